@@ -1,0 +1,64 @@
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { GatewayContext, Service } from './service.ts';
+import { applyCors, sendJson } from './util.ts';
+import { createStaticHandler } from './static.ts';
+
+export interface GatewayOptions {
+  services: Record<string, Service>;
+  staticRoot: string | null;
+}
+
+function match(services: Record<string, Service>, pathname: string): [Service, string] | null {
+  for (const [prefix, service] of Object.entries(services)) {
+    if (pathname === prefix || pathname.startsWith(`${prefix}/`)) {
+      return [service, pathname.slice(prefix.length) || '/'];
+    }
+  }
+  return null;
+}
+
+export function createHttpServer(ctx: GatewayContext, opts: GatewayOptions): http.Server {
+  const serveStatic = opts.staticRoot ? createStaticHandler(opts.staticRoot) : null;
+  const server = http.createServer(async (req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://gateway');
+    } catch {
+      res.writeHead(400);
+      res.end();
+      return;
+    }
+    const hit = match(opts.services, url.pathname);
+    if (!hit) {
+      if (serveStatic) serveStatic(req, res, url);
+      else sendJson(res, 404, { message: 'Not found' });
+      return;
+    }
+    applyCors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const [service, path] = hit;
+    try {
+      await service.handle(req, res, url, path);
+    } catch (err) {
+      ctx.log.error(`${req.method} ${url.pathname} failed: ${(err as Error).message}`);
+      if (!res.headersSent) sendJson(res, 500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
+      else res.destroy();
+    }
+  });
+  server.on('upgrade', (req, socket: Duplex, head: Buffer) => {
+    const pathname = new URL(req.url ?? '/', 'http://gateway').pathname;
+    const hit = match(opts.services, pathname);
+    if (!hit || !hit[0].upgrade) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    hit[0].upgrade(req, socket, head, hit[1]);
+  });
+  server.keepAliveTimeout = 65_000;
+  return server;
+}

@@ -1,0 +1,27 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type pg from 'pg';
+import type { Settings } from '../config.ts';
+import type { Logger } from '../log.ts';
+
+export interface GatewayContext {
+  settings: Settings;
+  /** Connects as the authenticator role; every request switches to the caller's role. */
+  pool: pg.Pool;
+  /** Connects as the schema owner: auth bookkeeping, storage metadata, realtime feeds. */
+  adminPool: pg.Pool;
+  /** Connection string of the owner, for LISTEN connections. */
+  adminUrl: string;
+  keys: { anonKey: string; serviceKey: string };
+  log: Logger;
+  /** Base address the gateway is reached at, e.g. http://127.0.0.1:8080 (known once listening). */
+  publicUrl(): string;
+}
+
+/** A part of the API mounted under a path prefix such as /rest/v1. */
+export interface Service {
+  /** path is the part after the prefix, starting with '/'. */
+  handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void>;
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, path: string): void;
+  close?(): Promise<void>;
+}

@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import ws from 'ws';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { inject } from 'vitest';
+import { loadSettings, type Settings } from '../config.ts';
+import { withDatabase } from '../db/migrate.ts';
+import { signJwt, type Claims } from '../jwt.ts';
+import { createLogger } from '../log.ts';
+import { startPlatform, type Platform } from '../platform.ts';
+
+const TEMPLATE_DB = 'kavelto_template';
+
+export interface TestDatabase {
+  name: string;
+  adminUrl: string;
+  /** Owner connection to this test's database. */
+  admin: pg.Pool;
+  drop(): Promise<void>;
+}
+
+/** A fresh database for one test file, copied from the migrated template. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const serverUrl = inject('pgAdminUrl');
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const c = new pg.Client({ connectionString: serverUrl });
+  await c.connect();
+  await c.query(`create database ${name} template ${TEMPLATE_DB}`);
+  await c.end();
+  const adminUrl = withDatabase(serverUrl, name);
+  const admin = new pg.Pool({ connectionString: adminUrl, max: 4 });
+  return {
+    name,
+    adminUrl,
+    admin,
+    async drop() {
+      await admin.end();
+      const d = new pg.Client({ connectionString: serverUrl });
+      await d.connect();
+      await d.query(`drop database if exists ${name} with (force)`);
+      await d.end();
+    },
+  };
+}
+
+export interface TestPlatform {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  db: TestDatabase;
+  platform: Platform;
+  settings: Settings;
+  dataDir: string;
+  /** A client as the app makes it, optionally with a fixed bearer token. */
+  client(opts?: { accessToken?: string; key?: string; persist?: boolean }): SupabaseClient;
+  /** Signs a token with the server's secret (for test identities). */
+  token(claims: Claims): string;
+  close(): Promise<void>;
+}
+
+export interface TestPlatformOptions {
+  /** SQL run as the owner before the gateway starts (a test's own fixture schema). */
+  fixtureSql?: string;
+  env?: Record<string, string>;
+  poolSize?: number;
+}
+
+export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise<TestPlatform> {
+  const db = await createTestDatabase();
+  if (opts.fixtureSql) await db.admin.query(opts.fixtureSql);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavelto-test-data-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    JWT_SECRET: inject('jwtSecret'),
+    AUTHENTICATOR_PASSWORD: inject('authenticatorPassword'),
+    ...opts.env,
+  });
+  const platform = await startPlatform({
+    settings,
+    adminUrl: db.adminUrl,
+    log: createLogger(true),
+    port: 0,
+    host: '127.0.0.1',
+    poolSize: opts.poolSize ?? 10,
+  });
+  const { anonKey, serviceKey } = platform.ctx.keys;
+  const clients: SupabaseClient[] = [];
+  return {
+    url: platform.url,
+    anonKey,
+    serviceKey,
+    db,
+    platform,
+    settings,
+    dataDir,
+    client(o = {}) {
+      const c = createClient(platform.url, o.key ?? anonKey, {
+        auth: { persistSession: o.persist ?? false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: ws as unknown as typeof WebSocket },
+        global: o.accessToken ? { headers: { Authorization: `Bearer ${o.accessToken}` } } : undefined,
+      });
+      clients.push(c);
+      return c;
+    },
+    token(claims) {
+      const now = Math.floor(Date.now() / 1000);
+      return signJwt({ aud: 'authenticated', role: 'authenticated', iat: now, exp: now + 3600, ...claims }, settings.jwtSecret);
+    },
+    async close() {
+      for (const c of clients) await c.removeAllChannels().catch(() => {});
+      await platform.close();
+      await db.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
