@@ -1,0 +1,83 @@
+// Rows of the tenant tables as the client reads them; field names are the column names.
+
+export type ModuleKey =
+  | 'lab'
+  | 'suppliers'
+  | 'shifts'
+  | 'attendance'
+  | 'payroll'
+  | 'training'
+  | 'surveys'
+  | 'bulletin'
+  | 'sim_subscriptions'
+  | 'loyalty';
+
+export interface Organization {
+  id: string;
+  name: string;
+  slug: string | null;
+  owner_email: string | null;
+  logo_url: string | null;
+  /** null means the default modules. */
+  enabled_modules: ModuleKey[] | null;
+  is_active: boolean;
+  sms_sender_name: string | null;
+  custom_domain: string | null;
+  custom_domain_verified: boolean | null;
+  initial_setup_done: boolean | null;
+  created_at: string;
+}
+
+export interface Branch {
+  id: string;
+  organization_id: string;
+  name: string;
+  address: string | null;
+  phone: string | null;
+  phone_extension: string | null;
+  is_active: boolean;
+  created_at?: string;
+}
+
+export type EmployeeRole = 'employee' | 'manager';
+
+/** An employee as the client reads it: never with `pin_code`, which only the backend compares. */
+export interface Employee {
+  id: string;
+  branch_id: string;
+  name: string;
+  phone: string | null;
+  role: EmployeeRole;
+  is_active: boolean;
+  created_at?: string;
+  /** The home branch, embedded by reads. */
+  branch?: Branch | null;
+}
+
+/** The columns of `employees` that API reads may name (everything but the PIN). */
+export const EMPLOYEE_COLUMNS = 'id, branch_id, name, phone, role, is_active, created_at';
+
+/** Employee columns with the home branch embedded under `branch`. */
+export const EMPLOYEE_WITH_BRANCH = `${EMPLOYEE_COLUMNS}, branch:branches!employees_branch_id_fkey(*)`;
+
+export interface EmployeeAuthLink {
+  id: string;
+  auth_user_id: string;
+  organization_id: string;
+  employee_id: string;
+  is_owner: boolean;
+  created_at?: string;
+}
+
+export interface AdminUser {
+  id: string;
+  auth_user_id: string;
+  created_at?: string;
+}
+
+export interface BranchManager {
+  id: string;
+  employee_id: string;
+  branch_id: string;
+  created_at?: string;
+}
