@@ -56,8 +56,12 @@ export async function mailsTo(dataDir: string, to: string, count = 1, timeoutMs 
         const file = path.join(dir, f);
         const raw = readFileSync(file, 'utf8');
         const toHeader = /^To: (.*)$/m.exec(raw)?.[1]?.trim() ?? '';
-        const textPart = /Content-Type: text\/plain[^\n]*\n(?:[^\n]+\n)*\n([\s\S]*?)\n--/.exec(raw)?.[1] ?? '';
-        const text = decodeQuotedPrintable(textPart);
+        const part = /Content-Type: text\/plain[^\n]*\n((?:[^\n]+\n)*)\n([\s\S]*?)\n--/.exec(raw);
+        const headers = part?.[1] ?? '';
+        const body = part?.[2] ?? '';
+        const text = /Content-Transfer-Encoding: base64/i.test(headers)
+          ? Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')
+          : decodeQuotedPrintable(body);
         return { file, mode: statSync(file).mode & 0o777, raw, to: toHeader, text, link: /https?:\/\/\S+\/auth\/v1\/verify\?\S+/.exec(text)?.[0] ?? null };
       })
       .filter((m) => m.to === to);
