@@ -1,10 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './index.css';
+import { App } from '@/app/App';
+import { registerServiceWorker } from '@/app/registerServiceWorker';
 
-function App() {
-  return <main className="p-6">Kavelto</main>;
-}
+// The theme was applied by the page's inline script before this module ran; the worker registers once the page has loaded.
+registerServiceWorker();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -1,0 +1,135 @@
+// Test data for the browser tests, written straight to the running gateway.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
+import { expect, type Page } from '@playwright/test';
+import { deriveApiKeys } from '../../server/jwt.ts';
+
+export interface Account {
+  email: string;
+  password: string;
+  userId: string;
+}
+
+export interface Tenant {
+  organizationId: string;
+  branchId: string;
+  employeeId: string;
+  branch: Record<string, unknown>;
+}
+
+let keys: { anonKey: string; serviceKey: string } | null = null;
+
+function apiKeys() {
+  if (keys) return keys;
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through scripts/e2e.mjs');
+  const secrets = JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')) as { jwt_secret: string };
+  keys = deriveApiKeys(process.env.JWT_SECRET || secrets.jwt_secret);
+  return keys;
+}
+
+const clientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  // Node 20 has no WebSocket of its own.
+  realtime: { transport: ws as unknown as typeof WebSocket },
+};
+
+/** A client with the service role: passes every row rule. */
+export function serviceClient(baseURL: string): SupabaseClient {
+  return createClient(baseURL, apiKeys().serviceKey, clientOptions);
+}
+
+function anonClient(baseURL: string): SupabaseClient {
+  return createClient(baseURL, apiKeys().anonKey, clientOptions);
+}
+
+function must<T>(result: { data: T | null; error: { message: string } | null }, what: string): T {
+  if (result.error) throw new Error(`${what}: ${result.error.message}`);
+  if (result.data === null) throw new Error(`${what}: no row`);
+  return result.data;
+}
+
+/** A new account made through the ordinary sign-up. */
+export async function createAccount(baseURL: string, label = 'user'): Promise<Account> {
+  const email = `${label}-${randomUUID().slice(0, 8)}@e2e.test`;
+  const password = `Pw-${randomUUID().slice(0, 12)}A1`;
+  const { data, error } = await anonClient(baseURL).auth.signUp({ email, password });
+  if (error || !data.user) throw new Error(`sign-up of ${email}: ${error?.message ?? 'no user'}`);
+  return { email, password, userId: data.user.id };
+}
+
+/** An organization with one branch and one manager; with an account, that account is its owner. */
+export async function createTenant(
+  baseURL: string,
+  options: { owner?: Account; isActive?: boolean; name?: string } = {},
+): Promise<Tenant> {
+  const db = serviceClient(baseURL);
+  const suffix = randomUUID().slice(0, 8);
+  const org = must(
+    await db
+      .from('organizations')
+      .insert({
+        name: options.name ?? `רשת בדיקה ${suffix}`,
+        slug: `e2e-${suffix}`,
+        owner_email: options.owner?.email ?? `owner-${suffix}@e2e.test`,
+        is_active: options.isActive ?? true,
+      })
+      .select('id')
+      .single(),
+    'insert organization',
+  ) as { id: string };
+  const branch = must(
+    await db
+      .from('branches')
+      .insert({ organization_id: org.id, name: `סניף ${suffix}`, address: 'רחוב הבדיקה 1', is_active: true })
+      .select('*')
+      .single(),
+    'insert branch',
+  ) as Record<string, unknown> & { id: string };
+  const employee = must(
+    await db
+      .from('employees')
+      .insert({ branch_id: branch.id, name: `מנהל ${suffix}`, role: 'manager', pin_code: '1234' })
+      .select('id')
+      .single(),
+    'insert employee',
+  ) as { id: string };
+  if (options.owner) {
+    must(
+      await db
+        .from('employee_auth_links')
+        .insert({
+          auth_user_id: options.owner.userId,
+          organization_id: org.id,
+          employee_id: employee.id,
+          is_owner: true,
+        })
+        .select('id')
+        .single(),
+      'insert auth link',
+    );
+  }
+  return { organizationId: org.id, branchId: branch.id, employeeId: employee.id, branch };
+}
+
+/** Puts a branch on the device before the app starts, as branch selection would. */
+export async function bindDeviceToBranch(page: Page, branch: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((row) => {
+    // Once per tab, so that the app may drop it again.
+    if (window.sessionStorage.getItem('e2e_device_bound')) return;
+    window.sessionStorage.setItem('e2e_device_bound', '1');
+    window.localStorage.setItem('kavelto_selected_branch', JSON.stringify(row));
+  }, branch);
+}
+
+/** Signs in through the sign-in screen. */
+export async function signInThroughUi(page: Page, account: Pick<Account, 'email' | 'password'>): Promise<void> {
+  if (!page.url().includes('/auth/login')) await page.goto('/auth/login');
+  await page.getByLabel('אימייל').fill(account.email);
+  await page.getByLabel('סיסמה', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'התחבר' }).click();
+  await expect(page).not.toHaveURL(/\/auth\/login/, { timeout: 20_000 });
+}

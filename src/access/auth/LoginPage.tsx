@@ -1,0 +1,151 @@
+import { useEffect, useState, type FormEvent } from 'react';
+import { Link, useNavigate, useSearchParams } from 'react-router';
+import { Eye, EyeOff, Lock, Mail } from 'lucide-react';
+import { useAuth } from '@/app/AuthProvider';
+import { DEFAULT_LOGO } from '@/app/brand';
+import { PublicFrame as PublicLayout } from '@/app/PublicFrame';
+import { Button } from '@/ui/button';
+import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from '@/ui/card';
+import { Input } from '@/ui/input';
+import { Label } from '@/ui/label';
+import { Spinner } from '@/ui/spinner';
+import { toast } from '@/ui/use-toast';
+import { afterSignInPath } from './afterSignIn';
+import { registerPath, storePendingInviteToken } from './inviteToken';
+import { GoogleMark } from './GoogleMark';
+import { startGoogleSignIn } from './oauth';
+
+export default function LoginPage() {
+  const { signIn, isAuthenticated, authLink, authLinkLoaded, selectedBranch } = useAuth();
+  const navigate = useNavigate();
+  const [searchParams] = useSearchParams();
+  const invite = searchParams.get('invite') || null;
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [passwordBusy, setPasswordBusy] = useState(false);
+  const [googleBusy, setGoogleBusy] = useState(false);
+
+  // A signed-in account moves on as soon as its auth link is known.
+  useEffect(() => {
+    if (!isAuthenticated || !authLinkLoaded) return;
+    navigate(afterSignInPath(invite, authLink !== null, selectedBranch !== null), { replace: true });
+  }, [isAuthenticated, authLinkLoaded, authLink, selectedBranch, invite, navigate]);
+
+  const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (!email || !password || passwordBusy) return;
+    setPasswordBusy(true);
+    const { error } = await signIn(email, password);
+    setPasswordBusy(false);
+    if (error) {
+      console.error('Sign-in error:', error.message);
+      toast({
+        title: 'שגיאה בהתחברות',
+        description: error.message === 'Invalid login credentials' ? 'אימייל או סיסמה שגויים' : error.message,
+        variant: 'destructive',
+      });
+    }
+  };
+
+  const onGoogle = async () => {
+    setGoogleBusy(true);
+    if (invite) storePendingInviteToken(invite);
+    const { error } = await startGoogleSignIn();
+    if (error) {
+      console.error('Google sign-in error:', error.message);
+      toast({ title: 'שגיאה', description: error.message, variant: 'destructive' });
+      setGoogleBusy(false);
+    }
+  };
+
+  // Fields written left to right keep their icons on fixed sides: the mark on the right, the eye on the left.
+  return (
+    <PublicLayout>
+      <div className="flex flex-1 items-center justify-center px-4 py-10 sm:py-16">
+        <Card className="w-full max-w-md">
+          <CardHeader className="items-center text-center">
+            <img src={DEFAULT_LOGO} alt="Kavelto" className="mx-auto mb-2 h-16 w-auto object-contain" />
+            <CardTitle className="text-2xl">כניסה למערכת</CardTitle>
+            <CardDescription>הזן את פרטי ההתחברות שלך</CardDescription>
+          </CardHeader>
+          <CardContent className="space-y-4">
+            <form className="space-y-4" onSubmit={(e) => void onSubmit(e)}>
+              <div className="space-y-2">
+                <Label htmlFor="login-email">אימייל</Label>
+                <div className="relative">
+                  <Mail className="pointer-events-none absolute right-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" />
+                  <Input
+                    id="login-email"
+                    type="email"
+                    name="email"
+                    autoComplete="email"
+                    placeholder="name@example.com"
+                    dir="ltr"
+                    required
+                    value={email}
+                    onChange={(e) => setEmail(e.target.value)}
+                    className="pr-9"
+                  />
+                </div>
+              </div>
+              <div className="space-y-2">
+                <div className="flex items-center justify-between gap-2">
+                  <Label htmlFor="login-password">סיסמה</Label>
+                  <Link to="/auth/forgot" className="text-sm text-primary hover:underline">
+                    שכחת סיסמה?
+                  </Link>
+                </div>
+                <div className="relative">
+                  <Lock className="pointer-events-none absolute right-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" />
+                  <Input
+                    id="login-password"
+                    type={showPassword ? 'text' : 'password'}
+                    name="password"
+                    autoComplete="current-password"
+                    placeholder="••••••••"
+                    dir="ltr"
+                    required
+                    value={password}
+                    onChange={(e) => setPassword(e.target.value)}
+                    className="pr-9 pl-10"
+                  />
+                  <button
+                    type="button"
+                    tabIndex={-1}
+                    onClick={() => setShowPassword((v) => !v)}
+                    aria-label={showPassword ? 'הסתר סיסמה' : 'הצג סיסמה'}
+                    className="absolute left-2 top-1/2 -translate-y-1/2 rounded p-1 text-muted-foreground hover:text-foreground"
+                  >
+                    {showPassword ? <EyeOff className="size-4" /> : <Eye className="size-4" />}
+                  </button>
+                </div>
+              </div>
+              <Button type="submit" className="w-full" disabled={passwordBusy}>
+                {passwordBusy ? <Spinner className="size-4" /> : 'התחבר'}
+              </Button>
+            </form>
+
+            <div className="flex items-center gap-3">
+              <span className="h-px flex-1 bg-border" />
+              <span className="text-sm text-muted-foreground">או</span>
+              <span className="h-px flex-1 bg-border" />
+            </div>
+
+            <Button type="button" variant="outline" className="w-full" disabled={googleBusy} onClick={() => void onGoogle()}>
+              {googleBusy ? <Spinner className="size-4" /> : <GoogleMark className="size-4" />}
+              כניסה עם Google
+            </Button>
+          </CardContent>
+          <CardFooter className="justify-center gap-1 text-sm">
+            <span className="text-muted-foreground">אין לך חשבון?</span>
+            <Link to={registerPath(invite)} className="font-medium text-primary hover:underline">
+              הרשם עכשיו
+            </Link>
+          </CardFooter>
+        </Card>
+      </div>
+    </PublicLayout>
+  );
+}

@@ -1,0 +1,101 @@
+import { useState, type ReactNode } from 'react';
+import { Navigate, useLocation, useNavigate } from 'react-router';
+import { LogOut, RefreshCw, WifiOff } from 'lucide-react';
+import { Button } from '@/ui/button';
+import { FullPageSpinner } from '@/ui/spinner';
+import { useAuth } from './AuthProvider';
+import { decideRoute } from './routeDecision';
+
+/** Stands in front of every "/app" screen; decides again on every drawing. */
+export function RouteGuard({ children }: { children: ReactNode }) {
+  const auth = useAuth();
+  const location = useLocation();
+  const decision = decideRoute(
+    {
+      isLoading: auth.isLoading,
+      authLinkLoaded: auth.authLinkLoaded,
+      isAuthenticated: auth.isAuthenticated,
+      hasAuthLink: auth.authLink !== null,
+      backendUnreachable: auth.backendUnreachable,
+      hasSelectedBranch: auth.selectedBranch !== null,
+      organizationActive: auth.organization ? auth.organization.is_active : null,
+      hasPersonalEmployee: auth.personalEmployee !== null,
+    },
+    location.pathname,
+    location.search,
+  );
+
+  switch (decision.kind) {
+    case 'wait':
+      return <FullPageSpinner />;
+    case 'redirect':
+      return <Navigate to={decision.to} replace />;
+    case 'suspended':
+      return <SuspendedNotice />;
+    case 'unreachable':
+      return <UnreachableNotice />;
+    case 'render':
+      return <>{children}</>;
+  }
+}
+
+function useSignOutToLogin() {
+  const { signOut } = useAuth();
+  const navigate = useNavigate();
+  const [busy, setBusy] = useState(false);
+  const run = async () => {
+    setBusy(true);
+    try {
+      await signOut();
+    } finally {
+      setBusy(false);
+    }
+    navigate('/auth/login', { replace: true });
+  };
+  return { busy, run };
+}
+
+function SuspendedNotice() {
+  const { busy, run } = useSignOutToLogin();
+  return (
+    <div className="flex min-h-screen flex-col items-center justify-center gap-4 bg-background p-6 text-center">
+      <h1 className="text-2xl font-bold">החשבון מושהה</h1>
+      <p className="max-w-md text-muted-foreground">החשבון שלך הושהה. צור קשר עם התמיכה לחידוש השירות.</p>
+      <Button onClick={() => void run()} disabled={busy}>
+        <LogOut className="size-4" />
+        התנתק
+      </Button>
+    </div>
+  );
+}
+
+function UnreachableNotice() {
+  const { retryAccountLookup } = useAuth();
+  const { busy, run } = useSignOutToLogin();
+  const [retrying, setRetrying] = useState(false);
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await retryAccountLookup();
+    } finally {
+      setRetrying(false);
+    }
+  };
+  return (
+    <div className="flex min-h-screen flex-col items-center justify-center gap-4 bg-background p-6 text-center">
+      <WifiOff className="size-10 text-muted-foreground" />
+      <h1 className="text-2xl font-bold">אין חיבור לשרת</h1>
+      <p className="max-w-md text-muted-foreground">לא הצלחנו לטעון את פרטי החשבון. בדוק את החיבור לרשת ונסה שוב.</p>
+      <div className="flex flex-wrap justify-center gap-2">
+        <Button onClick={() => void retry()} disabled={retrying}>
+          <RefreshCw className="size-4" />
+          נסה שוב
+        </Button>
+        <Button variant="ghost" onClick={() => void run()} disabled={busy}>
+          <LogOut className="size-4" />
+          התנתק
+        </Button>
+      </div>
+    </div>
+  );
+}

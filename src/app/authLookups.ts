@@ -1,0 +1,88 @@
+// The reads the authentication context makes when a session begins.
+import { backendClient } from '@/shared/backendClient';
+import type { EmployeeAuthLink, Organization } from '@/shared/records';
+
+/** How long the start-up reads may take before the page stops waiting for them. */
+export const LOOKUP_TIMEOUT_MS = 12_000;
+
+export class BackendTimeoutError extends Error {
+  constructor() {
+    super('The backend did not answer in time');
+    this.name = 'BackendTimeoutError';
+  }
+}
+
+export function withTimeout<T>(work: PromiseLike<T>, ms = LOOKUP_TIMEOUT_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new BackendTimeoutError()), ms);
+    Promise.resolve(work).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** The account's first auth link; a failed read counts as none. */
+export async function fetchAuthLink(userId: string): Promise<EmployeeAuthLink | null> {
+  const { data, error } = await withTimeout(
+    backendClient
+      .from('employee_auth_links')
+      .select('id, auth_user_id, organization_id, employee_id, is_owner')
+      .eq('auth_user_id', userId)
+      .limit(1)
+      .maybeSingle(),
+  );
+  if (error) {
+    console.error('Error fetching auth link:', error);
+    return null;
+  }
+  return (data as EmployeeAuthLink | null) ?? null;
+}
+
+/** The organization row, or null when it cannot be read. */
+export async function fetchOrganization(organizationId: string): Promise<Organization | null> {
+  const { data, error } = await withTimeout(
+    backendClient.from('organizations').select('*').eq('id', organizationId).maybeSingle(),
+  );
+  if (error) {
+    console.error('Error fetching organization:', error);
+    return null;
+  }
+  return (data as Organization | null) ?? null;
+}
+
+/** Whether the account operates the platform; a failed read counts as no. */
+export async function fetchIsAdmin(userId: string): Promise<boolean> {
+  const { data, error } = await withTimeout(
+    backendClient.from('admin_users').select('id').eq('auth_user_id', userId).limit(1).maybeSingle(),
+  );
+  if (error) {
+    console.error('Error fetching operator flag:', error);
+    return false;
+  }
+  return data !== null;
+}
+
+/**
+ * Whether the branch is still an active branch of the organization.
+ * null when the backend could not say, so the device keeps its branch.
+ */
+export async function isActiveBranchOf(branchId: string, organizationId: string): Promise<boolean | null> {
+  const { data, error } = await withTimeout(
+    backendClient
+      .from('branches')
+      .select('id')
+      .eq('id', branchId)
+      .eq('organization_id', organizationId)
+      .eq('is_active', true)
+      .maybeSingle(),
+  );
+  if (error) return null;
+  return data !== null;
+}

@@ -1,0 +1,20 @@
+import { backendClient } from '@/shared/backendClient';
+import type { Branch } from '@/shared/records';
+import { withTimeout } from './authLookups';
+
+/** The organization's active branches in the backend's order; a failed read gives none. */
+export async function fetchActiveBranches(organizationId: string): Promise<Branch[]> {
+  try {
+    const { data, error } = await withTimeout(
+      backendClient.from('branches').select('*').eq('organization_id', organizationId).eq('is_active', true),
+    );
+    if (error) {
+      console.error('Managed branches error:', error);
+      return [];
+    }
+    return (data as Branch[] | null) ?? [];
+  } catch (error) {
+    console.error('Managed branches error:', error);
+    return [];
+  }
+}
