@@ -109,3 +109,18 @@ export async function startEmbedded(opts: EmbeddedOptions): Promise<RunningDatab
     },
   };
 }
+
+/**
+ * The port of the embedded cluster that another process is running on
+ * dataDir/pg, read from its postmaster.pid; null when none is running.
+ */
+export function runningClusterPort(dataDir: string): number | null {
+  const pidFile = path.join(dataDir, 'pg', 'postmaster.pid');
+  if (!existsSync(pidFile)) return null;
+  // Lines: pid, data directory, start time, port, socket directory, listen address, ...
+  const lines = readFileSync(pidFile, 'utf8').split('\n');
+  const pid = Number(lines[0]?.trim());
+  const port = Number(lines[3]?.trim());
+  if (!Number.isInteger(pid) || pid <= 0 || !processAlive(pid)) return null;
+  return Number.isInteger(port) && port > 0 ? port : null;
+}
