@@ -180,6 +180,23 @@ describe('Google sign-in through OpenID Connect', () => {
     expect(forged.headers.get('location')).toMatch(new RegExp(`^${tp.url}/#error=invalid_request&error_code=bad_oauth_state`));
   });
 
+  it('starts a sign-in begun on another host of ours (a tenant address) on the callback host, so the flow cookie comes back', async () => {
+    const location = await new Promise<string>((resolve, reject) => {
+      const q = new URLSearchParams({ provider: 'google', redirect_to: 'https://shop.kavelto.app/auth/callback' });
+      http
+        .get(`${tp.url}/auth/v1/authorize?${q}`, { headers: { host: 'shop.kavelto.app' } }, (res) => {
+          res.resume();
+          expect(res.headers['set-cookie']).toBeUndefined();
+          resolve(res.headers.location ?? '');
+        })
+        .on('error', reject);
+    });
+    const hop = new URL(location);
+    expect(hop.origin + hop.pathname).toBe(`${tp.url}/auth/v1/authorize`);
+    expect(hop.searchParams.get('redirect_to')).toBe('https://shop.kavelto.app/auth/callback');
+    expect(hop.searchParams.get('_hop')).toBe('1');
+  });
+
   it('returns to the site, not to a foreign address', async () => {
     const { location, fragment } = await googleSignIn({ sub: 'google-5', email: `r-${Date.now()}@gmail.test`, email_verified: true }, {
       redirectTo: 'https://evil.example.net/catch',

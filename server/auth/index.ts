@@ -47,6 +47,13 @@ const routes: Record<string, Partial<Record<string, Route>>> = {
   },
 };
 
+/** On this machine, localhost and 127.0.0.1 name the same gateway. */
+function loopbackAliases(base: string): string[] {
+  const u = new URL(base);
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)) return [base];
+  return ['127.0.0.1', 'localhost', '[::1]'].map((h) => `${u.protocol}//${h}${u.port ? `:${u.port}` : ''}`);
+}
+
 export async function createAuthService(ctx: GatewayContext): Promise<Service> {
   const cfg = loadAuthConfig(ctx);
   const externalBase = () => cfg.externalUrl ?? ctx.publicUrl().replace(/\/+$/, '');
@@ -60,7 +67,7 @@ export async function createAuthService(ctx: GatewayContext): Promise<Service> {
     siteUrl,
     redirectRules: () => ({
       siteUrl: siteUrl(),
-      ownOrigins: [externalBase(), ctx.publicUrl()],
+      ownOrigins: [externalBase(), ...loopbackAliases(ctx.publicUrl())],
       appHost: cfg.appHost,
       allowList: cfg.redirectAllowList,
     }),

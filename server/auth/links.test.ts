@@ -82,6 +82,8 @@ describe('password recovery by mail', () => {
       ['http://shop-a.kavelto.app/auth/reset-password', tp.url],
       ['https://kavelto.app.evil.net/', tp.url],
       ['http://localhost:5173/auth/reset-password', 'http://localhost:5173/auth/reset-password'],
+      [`${tp.url.replace('127.0.0.1', 'localhost')}/auth/reset-password`, `${tp.url.replace('127.0.0.1', 'localhost')}/auth/reset-password`],
+      [`${tp.url.replace(/:\d+$/, ':1')}/auth/reset-password`, tp.url],
       ['https://pr-7.preview.example.com/app/reset', 'https://pr-7.preview.example.com/app/reset'],
       ['https://pr-7.preview.example.com/other', tp.url],
     ];
