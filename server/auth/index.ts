@@ -82,6 +82,8 @@ export async function createAuthService(ctx: GatewayContext): Promise<Service> {
   const cleanup = setInterval(() => {
     sweep(ctx.adminPool)
       .then(() => ctx.adminPool.query('delete from auth.one_time_tokens where expires_at < now()'))
+      // Rotation leaves a revoked token per refresh; after a week a reused one is simply unknown.
+      .then(() => ctx.adminPool.query(`delete from auth.refresh_tokens where revoked and updated_at < now() - interval '7 days'`))
       .catch((e: Error) => ctx.log.warn(`auth: cleaning up counters failed: ${e.message}`));
   }, 10 * 60_000);
   cleanup.unref();
