@@ -47,7 +47,7 @@ export interface WhatsAppLink {
 
 export function whatsAppLink(item: WhatsAppItem): WhatsAppLink {
   const phone = (item.phone ?? '').trim();
-  return { url: whatsAppUrl(phone, item.text), label: item.label?.trim() || phone, phone };
+  return { url: whatsAppUrl(phone, item.text), label: item.label?.trim() || phone || 'WhatsApp', phone };
 }
 
 /**
