@@ -6,6 +6,10 @@ import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import type { ScreenFrame } from './ComingSoonPage';
 
 // Every screen is its own chunk, loaded when its route is first opened.
+const LandingPage = lazy(() => import('@/access/public/HomePage'));
+const FeaturesPage = lazy(() => import('@/access/public/FeaturesPage'));
+const AboutPage = lazy(() => import('@/access/public/AboutPage'));
+const ContactPage = lazy(() => import('@/access/public/ContactPage'));
 const LoginPage = lazy(() => import('@/access/auth/LoginPage'));
 const NotFoundPage = lazy(() => import('@/access/NotFoundPage'));
 const ComingSoonPage = lazy(() => import('./ComingSoonPage'));
@@ -16,10 +20,6 @@ function comingSoon(frame: ScreenFrame): ComponentType {
   };
 }
 
-const LandingPage = comingSoon('public');
-const FeaturesPage = comingSoon('public');
-const AboutPage = comingSoon('public');
-const ContactPage = comingSoon('public');
 const RegisterPage = comingSoon('public');
 const ForgotPasswordPage = comingSoon('public');
 const ResetPasswordPage = comingSoon('public');

@@ -1,5 +1,5 @@
 import { Construction } from 'lucide-react';
-import { PublicFrame as PublicLayout } from '@/app/PublicFrame';
+import { PublicLayout } from '@/access/public/PublicLayout';
 import { AppLayout } from './AppLayout';
 
 export type ScreenFrame = 'app' | 'public' | 'bare';

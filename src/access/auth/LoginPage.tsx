@@ -3,7 +3,7 @@ import { Link, useNavigate, useSearchParams } from 'react-router';
 import { Eye, EyeOff, Lock, Mail } from 'lucide-react';
 import { useAuth } from '@/app/AuthProvider';
 import { DEFAULT_LOGO } from '@/app/brand';
-import { PublicFrame as PublicLayout } from '@/app/PublicFrame';
+import { PublicLayout } from '@/access/public/PublicLayout';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from '@/ui/card';
 import { Input } from '@/ui/input';
