@@ -93,7 +93,7 @@ export function loadAuthConfig(ctx: GatewayContext): AuthConfig {
       signinEmail: rate(env, 'AUTH_RATE_SIGNIN_EMAIL', '10/300'),
       signinIp: rate(env, 'AUTH_RATE_SIGNIN_IP', '60/300'),
       signupEmail: rate(env, 'AUTH_RATE_SIGNUP_EMAIL', '10/3600'),
-      signupIp: rate(env, 'AUTH_RATE_SIGNUP_IP', '60/3600'),
+      signupIp: rate(env, 'AUTH_RATE_SIGNUP_IP', '100/300'),
       recoverEmail: rate(env, 'AUTH_RATE_RECOVER_EMAIL', '1/60'),
       recoverIp: rate(env, 'AUTH_RATE_RECOVER_IP', '20/3600'),
     },

@@ -32,32 +32,36 @@ const clientOf = (url: string) =>
   });
 
 describe('rate limits', () => {
-  it('limits sign-in attempts per address across gateway instances, right password or not', async () => {
+  it('limits failed sign-ins per address across gateway instances; successful ones do not count', async () => {
     const email = `limited-${Date.now()}@shop.test`;
     await tp.client().auth.signUp({ email, password: 'Secret12' });
     const codes: (string | null)[] = [];
     for (const [url, pw] of [
+      [tp.url, 'Secret12'],
+      [second.url, 'Secret12'],
+      [tp.url, 'Secret12'],
+      [tp.url, 'Secret12'],
       [tp.url, 'Wrong123'],
       [second.url, 'Wrong123'],
-      [tp.url, 'Secret12'],
+      [tp.url, 'Wrong123'],
       [second.url, 'Secret12'],
     ] as const) {
       const { error } = await clientOf(url).auth.signInWithPassword({ email, password: pw });
       codes.push(error?.code ?? null);
     }
-    expect(codes).toEqual(['invalid_credentials', 'invalid_credentials', null, 'over_request_rate_limit']);
+    expect(codes).toEqual([null, null, null, null, 'invalid_credentials', 'invalid_credentials', 'invalid_credentials', 'over_request_rate_limit']);
     const { error } = await tp.client().auth.signInWithPassword({ email, password: 'Secret12' });
     expect(error?.status).toBe(429);
   });
 
-  it('limits sign-in attempts per client address whatever the e-mail', async () => {
+  it('limits failed sign-ins per client address whatever the e-mail', async () => {
     const results: number[] = [];
     for (let i = 0; i < 6; i++) {
       const { error } = await tp.client().auth.signInWithPassword({ email: `nobody${i}-${Date.now()}@shop.test`, password: 'Secret12' });
       results.push(error?.status ?? 200);
     }
-    // The test before spent five attempts from this address; the limit is eight.
-    expect(results).toEqual([400, 400, 400, 429, 429, 429]);
+    // The test before failed three times from this address; the limit is eight.
+    expect(results).toEqual([400, 400, 400, 400, 400, 429]);
   });
 
   it('lets one reset mail per address through per window, for known and unknown addresses alike', async () => {

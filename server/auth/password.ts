@@ -14,7 +14,7 @@ import {
 } from './context.ts';
 import { AuthError, authErrors, sendAuthJson, sendRedirect } from './errors.ts';
 import { confirmationMail, recoveryMail } from './mails.ts';
-import { bucketKey, hit } from './rateLimit.ts';
+import { bucketKey, exhausted, hit } from './rateLimit.ts';
 import { resolveRedirect, withFragment } from './redirects.ts';
 import { hashToken, newOpaqueToken, refreshSession, startSession, type SessionJson } from './sessions.ts';
 import { isBanned, loadUser, obfuscatedUserJson, userJson } from './users.ts';
@@ -133,13 +133,22 @@ export async function token(a: AuthCtx, req: IncomingMessage, res: ServerRespons
   const rawEmail = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   if (!rawEmail || !password) throw authErrors.invalidCredentials();
+  // Only failed attempts count, so colleagues signing in behind one address do not lock each other out.
   const { ip } = clientInfo(a, req);
-  await limit(a, bucketKey('signin-ip', ip), a.cfg.rates.signinIp, authErrors.rateLimited);
-  await limit(a, bucketKey('signin-email', rawEmail), a.cfg.rates.signinEmail, authErrors.rateLimited);
+  const ipBucket = bucketKey('signin-ip', ip);
+  const emailBucket = bucketKey('signin-email', rawEmail);
+  const pool = a.gw.adminPool;
+  if ((await exhausted(pool, ipBucket, a.cfg.rates.signinIp)) || (await exhausted(pool, emailBucket, a.cfg.rates.signinEmail))) {
+    throw authErrors.rateLimited();
+  }
 
-  const user = await loadUser(a.gw.adminPool, { email: rawEmail });
+  const user = await loadUser(pool, { email: rawEmail });
   const ok = await comparePassword(password, user?.encrypted_password ?? a.dummyHash);
-  if (!user || !user.encrypted_password || !ok) throw authErrors.invalidCredentials();
+  if (!user || !user.encrypted_password || !ok) {
+    await hit(pool, ipBucket, a.cfg.rates.signinIp);
+    await hit(pool, emailBucket, a.cfg.rates.signinEmail);
+    throw authErrors.invalidCredentials();
+  }
   if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
   if (!user.email_confirmed_at && a.cfg.confirmEmail) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   sendAuthJson(res, 200, await startSession(a.gw.adminPool, user.id, 'password', clientInfo(a, req), a.tokens()));
