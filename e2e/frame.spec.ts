@@ -1,0 +1,137 @@
+import { expect, test } from '@playwright/test';
+import { bindDeviceToBranch, createAccount, createTenant, signInThroughUi } from './support/backend';
+
+test.describe('route guard and sign-in', () => {
+  test('a signed-out visitor of an app screen lands on sign-in, and back does not return there', async ({ page }) => {
+    await page.goto('/auth/register');
+    await page.goto('/app/lab/x');
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    await expect(page.getByText('כניסה למערכת')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/auth\/register$/);
+  });
+
+  test('a wrong password shows the error and keeps what was typed', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!, 'wrongpw');
+    await page.goto('/auth/login');
+    await page.getByLabel('אימייל').fill(account.email);
+    await page.getByLabel('סיסמה', { exact: true }).fill('Not-the-password-9');
+    await page.getByRole('button', { name: 'התחבר' }).click();
+    const toast = page.getByRole('listitem').filter({ hasText: 'שגיאה בהתחברות' });
+    await expect(toast).toBeVisible();
+    await expect(toast).toContainText('אימייל או סיסמה שגויים');
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    await expect(page.getByLabel('אימייל')).toHaveValue(account.email);
+    await expect(page.getByLabel('סיסמה', { exact: true })).toHaveValue('Not-the-password-9');
+    await expect(page.getByRole('button', { name: 'התחבר' })).toBeEnabled();
+  });
+
+  test('the eye button shows the password, and the sign-up link carries the invitation', async ({ page }) => {
+    await page.goto('/auth/login?invite=tok-123');
+    const password = page.getByLabel('סיסמה', { exact: true });
+    await password.fill('secret');
+    await expect(password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'הצג סיסמה' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(page.getByRole('link', { name: 'הרשם עכשיו' })).toHaveAttribute('href', '/auth/register?invite=tok-123');
+    await expect(page.getByRole('link', { name: 'שכחת סיסמה?' })).toHaveAttribute('href', '/auth/forgot');
+  });
+
+  test('Google sign-in keeps the invitation and leaves for the provider with the return address', async ({ page }) => {
+    let authorizeUrl = '';
+    await page.route('**/auth/v1/authorize**', async (route) => {
+      authorizeUrl = route.request().url();
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<p>provider</p>' });
+    });
+    await page.goto('/auth/login?invite=tok-9');
+    await page.getByRole('button', { name: 'כניסה עם Google' }).click();
+    await expect(page.getByText('provider')).toBeVisible();
+    const url = new URL(authorizeUrl);
+    expect(url.searchParams.get('provider')).toBe('google');
+    expect(url.searchParams.get('redirect_to')).toBe(`${new URL(page.url()).origin}/auth/callback`);
+    expect(await page.evaluate(() => window.localStorage.getItem('pending_invite_token'))).toBe('tok-9');
+  });
+
+  test('a backend that does not answer the account lookup offers a retry, not the wizard', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!, 'silent');
+    await page.route('**/rest/v1/**', () => {
+      // never answered
+    });
+    await signInThroughUi(page, account);
+    await expect(page.getByRole('heading', { name: 'אין חיבור לשרת' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('listitem').filter({ hasText: 'השרת אינו מגיב' })).toBeVisible();
+    await page.unroute('**/rest/v1/**');
+    await page.getByRole('button', { name: 'נסה שוב' }).click();
+    await expect(page).toHaveURL(/\/app\/onboarding$/);
+  });
+
+  test('an account without an organization goes to onboarding, from every app address', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!, 'nolink');
+    await signInThroughUi(page, account);
+    await expect(page).toHaveURL(/\/app\/onboarding$/);
+    await page.goto('/app/dashboard');
+    await expect(page).toHaveURL(/\/app\/onboarding$/);
+    await page.goto('/app/super-admin');
+    await expect(page).toHaveURL(/\/app\/onboarding$/);
+  });
+
+  test('an account with an organization but no branch on the device goes to branch selection', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!, 'nobranch');
+    await createTenant(baseURL!, { owner: account });
+    await signInThroughUi(page, account);
+    await expect(page).toHaveURL(/\/app\/select-branch$/);
+    await page.goto('/app/lab');
+    await expect(page).toHaveURL(/\/app\/select-branch$/);
+  });
+
+  test('a device bound to a branch opens the dashboard, and personal screens need an identified employee', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!, 'member');
+    const tenant = await createTenant(baseURL!, { owner: account });
+    await bindDeviceToBranch(page, tenant.branch);
+    await signInThroughUi(page, account);
+    await expect(page).toHaveURL(/\/app\/dashboard$/);
+    await page.goto('/app/payroll');
+    await expect(page).toHaveURL(/\/app\/dashboard$/);
+    await page.goto('/app/attendance');
+    await expect(page).toHaveURL(/\/app\/attendance$/);
+    // Signed in already: the sign-in screen moves on by itself, to an invitation first.
+    await page.goto('/auth/login');
+    await expect(page).toHaveURL(/\/app\/dashboard$/);
+    await page.goto('/auth/login?invite=abc123');
+    await expect(page).toHaveURL(/\/invite\/abc123$/);
+  });
+
+  test('a branch that no longer belongs to the organization is dropped from the device', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!, 'stale');
+    await createTenant(baseURL!, { owner: account });
+    const other = await createTenant(baseURL!);
+    await bindDeviceToBranch(page, other.branch);
+    await signInThroughUi(page, account);
+    await expect(page).toHaveURL(/\/app\/select-branch$/);
+    expect(await page.evaluate(() => window.localStorage.getItem('kavelto_selected_branch'))).toBeNull();
+  });
+
+  test('a suspended organization shows the notice, and its sign-out leads to sign-in', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!, 'suspended');
+    const tenant = await createTenant(baseURL!, { owner: account, isActive: false });
+    await bindDeviceToBranch(page, tenant.branch);
+    await signInThroughUi(page, account);
+    await expect(page.getByRole('heading', { name: 'החשבון מושהה' })).toBeVisible();
+    await expect(page.getByText('החשבון שלך הושהה. צור קשר עם התמיכה לחידוש השירות.')).toBeVisible();
+    await page.getByRole('button', { name: 'התנתק' }).click();
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    expect(await page.evaluate(() => window.localStorage.getItem('kavelto_selected_branch'))).toBeNull();
+    await page.goto('/app/dashboard');
+    await expect(page).toHaveURL(/\/auth\/login$/);
+  });
+
+  test('an address no route takes shows the not-found screen', async ({ page }) => {
+    for (const path of ['/nope', '/app/nope', '/terms']) {
+      await page.goto(path);
+      await expect(page.getByRole('heading', { name: '404' })).toBeVisible();
+      await expect(page.getByText('Oops! Page not found')).toBeVisible();
+    }
+    await page.getByRole('link', { name: 'חזרה לדף הכניסה' }).click();
+    await expect(page).toHaveURL(/\/auth\/login$/);
+  });
+});
