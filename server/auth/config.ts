@@ -23,6 +23,8 @@ export interface AuthConfig {
   refreshReuseSeconds: number;
   redirectAllowList: string[];
   appHost: string | null;
+  /** Further hosts the build serves the app on (https). */
+  sharedHosts: string[];
   /** Base address of this gateway as browsers reach it (links in mails, OAuth callback); null = ctx.publicUrl(). */
   externalUrl: string | null;
   trustProxy: boolean;
@@ -86,7 +88,11 @@ export function loadAuthConfig(ctx: GatewayContext): AuthConfig {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    appHost: env.VITE_APP_HOST?.trim().toLowerCase() || null,
+    appHost: env.VITE_APP_HOST?.trim().toLowerCase().replace(/^https?:\/\//, '').replace(/[/:].*$/, '') || null,
+    sharedHosts: (env.VITE_SHARED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     externalUrl: env.API_EXTERNAL_URL?.trim() ? trimSlash(env.API_EXTERNAL_URL.trim()) : null,
     trustProxy: flag(env.TRUST_PROXY),
     rates: {

@@ -69,6 +69,7 @@ export async function createAuthService(ctx: GatewayContext): Promise<Service> {
       siteUrl: siteUrl(),
       ownOrigins: [externalBase(), ...loopbackAliases(ctx.publicUrl())],
       appHost: cfg.appHost,
+      sharedHosts: cfg.sharedHosts,
       allowList: cfg.redirectAllowList,
     }),
     tokens: () => ({

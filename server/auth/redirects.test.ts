@@ -5,6 +5,7 @@ const rules: RedirectRules = {
   siteUrl: 'https://kavelto.app',
   ownOrigins: ['http://127.0.0.1:8080'],
   appHost: 'kavelto.app',
+  sharedHosts: ['kavelto.example.org'],
   allowList: ['http://localhost:5173', 'https://pr-*.preview.example.com/app'],
 };
 
@@ -25,6 +26,9 @@ describe('return-address rule', () => {
     ['https://pr-12.preview.example.com/application', false],
     ['https://x.pr-12.preview.example.com/app', false],
     ['//evil.net/', false],
+    ['https://kavelto.example.org/auth/callback', true],
+    ['http://kavelto.example.org/auth/callback', false],
+    ['https://x.kavelto.example.org/', false],
   ])('%s → %s', (url, allowed) => {
     expect(isAllowedRedirect(url, rules)).toBe(allowed);
   });

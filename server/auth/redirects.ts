@@ -9,6 +9,8 @@ export interface RedirectRules {
   ownOrigins: string[];
   /** Main host of the build; its sub-domains (tenants) are allowed over https. */
   appHost: string | null;
+  /** Further hosts of the build, allowed over https. */
+  sharedHosts?: string[];
   allowList: string[];
 }
 
@@ -69,6 +71,7 @@ export function isAllowedRedirect(raw: string, rules: RedirectRules): boolean {
     const app = rules.appHost.replace(/:\d+$/, '');
     if (host === app || (host.endsWith(`.${app}`) && !host.slice(0, -app.length - 1).includes('.'))) return true;
   }
+  if (u.protocol === 'https:' && !u.port && rules.sharedHosts?.includes(host)) return true;
   for (const entry of rules.allowList) {
     const p = parsePattern(entry);
     if (!p) continue;
