@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, signInThroughUi } from './support/backend';
+import { bindDeviceToBranch, createAccount, createTenant, serviceClient, signInThroughUi } from './support/backend';
 
 test.describe('route guard and sign-in', () => {
   test('a signed-out visitor of an app screen lands on sign-in, and back does not return there', async ({ page }) => {
@@ -94,11 +94,32 @@ test.describe('route guard and sign-in', () => {
     await expect(page).toHaveURL(/\/app\/dashboard$/);
     await page.goto('/app/attendance');
     await expect(page).toHaveURL(/\/app\/attendance$/);
+    await expect(page.getByText('המסך הזה עדיין אינו זמין')).toBeVisible();
+    // With an employee identified on the device the personal area opens.
+    await page.evaluate((employeeId) => {
+      window.localStorage.setItem(
+        'kavelto_personal_employee',
+        JSON.stringify({ id: employeeId, name: 'עובד', role: 'manager', is_active: true }),
+      );
+    }, tenant.employeeId);
+    await page.goto('/app/payroll');
+    await expect(page).toHaveURL(/\/app\/payroll$/);
     // Signed in already: the sign-in screen moves on by itself, to an invitation first.
     await page.goto('/auth/login');
     await expect(page).toHaveURL(/\/app\/dashboard$/);
     await page.goto('/auth/login?invite=abc123');
     await expect(page).toHaveURL(/\/invite\/abc123$/);
+  });
+
+  test('a deactivated branch is dropped from the device at sign-in', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!, 'inactive');
+    const tenant = await createTenant(baseURL!, { owner: account });
+    const { error } = await serviceClient(baseURL!).from('branches').update({ is_active: false }).eq('id', tenant.branchId);
+    expect(error).toBeNull();
+    await bindDeviceToBranch(page, tenant.branch);
+    await signInThroughUi(page, account);
+    await expect(page).toHaveURL(/\/app\/select-branch$/);
+    expect(await page.evaluate(() => window.localStorage.getItem('kavelto_selected_branch'))).toBeNull();
   });
 
   test('a branch that no longer belongs to the organization is dropped from the device', async ({ page, baseURL }) => {
@@ -115,12 +136,17 @@ test.describe('route guard and sign-in', () => {
     const account = await createAccount(baseURL!, 'suspended');
     const tenant = await createTenant(baseURL!, { owner: account, isActive: false });
     await bindDeviceToBranch(page, tenant.branch);
+    await page.addInitScript(() => {
+      window.localStorage.setItem('preferred_personal_branch', JSON.stringify({ branchId: 'x', savedAt: Date.now() }));
+    });
     await signInThroughUi(page, account);
     await expect(page.getByRole('heading', { name: 'החשבון מושהה' })).toBeVisible();
     await expect(page.getByText('החשבון שלך הושהה. צור קשר עם התמיכה לחידוש השירות.')).toBeVisible();
     await page.getByRole('button', { name: 'התנתק' }).click();
     await expect(page).toHaveURL(/\/auth\/login$/);
     expect(await page.evaluate(() => window.localStorage.getItem('kavelto_selected_branch'))).toBeNull();
+    // Signing out keeps the device's preferred personal branch.
+    expect(await page.evaluate(() => window.localStorage.getItem('preferred_personal_branch'))).not.toBeNull();
     await page.goto('/app/dashboard');
     await expect(page).toHaveURL(/\/auth\/login$/);
   });
