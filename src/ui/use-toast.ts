@@ -52,6 +52,11 @@ function snapshot() {
   return items;
 }
 
+/** The toasts now held, newest first. */
+export function getToasts(): readonly ToastItem[] {
+  return items;
+}
+
 export function useToast() {
   const toasts = useSyncExternalStore(subscribe, snapshot, snapshot);
   return { toasts, toast, dismiss };
