@@ -126,6 +126,20 @@ describe('sign-up with e-mail confirmation', () => {
     await tp?.close();
   });
 
+  it('lets the latest sign-up of an unconfirmed address set its password', async () => {
+    const email = freshEmail();
+    await tp.client().auth.signUp({ email, password: 'Squatter1' });
+    const owner = await tp.client().auth.signUp({ email, password: 'Owner1234' });
+    expect(owner.error).toBeNull();
+    expect(owner.data.session).toBeNull();
+    const [first] = await mailsTo(tp.dataDir, email);
+    expect(first!.link).toBeTruthy();
+    // Inside the mail window no second mail goes out; the first link still confirms.
+    await follow(first!.link!);
+    expect((await tp.client().auth.signInWithPassword({ email, password: 'Squatter1' })).error?.code).toBe('invalid_credentials');
+    expect((await tp.client().auth.signInWithPassword({ email, password: 'Owner1234' })).error).toBeNull();
+  });
+
   it('answers the user without a session, mails a link, and lets the account in once confirmed', async () => {
     const email = freshEmail();
     const { data, error } = await tp.client().auth.signUp({ email, password: 'Secret12', options: { emailRedirectTo: `${tp.url}/` } });

@@ -79,9 +79,18 @@ export async function signup(a: AuthCtx, req: IncomingMessage, res: ServerRespon
   if (existing) {
     if (!a.cfg.confirmEmail) throw new AuthError(422, 'user_already_exists', 'User already registered');
     // With confirmation on, an existing address answers like a new one; only its owner gets a mail.
-    if (!existing.email_confirmed_at && (await hit(a.gw.adminPool, bucketKey('mail-email', email), a.cfg.rates.recoverEmail))) {
-      const token = await issueLinkToken(a, a.gw.adminPool, existing.id, 'confirmation', redirectTo);
-      mailLater(a, email, confirmationMail(linkFor(a, token, 'signup', redirectTo), a.cfg.otpExpirySeconds), 'confirmation');
+    // An account nobody confirmed yet takes the latest password, so an earlier sign-up by someone
+    // else is not what the owner confirms.
+    if (!existing.email_confirmed_at) {
+      await a.gw.adminPool.query('update auth.users set encrypted_password = $2, raw_user_meta_data = $3, updated_at = now() where id = $1', [
+        existing.id,
+        await hashPassword(password),
+        data,
+      ]);
+      if (await hit(a.gw.adminPool, bucketKey('mail-email', email), a.cfg.rates.recoverEmail)) {
+        const token = await issueLinkToken(a, a.gw.adminPool, existing.id, 'confirmation', redirectTo);
+        mailLater(a, email, confirmationMail(linkFor(a, token, 'signup', redirectTo), a.cfg.otpExpirySeconds), 'confirmation');
+      }
     }
     sendAuthJson(res, 200, obfuscatedUserJson(email, data, randomUUID()));
     return;
