@@ -65,6 +65,30 @@ test.describe('route guard and sign-in', () => {
     await expect(page).toHaveURL(/\/app\/onboarding$/);
   });
 
+  test('a backend that does not answer at start-up ends the wait on the sign-in screen with an error', async ({ page }) => {
+    // A stored session whose token has run out makes the client refresh it before the first auth event.
+    await page.addInitScript(() => {
+      const now = Math.floor(Date.now() / 1000);
+      const stale = {
+        access_token: 'expired',
+        refresh_token: 'stale-refresh-token',
+        token_type: 'bearer',
+        expires_in: 3600,
+        expires_at: now - 60,
+        user: { id: '00000000-0000-4000-8000-000000000001', aud: 'authenticated', email: 'stale@e2e.test' },
+      };
+      window.localStorage.setItem(`sb-${window.location.hostname.split('.')[0]}-auth-token`, JSON.stringify(stale));
+    });
+    await page.route('**/auth/v1/token**', () => {
+      // never answered
+    });
+    await page.goto('/app/dashboard');
+    await expect(page.getByRole('status', { name: 'טוען' })).toBeVisible();
+    await expect(page).toHaveURL(/\/auth\/login$/, { timeout: 25_000 });
+    await expect(page.getByRole('listitem').filter({ hasText: 'השרת אינו מגיב' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'התחבר' })).toBeEnabled();
+  });
+
   test('an account without an organization goes to onboarding, from every app address', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!, 'nolink');
     await signInThroughUi(page, account);
