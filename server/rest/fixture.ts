@@ -31,6 +31,10 @@ create table public.devices (
   unique (tenant_id, imei)
 );
 create table public.shop_settings (shop_id int primary key references public.shops (id), theme text);
+-- Write-only for signed-in callers: anyone may leave a note, nobody reads them back.
+create table public.notes (id serial primary key, body text not null);
+alter table public.notes enable row level security;
+create policy notes_insert on public.notes for insert to authenticated with check (true);
 create index on public.devices (tenant_id);
 create index on public.shops (tenant_id);
 create index on public.people (tenant_id);
