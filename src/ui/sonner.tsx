@@ -8,7 +8,6 @@ export function SonnerToaster(props: ToasterProps) {
       dir="rtl"
       position="top-center"
       richColors
-      closeButton
       theme={dark ? 'dark' : 'light'}
       toastOptions={{ style: { fontFamily: 'inherit' } }}
       {...props}
