@@ -37,6 +37,13 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR ?? '.data-e2e',
       SITE_URL: baseURL,
+      // Every browser of the run signs in from 127.0.0.1.
+      AUTH_RATE_SIGNIN_EMAIL: '1000/300',
+      AUTH_RATE_SIGNIN_IP: '100000/300',
+      AUTH_RATE_SIGNUP_EMAIL: '1000/3600',
+      AUTH_RATE_SIGNUP_IP: '100000/300',
+      AUTH_RATE_RECOVER_EMAIL: '100/60',
+      AUTH_RATE_RECOVER_IP: '100000/3600',
     },
   },
 });

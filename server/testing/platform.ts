@@ -76,6 +76,13 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
     DATA_DIR: dataDir,
     JWT_SECRET: inject('jwtSecret'),
     AUTHENTICATOR_PASSWORD: inject('authenticatorPassword'),
+    // Tests sign in many accounts from one address; limits are tested on their own.
+    AUTH_RATE_SIGNIN_EMAIL: '1000/300',
+    AUTH_RATE_SIGNIN_IP: '100000/300',
+    AUTH_RATE_SIGNUP_EMAIL: '1000/3600',
+    AUTH_RATE_SIGNUP_IP: '100000/300',
+    AUTH_RATE_RECOVER_EMAIL: '100/60',
+    AUTH_RATE_RECOVER_IP: '100000/3600',
     ...opts.env,
   });
   const platform = await startPlatform({
