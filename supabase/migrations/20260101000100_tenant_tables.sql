@@ -50,7 +50,8 @@ create table public.employees (
   phone text,
   role text not null default 'employee'
     constraint employees_role_check check (role in ('employee', 'manager')),
-  -- a bcrypt hash, written by the hashing trigger only; API roles cannot read it
+  -- write-only: a PIN written here is hashed into employee_pins and this
+  -- column always reads null, so no read of employees can return a PIN
   pin_code text,
   is_active boolean not null default true,
   created_at timestamptz not null default now()

@@ -225,10 +225,6 @@ create policy employees_update on public.employees
   using (branch_id = any ((select public.active_org_branch_ids())::uuid[]) and (select public.is_org_owner()))
   with check (branch_id = any ((select public.active_org_branch_ids())::uuid[]) and (select public.is_org_owner()));
 
--- The PIN hash never leaves the database: API roles may read every column but it.
-revoke select on public.employees from anon, authenticated;
-grant select (id, branch_id, name, phone, role, is_active, created_at) on public.employees to anon, authenticated;
-
 -- employee_auth_links and admin_users: an account reads its own row only;
 -- rows are written by the backend and its procedures alone.
 create policy employee_auth_links_select on public.employee_auth_links

@@ -1,31 +1,54 @@
--- Identification PINs: stored as bcrypt hashes, compared only here, and
--- throttled per employee so that four digits cannot be guessed through the API.
+-- Identification PINs: stored as bcrypt hashes apart from the employee row,
+-- compared only here, and throttled per employee so that four digits cannot
+-- be guessed through the API.
+--
+-- Clients keep writing employees.pin_code on insert and update; the trigger
+-- takes the value out of the row, so every read of employees (select *,
+-- embeds, a write's returned row, change feeds) sees null there.
+
+create table public.employee_pins (
+  -- Deferred: the insert trigger stores the hash before its employee row exists.
+  employee_id uuid primary key
+    constraint employee_pins_employee_id_fkey references public.employees (id)
+    on update cascade on delete cascade deferrable initially deferred,
+  pin_hash text not null
+);
+alter table public.employee_pins enable row level security;
+revoke all on public.employee_pins from anon, authenticated;
 
 -- Every PIN that is written is hashed. Only four digits are accepted, so a
 -- hash-looking string sent by a client is refused rather than stored as is.
-create function public.employees_hash_pin()
+create function public.employees_store_pin()
 returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 begin
-  if tg_op = 'UPDATE' and new.pin_code is not distinct from old.pin_code then
-    return new;
-  end if;
   if new.pin_code is null then
     return new;
   end if;
   if new.pin_code !~ '^[0-9]{4}$' then
     raise exception using errcode = '22023', message = 'קוד PIN חייב להכיל בדיוק 4 ספרות';
   end if;
-  new.pin_code := extensions.crypt(new.pin_code, extensions.gen_salt('bf', 8));
+  -- An insert naming an existing id can only end in its conflict clause (or a
+  -- duplicate-key error): the row is not inserted, so its PIN is not stored.
+  -- Storing it here would let "on conflict do nothing" reset another
+  -- employee's PIN; an "on conflict do update" stores it through the update.
+  if tg_op = 'INSERT' and exists (select 1 from public.employees e where e.id = new.id) then
+    return new;
+  end if;
+  insert into public.employee_pins (employee_id, pin_hash)
+  values (new.id, extensions.crypt(new.pin_code, extensions.gen_salt('bf', 8)))
+  on conflict (employee_id) do update set pin_hash = excluded.pin_hash;
+  new.pin_code := null;
   return new;
 end;
 $$;
 
-create trigger employees_hash_pin
+create trigger employees_store_pin
   before insert or update of pin_code on public.employees
-  for each row execute function public.employees_hash_pin();
+  for each row execute function public.employees_store_pin();
 
 -- Failed tries per employee; no API role can see or touch it.
 create table public.employee_pin_attempts (
@@ -52,9 +75,10 @@ declare
   v_hash text;
   v_attempt public.employee_pin_attempts;
 begin
-  select e.pin_code into v_hash
+  select p.pin_hash into v_hash
   from public.employees e
   join public.branches b on b.id = e.branch_id
+  left join public.employee_pins p on p.employee_id = e.id
   where e.id = employee_id_input
     and e.is_active
     and b.organization_id = public.current_org_id();

@@ -42,7 +42,8 @@ async function changePin(who: Who, employeeId: string, current: string, next: st
 }
 
 async function storedPin(employeeId: string): Promise<string | null> {
-  return (await db.admin.query<{ pin_code: string | null }>(`select pin_code from public.employees where id = $1`, [employeeId])).rows[0].pin_code;
+  const { rows } = await db.admin.query<{ pin_hash: string }>(`select pin_hash from public.employee_pins where employee_id = $1`, [employeeId]);
+  return rows[0]?.pin_hash ?? null;
 }
 
 async function clearAttempts(employeeId: string) {
@@ -56,6 +57,47 @@ describe('stored PINs', () => {
     expect(hash).toMatch(/^\$2[aby]\$08\$/);
     const { rows } = await db.admin.query(`select extensions.crypt($1, $2) = $2 as same`, [t.pins.eA1, hash]);
     expect(rows[0].same).toBe(true);
+  });
+
+  it('never stay in the employee row, so no read of employees can return one', async () => {
+    const { rows } = await db.admin.query(`select count(*)::int as n from public.employees where pin_code is not null`);
+    expect(rows[0].n).toBe(0);
+    const back = await asCaller(db.admin, { uid: t.users.ownerA }, async (c) => {
+      const ins = await c.query(`insert into public.employees (branch_id, name, pin_code) values ($1, 'Ido', '1212') returning *`, [t.branches.A1]);
+      const upd = await c.query(`update public.employees set pin_code = '3434' where id = $1 returning *`, [t.employees.eA2]);
+      const ok = (await c.query(`select public.verify_employee_pin($1, '1212') as ok`, [ins.rows[0].id])).rows[0].ok;
+      return { inserted: ins.rows[0].pin_code, updated: upd.rows[0].pin_code, ok };
+    });
+    expect(back).toEqual({ inserted: null, updated: null, ok: true });
+  });
+
+  it('an insert that names another organization\'s employee cannot reset its PIN', async () => {
+    const pinless = (await db.admin.query(`insert into public.employees (branch_id, name) values ($1, 'Pinless') returning id`, [t.branches.A1])).rows[0].id;
+    for (const target of [t.employees.eA1, pinless]) {
+      const res = await asCaller(db.admin, { uid: t.users.ownerB }, (c) =>
+        c.query(`insert into public.employees (id, branch_id, name, pin_code) values ($1, $2, 'Taken', '0000') on conflict (id) do nothing`, [target, t.branches.B1]),
+      );
+      expect(res.rowCount).toBe(0);
+    }
+    expect(await verify('memberA', t.employees.eA1, t.pins.eA1)).toBe(true);
+    expect(await storedPin(pinless)).toBeNull();
+    await expect(
+      asCaller(db.admin, { uid: t.users.ownerB }, (c) =>
+        c.query(`insert into public.employees (id, branch_id, name, pin_code) values ($1, $2, 'Taken', '0000') on conflict (id) do update set pin_code = excluded.pin_code`, [t.employees.eA1, t.branches.B1]),
+      ),
+    ).rejects.toMatchObject({ code: '42501' });
+    expect(await verify('memberA', t.employees.eA1, t.pins.eA1)).toBe(true);
+  });
+
+  it('an owner\'s upsert of its own employee stores the new PIN', async () => {
+    const ok = await asCaller(db.admin, { uid: t.users.ownerA }, async (c) => {
+      await c.query(
+        `insert into public.employees (id, branch_id, name, pin_code) values ($1, $2, 'Bella', '9090') on conflict (id) do update set pin_code = excluded.pin_code`,
+        [t.employees.eA2, t.branches.A1],
+      );
+      return (await c.query(`select public.verify_employee_pin($1, '9090') as ok`, [t.employees.eA2])).rows[0].ok;
+    });
+    expect(ok).toBe(true);
   });
 
   it('two employees with the same PIN get different hashes', async () => {

@@ -87,13 +87,14 @@ const cases: Case[] = [
   { name: 'a member reads no employee of another organization', who: 'memberA', sql: `select id from employees where id = :eB1`, expect: { rows: 0 } },
   { name: 'an account without a link reads no employee', who: 'outsider', sql: `select id from employees`, expect: { rows: 0 } },
   { name: 'the operator reads every employee', who: 'operator', sql: `select id, name from employees`, expect: { rows: 7 }, policy: 'employees_select' },
-  { name: 'nobody reads the PIN column', who: 'ownerA', sql: `select pin_code from employees`, expect: DENIED },
-  { name: 'the operator does not read the PIN column', who: 'operator', sql: `select id, pin_code from employees`, expect: DENIED },
-  { name: 'select * is refused because it names the PIN', who: 'memberA', sql: `select * from employees`, expect: DENIED },
-  { name: 'a filter on the PIN is refused too', who: 'ownerA', sql: `select id from employees where pin_code is not null`, expect: DENIED },
-  { name: 'an update cannot hand the PIN back', who: 'ownerA', sql: `update employees set name = 'Bella' where id = :eA2 returning pin_code`, expect: DENIED },
-  { name: 'an insert cannot hand the PIN back', who: 'ownerA', sql: `insert into employees (branch_id, name, pin_code) values (:A1, 'Ido', '1212') returning *`, expect: DENIED },
-  { name: 'ordering by the PIN is refused', who: 'operator', sql: `select id from employees order by pin_code`, expect: DENIED },
+  { name: 'select * answers, and every row\'s PIN column is empty', who: 'memberA', sql: `select * from employees where pin_code is null`, expect: { rows: 4 }, policy: 'employees_select' },
+  { name: 'no employee row holds a PIN, for the owner', who: 'ownerA', sql: `select id from employees where pin_code is not null`, expect: { rows: 0 } },
+  { name: 'no employee row holds a PIN, for the operator', who: 'operator', sql: `select id from employees where pin_code is not null`, expect: { rows: 0 } },
+  { name: 'the PIN hashes are closed to reads', who: 'ownerA', sql: `select * from employee_pins`, expect: DENIED },
+  { name: 'the PIN hashes are closed to the operator', who: 'operator', sql: `select employee_id from employee_pins`, expect: DENIED },
+  { name: 'no hash is written directly', who: 'ownerA', sql: `insert into employee_pins (employee_id, pin_hash) values (:eA2, 'x')`, expect: DENIED },
+  { name: 'no hash is changed directly', who: 'ownerA', sql: `update employee_pins set pin_hash = 'x'`, expect: DENIED },
+  { name: 'no hash is removed directly', who: 'ownerA', sql: `delete from employee_pins`, expect: DENIED },
   { name: 'an owner adds an employee with a PIN', who: 'ownerA', sql: `insert into employees (branch_id, name, role, pin_code) values (:A2, 'Hila', 'manager', '4321')`, expect: { rows: 1 }, policy: 'employees_insert' },
   { name: 'an owner adds no employee to another organization', who: 'ownerA', sql: `insert into employees (branch_id, name) values (:B1, 'Sneaky')`, expect: DENIED },
   { name: 'a member adds no employee', who: 'memberA', sql: `insert into employees (branch_id, name) values (:A1, 'Friend')`, expect: DENIED },
@@ -182,21 +183,20 @@ describe('row rules of the tenant tables', () => {
     },
   );
 
-  it('has row level security on, with the PIN column closed to API roles', async () => {
+  it('has row level security on, with the PIN tables closed to API roles', async () => {
     const { rows } = await db.admin.query(
       `select c.relname, c.relrowsecurity from pg_class c join pg_namespace n on n.oid = c.relnamespace
        where n.nspname = 'public' and c.relname = any($1) order by 1`,
-      [[...TABLES, 'employee_pin_attempts']],
+      [[...TABLES, 'employee_pins', 'employee_pin_attempts']],
     );
     expect(rows.every((r) => r.relrowsecurity)).toBe(true);
-    expect(rows).toHaveLength(TABLES.length + 1);
+    expect(rows).toHaveLength(TABLES.length + 2);
     const priv = await db.admin.query(
-      `select has_column_privilege('authenticated', 'public.employees', 'pin_code', 'select') as auth_pin,
-              has_column_privilege('anon', 'public.employees', 'pin_code', 'select') as anon_pin,
-              has_column_privilege('authenticated', 'public.employees', 'name', 'select') as auth_name,
+      `select has_table_privilege('authenticated', 'public.employee_pins', 'select') as auth_pins,
+              has_table_privilege('anon', 'public.employee_pins', 'select') as anon_pins,
               has_table_privilege('authenticated', 'public.employee_pin_attempts', 'select') as attempts`,
     );
-    expect(priv.rows[0]).toEqual({ auth_pin: false, anon_pin: false, auth_name: true, attempts: false });
+    expect(priv.rows[0]).toEqual({ auth_pins: false, anon_pins: false, attempts: false });
   });
 });
 
