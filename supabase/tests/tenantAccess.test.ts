@@ -138,6 +138,14 @@ const cases: Case[] = [
   { name: 'an owner removes an assignment', who: 'ownerA', sql: `delete from branch_managers where employee_id = :eA3`, expect: { rows: 1 }, policy: 'branch_managers_delete' },
   { name: 'another owner removes none of them', who: 'ownerB', sql: `delete from branch_managers where employee_id = :eA3`, expect: { rows: 0 } },
   { name: 'a member removes none', who: 'memberA', sql: `delete from branch_managers where employee_id = :eA3`, expect: { rows: 0 } },
+
+  // the anonymous role reaches nothing
+  ...['branches', 'employees', 'employee_auth_links', 'admin_users', 'branch_managers'].map(
+    (table): Case => ({ name: `the anonymous role reads no ${table}`, who: 'anon', sql: `select * from ${table}`, expect: { rows: 0 } }),
+  ),
+  { name: 'the anonymous role creates no branch', who: 'anon', sql: `insert into branches (organization_id, name) values (:A, 'Anon')`, expect: DENIED },
+  { name: 'the anonymous role creates no employee', who: 'anon', sql: `insert into employees (branch_id, name) values (:A1, 'Anon')`, expect: DENIED },
+  { name: 'the anonymous role changes no organization', who: 'anon', sql: `update organizations set is_active = false`, expect: { rows: 0 } },
 ];
 
 function bind(sql: string): { text: string; values: string[] } {
