@@ -16,7 +16,18 @@ test.describe('route guard and sign-in', () => {
     await page.goto('/auth/login');
     await page.getByLabel('אימייל').fill(account.email);
     await page.getByLabel('סיסמה', { exact: true }).fill('Not-the-password-9');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/auth/v1/token**', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.getByRole('button', { name: 'התחבר' }).click();
+    // While the sign-in runs the button is busy: disabled, with a spinner in place of its text.
+    const busy = page.locator('form button[type="submit"]');
+    await expect(busy).toBeDisabled();
+    await expect(busy.getByRole('status', { name: 'טוען' })).toBeVisible();
+    release();
     const toast = page.getByRole('listitem').filter({ hasText: 'שגיאה בהתחברות' });
     await expect(toast).toBeVisible();
     await expect(toast).toContainText('אימייל או סיסמה שגויים');
