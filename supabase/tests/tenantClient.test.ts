@@ -73,6 +73,16 @@ describe('employees through the client', () => {
     expect(bad.error?.message).toBe('קוד PIN חייב להכיל בדיוק 4 ספרות');
   });
 
+  it('replaces an employee\'s branch assignments in one call', async () => {
+    const owner = as('ownerA');
+    const set = await owner.rpc('set_employee_branches', { employee_id_input: t.employees.eA2, branch_ids_input: [t.branches.A1, t.branches.A2] });
+    expect(set.error).toBeNull();
+    const rows = await owner.from('branch_managers').select('branch_id').eq('employee_id', t.employees.eA2);
+    expect(rows.data?.map((r) => r.branch_id).sort()).toEqual([t.branches.A1, t.branches.A2].sort());
+    const refused = await as('memberA').rpc('set_employee_branches', { employee_id_input: t.employees.eA2, branch_ids_input: [] });
+    expect(refused.error?.code).toBe('42501');
+  });
+
   it('keeps another organization\'s employees out of the all-employees list', async () => {
     const { data, error } = await as('ownerB').from('employees').select(EMPLOYEE_COLUMNS).order('name');
     expect(error).toBeNull();
