@@ -21,7 +21,7 @@ async function verify(who: Who, employeeId: string, pin: string | null): Promise
   return asCaller(
     db.admin,
     { uid: uidOf(who) },
-    async (c) => (await c.query<{ ok: boolean }>(`select public.verify_employee_pin(employee_id_input => $1, pin_input => $2) as ok`, [employeeId, pin])).rows[0].ok,
+    async (c) => (await c.query<{ ok: boolean }>(`select public.verify_employee_pin(employee_id_input => $1, pin_input => $2) as ok`, [employeeId, pin])).rows[0]!.ok,
     { commit: true },
   );
 }
@@ -36,7 +36,7 @@ async function changePin(who: Who, employeeId: string, current: string, next: st
           `select public.change_employee_pin(employee_id_input => $1, current_pin_input => $2, new_pin_input => $3) as ok`,
           [employeeId, current, next],
         )
-      ).rows[0].ok,
+      ).rows[0]!.ok,
     { commit: true },
   );
 }

@@ -183,7 +183,7 @@ describe('row rules of the tenant tables', () => {
   it.each(cases.filter((c) => c.policy).map((c) => [c.policy!, c.name, c] as const))(
     'without %s: %s is refused',
     async (policy, _name, c) => {
-      const table = (await db.admin.query<{ tablename: string }>(`select tablename from pg_policies where policyname = $1`, [policy])).rows[0]
+      const table = (await db.admin.query<{ tablename: string }>(`select tablename from pg_policies where policyname = $1`, [policy])).rows[0]!
         .tablename;
       const got = await run(c, (cl) => cl.query(`drop policy ${policy} on public.${table}`));
       expect(got).not.toEqual(c.expect);
