@@ -1,10 +1,95 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import type { GatewayContext, Service } from '../http/service.ts';
 import { sendJson } from '../http/util.ts';
+import { isApiRole, verifyJwt } from '../jwt.ts';
+import { ChangeFeed } from './changes.ts';
+import { Connection } from './connection.ts';
+import { handleBroadcastHttp } from './http.ts';
+import { DEFAULT_LIMITS, Hub, type RealtimeLimits } from './hub.ts';
+import type { Vsn } from './protocol.ts';
+import { TableCache } from './tables.ts';
 
-export async function createRealtimeService(_ctx: GatewayContext): Promise<Service> {
+export interface RealtimeService extends Service {
+  hub: Hub;
+  feed: ChangeFeed;
+  socketCount(): number;
+}
+
+function refuse(socket: Duplex, status: string, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+}
+
+function keyIsOurs(key: string | null, secret: string): boolean {
+  if (!key) return false;
+  try {
+    return isApiRole(verifyJwt(key, secret).role);
+  } catch {
+    return false;
+  }
+}
+
+export async function createRealtimeService(ctx: GatewayContext, limits: RealtimeLimits = DEFAULT_LIMITS): Promise<RealtimeService> {
+  const hub = new Hub(limits);
+  const tables = new TableCache(ctx.adminPool);
+  const feed = new ChangeFeed(ctx, hub, tables);
+  await feed.start();
+  const secret = ctx.settings.jwtSecret;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, perMessageDeflate: false });
+  const connections = new Set<Connection>();
+
+  const idleTimer = setInterval(() => {
+    const cutoff = Date.now() - limits.idleMs;
+    for (const c of connections) if (c.lastSeen < cutoff) c.close(1000, 'heartbeat timeout');
+  }, Math.min(15_000, limits.idleMs));
+  idleTimer.unref();
+
   return {
-    async handle(_req, res) {
-      sendJson(res, 404, { message: 'Not available' });
+    hub,
+    feed,
+    socketCount: () => connections.size,
+
+    async handle(req, res, url, path) {
+      if (await handleBroadcastHttp(hub, secret, req, res, url, path)) return;
+      sendJson(res, 404, { message: 'Not found' });
+    },
+
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, path: string) {
+      if (path !== '/websocket' && path !== '/websocket/') {
+        refuse(socket, '404 Not Found', 'Not found');
+        return;
+      }
+      const url = new URL(req.url ?? '/', 'http://gateway');
+      const header = req.headers.apikey;
+      const apikey = url.searchParams.get('apikey') ?? (Array.isArray(header) ? header[0] : header) ?? null;
+      if (!keyIsOurs(apikey, secret)) {
+        refuse(socket, '401 Unauthorized', 'Invalid API key');
+        return;
+      }
+      const vsnParam = url.searchParams.get('vsn') ?? '1.0.0';
+      if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0') {
+        refuse(socket, '400 Bad Request', 'Unsupported protocol version');
+        return;
+      }
+      if (connections.size >= limits.maxSockets) {
+        refuse(socket, '503 Service Unavailable', 'Too many connections');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const conn = new Connection(ws, vsnParam as Vsn, apikey!, { hub, tables, secret, log: ctx.log });
+        connections.add(conn);
+        ws.on('close', () => connections.delete(conn));
+      });
+    },
+
+    async close() {
+      clearInterval(idleTimer);
+      for (const c of connections) c.close(1001, 'server shutting down');
+      connections.clear();
+      await feed.close();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
 }

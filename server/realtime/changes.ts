@@ -1,0 +1,306 @@
+import pg from 'pg';
+import type { GatewayContext } from '../http/service.ts';
+import { matchFilters } from './filters.ts';
+import type { Channel, Hub } from './hub.ts';
+import type { TableCache, TableInfo } from './tables.ts';
+
+export const CHANGE_CHANNEL = 'kavelto_realtime';
+const RELOAD_CHANNEL = 'pgrst';
+/** Row checks of one change run in statements of this many identities each. */
+const CHECK_BATCH = 50;
+/** Changes whose checks run at the same time; delivery keeps commit order. */
+const PARALLEL_CHANGES = 8;
+
+interface Notice {
+  s: string;
+  t: string;
+  y: 'INSERT' | 'UPDATE' | 'DELETE';
+  c: string;
+  r?: Record<string, unknown>;
+  o?: Record<string, unknown>;
+  /** Primary key only: the row was too large for a notification. */
+  k?: Record<string, unknown>;
+}
+
+type Row = Record<string, unknown>;
+
+function pick(row: Row | undefined, cols: string[]): Row | undefined {
+  if (!row) return undefined;
+  const out: Row = {};
+  for (const c of cols) if (c in row) out[c] = row[c];
+  return out;
+}
+
+function literal(client: pg.ClientBase, v: unknown): string {
+  return client.escapeLiteral(typeof v === 'string' ? v : JSON.stringify(v));
+}
+
+/**
+ * Listens for committed row changes and hands each to the channels whose
+ * bindings match and whose token may read the row.
+ */
+export class ChangeFeed {
+  private listener: pg.Client | null = null;
+  private stopped = false;
+  private retryMs = 500;
+  private retryTimer: NodeJS.Timeout | null = null;
+  private tail: Promise<void> = Promise.resolve();
+  private running = 0;
+  private backlog: string[] = [];
+  private warnedFull = false;
+
+  constructor(
+    private readonly ctx: GatewayContext,
+    private readonly hub: Hub,
+    private readonly tables: TableCache,
+  ) {}
+
+  async start(): Promise<void> {
+    await this.sync();
+    await this.connect();
+  }
+
+  async close(): Promise<void> {
+    this.stopped = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const l = this.listener;
+    this.listener = null;
+    if (l) await l.end().catch(() => {});
+    await this.tail.catch(() => {});
+  }
+
+  /** Puts the notify trigger on every published table. */
+  async sync(): Promise<void> {
+    await this.ctx.adminPool.query('select kavelto_platform.sync_realtime()');
+  }
+
+  /** Settles once every change received so far has been delivered. */
+  idle(): Promise<void> {
+    return this.tail;
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.ctx.adminUrl });
+    client.on('error', () => this.lost(client));
+    client.on('end', () => this.lost(client));
+    client.on('notification', (n) => {
+      if (n.channel === CHANGE_CHANNEL && n.payload) this.receive(n.payload);
+      else if (n.channel === RELOAD_CHANNEL) this.reload();
+    });
+    await client.connect();
+    await client.query(`listen ${CHANGE_CHANNEL}; listen ${RELOAD_CHANNEL}`);
+    if (this.stopped) {
+      await client.end();
+      return;
+    }
+    this.listener = client;
+    this.retryMs = 500;
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.listener !== client || this.stopped) return;
+    this.listener = null;
+    this.ctx.log.warn('realtime: change feed connection lost; reconnecting');
+    client.end().catch(() => {});
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.stopped || this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      // Tables may have been published while we were away.
+      this.sync()
+        .then(() => this.connect())
+        .catch((err: Error) => {
+          this.ctx.log.warn(`realtime: change feed reconnect failed: ${err.message}`);
+          this.retryMs = Math.min(this.retryMs * 2, 10_000);
+          this.scheduleReconnect();
+        });
+    }, this.retryMs);
+    this.retryTimer.unref();
+  }
+
+  private reload(): void {
+    this.tables.clear();
+    this.sync().catch((err: Error) => this.ctx.log.warn(`realtime: trigger sync failed: ${err.message}`));
+  }
+
+  private receive(payload: string): void {
+    if (this.running >= PARALLEL_CHANGES) {
+      if (this.backlog.length >= this.hub.limits.maxPendingChanges) {
+        if (!this.warnedFull) this.ctx.log.warn('realtime: change backlog full; dropping changes');
+        this.warnedFull = true;
+        return;
+      }
+      this.backlog.push(payload);
+      return;
+    }
+    this.launch(payload);
+  }
+
+  private launch(payload: string): void {
+    this.running++;
+    const prepared = this.prepare(payload).catch((err: Error) => {
+      this.ctx.log.warn(`realtime: change not delivered: ${err.message}`);
+      return null;
+    });
+    this.tail = this.tail
+      .then(() => prepared)
+      .then((deliver) => deliver?.())
+      .catch((err: Error) => this.ctx.log.warn(`realtime: delivery failed: ${err.message}`))
+      .finally(() => {
+        this.running--;
+        const next = this.backlog.shift();
+        if (next !== undefined) this.launch(next);
+        else this.warnedFull = false;
+      });
+  }
+
+  /** Works out who receives a change; the returned function sends it. */
+  private async prepare(payload: string): Promise<(() => void) | null> {
+    const n = JSON.parse(payload) as Notice;
+    if (!this.hub.hasTable(n.s, n.t)) return null;
+    const candidates = this.hub.bindingsFor(n.s, n.t, n.y);
+    if (candidates.length === 0) return null;
+    const info = await this.tables.get(n.s, n.t);
+    if (!info) return null;
+
+    let record = n.r;
+    let full = n.o;
+    if (n.k) {
+      full = n.k;
+      if (n.y !== 'DELETE') {
+        record = await this.fetchRow(info, n.k);
+        if (!record) return null;
+      }
+    }
+    const old = n.y === 'INSERT' ? undefined : info.replicaFull && !n.k ? full : pick(full, info.pk);
+    const subject = n.y === 'DELETE' ? old : record;
+
+    const perChannel = new Map<Channel, number[]>();
+    for (const b of candidates) {
+      if (b.channel.closed || !matchFilters(b.filters, subject, info.types)) continue;
+      const ids = perChannel.get(b.channel);
+      if (ids) ids.push(b.id);
+      else perChannel.set(b.channel, [b.id]);
+    }
+    if (perChannel.size === 0) return null;
+
+    const allowed = n.y === 'DELETE' ? await this.mayDelete(info, [...perChannel.keys()]) : await this.mayRead(info, record!, [...perChannel.keys()]);
+    if (allowed.size === 0) return null;
+
+    const data: Record<string, unknown> = {
+      schema: n.s,
+      table: n.t,
+      commit_timestamp: new Date(n.c).toISOString(),
+      type: n.y,
+      columns: info.columns,
+    };
+    if (record) data.record = record;
+    if (old) data.old_record = old;
+    data.errors = null;
+    const json = JSON.stringify(data);
+    return () => {
+      for (const [ch, ids] of perChannel) if (allowed.has(ch)) this.hub.sendChange(ch, ids, json);
+    };
+  }
+
+  private async fetchRow(info: TableInfo, key: Row): Promise<Row | undefined> {
+    if (info.pk.length === 0) return undefined;
+    const client = await this.ctx.adminPool.connect();
+    try {
+      const where = info.pk.map((c) => `${client.escapeIdentifier(c)} = ${literal(client, key[c])}`).join(' and ');
+      const rel = `${client.escapeIdentifier(info.schema)}.${client.escapeIdentifier(info.name)}`;
+      const { rows } = await client.query<{ r: Row }>(`select to_jsonb(x) as r from ${rel} x where ${where}`);
+      return rows[0]?.r;
+    } finally {
+      client.release();
+    }
+  }
+
+  /**
+   * A deleted row cannot be read back, so a delete (primary key only, or the
+   * whole old row with REPLICA IDENTITY FULL) goes to every channel whose role
+   * may select from the table and whose filter matches the old values.
+   */
+  private async mayDelete(info: TableInfo, channels: Channel[]): Promise<Set<Channel>> {
+    const out = new Set<Channel>();
+    for (const ch of channels) if (await this.tables.canSelect(info, ch.identity.role)) out.add(ch);
+    return out;
+  }
+
+  /** Asks the database, as each distinct identity, whether it may select the row. */
+  private async mayRead(info: TableInfo, record: Row, channels: Channel[]): Promise<Set<Channel>> {
+    const out = new Set<Channel>();
+    const groups = new Map<string, Channel[]>();
+    for (const ch of channels) {
+      if (ch.identity.role === 'service_role') {
+        out.add(ch);
+        continue;
+      }
+      const g = groups.get(ch.identity.key);
+      if (g) g.push(ch);
+      else groups.set(ch.identity.key, [ch]);
+    }
+    if (groups.size === 0 || info.pk.length === 0) return out;
+    const list = [...groups.values()];
+    const batches: Channel[][][] = [];
+    for (let i = 0; i < list.length; i += CHECK_BATCH) batches.push(list.slice(i, i + CHECK_BATCH));
+    const results = await Promise.all(batches.map((b) => this.checkBatch(info, record, b)));
+    results.forEach((oks, bi) => {
+      oks.forEach((ok, gi) => {
+        if (ok) for (const ch of batches[bi]![gi]!) out.add(ch);
+      });
+    });
+    return out;
+  }
+
+  private async checkBatch(info: TableInfo, record: Row, groups: Channel[][]): Promise<boolean[]> {
+    const client = await this.ctx.pool.connect();
+    let broken = false;
+    try {
+      const rel = `${client.escapeIdentifier(info.schema)}.${client.escapeIdentifier(info.name)}`;
+      const where = info.pk.map((c) => `${client.escapeIdentifier(c)} = ${literal(client, record[c])}`).join(' and ');
+      const probe = `select exists (select 1 from ${rel} where ${where}) as visible_row`;
+      const timeout = String(Math.min(this.ctx.settings.statementTimeoutMs || 5000, 5000));
+      const asIdentity = (ch: Channel) =>
+        `select set_config('role', ${client.escapeLiteral(ch.identity.role)}, true), ` +
+        `set_config('request.jwt.claims', ${client.escapeLiteral(ch.identity.claimsJson)}, true)`;
+      // One round trip for the whole batch: each identity in turn inside one read-only transaction.
+      const parts = [`begin read only`, `select set_config('statement_timeout', ${client.escapeLiteral(timeout)}, true)`];
+      for (const g of groups) parts.push(asIdentity(g[0]!), probe);
+      parts.push('rollback');
+      try {
+        const res = (await client.query(parts.join(';\n'))) as unknown as pg.QueryResult[];
+        const oks = res.filter((r) => r.fields?.[0]?.name === 'visible_row').map((r) => r.rows[0]?.visible_row === true);
+        if (oks.length === groups.length) return oks;
+        throw new Error('unexpected batch result');
+      } catch {
+        await client.query('rollback').catch(() => {
+          broken = true;
+        });
+      }
+      // One identity's policy failed the batch: ask one by one, a failure meaning "not visible".
+      const oks: boolean[] = [];
+      for (const g of groups) {
+        try {
+          const res = (await client.query(
+            [`begin read only`, `select set_config('statement_timeout', ${client.escapeLiteral(timeout)}, true)`, asIdentity(g[0]!), probe, 'rollback'].join(';\n'),
+          )) as unknown as pg.QueryResult[];
+          oks.push(res.find((r) => r.fields?.[0]?.name === 'visible_row')?.rows[0]?.visible_row === true);
+        } catch {
+          oks.push(false);
+          await client.query('rollback').catch(() => {
+            broken = true;
+          });
+        }
+        if (broken) break;
+      }
+      while (oks.length < groups.length) oks.push(false);
+      return oks;
+    } finally {
+      client.release(broken);
+    }
+  }
+}

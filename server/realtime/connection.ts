@@ -1,0 +1,289 @@
+import { randomUUID } from 'node:crypto';
+import type WebSocket from 'ws';
+import type { Logger } from '../log.ts';
+import { FilterError, parseFilters } from './filters.ts';
+import { Channel, type Binding, type Hub, type Sink } from './hub.ts';
+import { identify, TOKEN_EXPIRED, type Identity } from './identity.ts';
+import { decodeBinary, decodeText, encodeText, type Frame, type Vsn } from './protocol.ts';
+import type { TableCache } from './tables.ts';
+
+export interface ConnectionDeps {
+  hub: Hub;
+  tables: TableCache;
+  secret: string;
+  log: Logger;
+}
+
+const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+// Node timers take at most about 24.8 days.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+interface BindingRequest {
+  event?: unknown;
+  schema?: unknown;
+  table?: unknown;
+  filter?: unknown;
+  [k: string]: unknown;
+}
+
+function obj(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/** One client socket: its channels, and the frames it sends. */
+export class Connection implements Sink {
+  readonly channels = new Map<string, Channel>();
+  lastSeen = Date.now();
+  private dropped = false;
+  /** Joins waiting for their checks; a leave or a newer join cancels one. */
+  private pending = new Map<string, object>();
+
+  constructor(
+    private readonly ws: WebSocket,
+    readonly vsn: Vsn,
+    /** The socket's key, the token of channels that join without one. */
+    private readonly apikey: string,
+    private readonly deps: ConnectionDeps,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      this.lastSeen = Date.now();
+      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      try {
+        this.onFrame(buf, isBinary);
+      } catch (err) {
+        deps.log.warn(`realtime: frame failed: ${(err as Error).message}`);
+      }
+    });
+    ws.on('close', () => this.closeAll());
+    ws.on('error', () => this.closeAll());
+  }
+
+  send(data: string | Buffer): void {
+    if (this.dropped || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > this.deps.hub.limits.maxBufferedBytes) {
+      // The client reads slower than we write: let it go rather than queue without end.
+      this.dropped = true;
+      this.deps.log.warn('realtime: dropped a socket that was not reading its messages');
+      this.ws.terminate();
+      this.closeAll();
+      return;
+    }
+    this.ws.send(data);
+  }
+
+  close(code = 1000, reason = ''): void {
+    this.ws.close(code, reason);
+    this.closeAll();
+  }
+
+  private closeAll(): void {
+    for (const ch of this.channels.values()) this.deps.hub.remove(ch);
+    this.channels.clear();
+    this.pending.clear();
+  }
+
+  private reply(f: Frame, status: 'ok' | 'error', response: unknown): void {
+    this.send(encodeText({ joinRef: f.joinRef, ref: f.ref, topic: f.topic, event: 'phx_reply', payload: { status, response } }, this.vsn));
+  }
+
+  private onFrame(buf: Buffer, isBinary: boolean): void {
+    if (isBinary) {
+      const b = decodeBinary(buf);
+      if (!b) return;
+      const ch = this.channels.get(b.topic);
+      if (!ch) return;
+      let body: { json: unknown } | { raw: Buffer };
+      if (b.encoding === 1) {
+        try {
+          body = { json: JSON.parse(b.data.toString('utf8')) };
+        } catch {
+          return;
+        }
+      } else body = { raw: Buffer.from(b.data) };
+      this.deps.hub.broadcast(ch.topic, b.event, body, ch, b.meta);
+      if (ch.ack && b.ref) this.reply({ joinRef: b.joinRef, ref: b.ref, topic: b.topic, event: '', payload: null }, 'ok', {});
+      return;
+    }
+    const f = decodeText(buf.toString('utf8'), this.vsn);
+    if (!f) return;
+    if (f.topic === 'phoenix') {
+      if (f.event === 'heartbeat') this.reply(f, 'ok', {});
+      return;
+    }
+    switch (f.event) {
+      case 'phx_join':
+        void this.join(f).catch((err: Error) => {
+          this.deps.log.warn(`realtime: join failed: ${err.message}`);
+          this.pending.delete(f.topic);
+          this.reply(f, 'error', { reason: 'Unable to join the channel' });
+        });
+        return;
+      case 'phx_leave': {
+        const ch = this.channels.get(f.topic);
+        this.pending.delete(f.topic);
+        this.reply(f, 'ok', {});
+        if (ch) {
+          this.leave(ch);
+          ch.push('phx_close', {}, ch.joinRef);
+        }
+        return;
+      }
+    }
+    const ch = this.channels.get(f.topic);
+    if (!ch) {
+      this.reply(f, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    switch (f.event) {
+      case 'access_token':
+        this.refreshToken(ch, obj(f.payload).access_token);
+        return;
+      case 'broadcast': {
+        const p = obj(f.payload);
+        if (typeof p.event === 'string') this.deps.hub.broadcast(ch.topic, p.event, { json: p.payload ?? null }, ch);
+        if (ch.ack) this.reply(f, 'ok', {});
+        return;
+      }
+      case 'presence': {
+        const p = obj(f.payload);
+        if (p.event === 'track') this.deps.hub.track(ch, p.payload);
+        else if (p.event === 'untrack') this.deps.hub.untrack(ch);
+        this.reply(f, 'ok', {});
+        return;
+      }
+      default:
+        this.reply(f, 'error', { reason: `unknown event: ${f.event}` });
+    }
+  }
+
+  private leave(ch: Channel): void {
+    this.deps.hub.remove(ch);
+    if (this.channels.get(ch.topic) === ch) this.channels.delete(ch.topic);
+  }
+
+  private async join(f: Frame): Promise<void> {
+    const payload = obj(f.payload);
+    const config = obj(payload.config);
+    if (Buffer.byteLength(f.topic) > 255 || !f.topic.startsWith('realtime:')) {
+      this.reply(f, 'error', { reason: 'Invalid topic' });
+      return;
+    }
+    const old = this.channels.get(f.topic) ?? this.pending.get(f.topic);
+    if (!old && this.channels.size + this.pending.size >= this.deps.hub.limits.maxChannelsPerSocket) {
+      this.reply(f, 'error', { reason: 'Too many channels' });
+      return;
+    }
+    if (config.private === true) {
+      this.reply(f, 'error', { reason: 'Unauthorized: private channels are not supported' });
+      return;
+    }
+    const who = identify(payload.access_token ?? this.apikey, this.deps.secret);
+    if ('error' in who) {
+      this.reply(f, 'error', { reason: who.error });
+      return;
+    }
+    const requested = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
+    if (requested.length > this.deps.hub.limits.maxBindingsPerChannel) {
+      this.reply(f, 'error', { reason: 'Too many postgres_changes bindings' });
+      return;
+    }
+    const ticket = {};
+    this.pending.set(f.topic, ticket);
+    const ch = new Channel(this, f.topic, f.joinRef, who);
+    const broadcast = obj(config.broadcast);
+    ch.self = broadcast.self === true;
+    ch.ack = broadcast.ack === true;
+    const presence = obj(config.presence);
+    ch.presenceEnabled = presence.enabled === true;
+    ch.presenceKey = typeof presence.key === 'string' && presence.key !== '' ? presence.key : randomUUID();
+
+    const echoed: Record<string, unknown>[] = [];
+    let problem: string | null = null;
+    for (const raw of requested) {
+      const req = obj(raw) as BindingRequest;
+      const id = this.deps.hub.newBindingId();
+      echoed.push({ ...req, id });
+      const binding = await this.checkBinding(req, id, ch).catch((err: Error) => err.message);
+      if (typeof binding === 'string') problem ??= binding;
+      else ch.bindings.push(binding);
+    }
+    // All or nothing, so the client is never half subscribed without knowing.
+    if (problem) ch.bindings = [];
+
+    if (this.pending.get(f.topic) !== ticket) return;
+    this.pending.delete(f.topic);
+    // A second join of the same topic replaces the first.
+    const current = this.channels.get(f.topic);
+    if (current) this.leave(current);
+    if (this.dropped || this.ws.readyState !== this.ws.OPEN) return;
+    this.channels.set(f.topic, ch);
+    this.deps.hub.add(ch);
+    this.armExpiry(ch);
+    this.reply(f, 'ok', requested.length ? { postgres_changes: echoed } : {});
+    if (requested.length) {
+      ch.push(
+        'system',
+        problem
+          ? { extension: 'postgres_changes', status: 'error', message: problem, channel: ch.subTopic }
+          : { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: ch.subTopic },
+      );
+    }
+    if (ch.presenceEnabled) ch.push('presence_state', this.deps.hub.presenceState(ch.topic));
+  }
+
+  private async checkBinding(req: BindingRequest, id: number, ch: Channel): Promise<Binding | string> {
+    const event = typeof req.event === 'string' ? req.event.toUpperCase() : '';
+    if (!EVENTS.has(event)) return `Invalid event: ${String(req.event)}`;
+    const schema = typeof req.schema === 'string' && req.schema !== '' ? req.schema : null;
+    if (!schema) return 'A schema is required';
+    const table = typeof req.table === 'string' && req.table !== '' && req.table !== '*' ? req.table : null;
+    let filters;
+    try {
+      filters = parseFilters(typeof req.filter === 'string' ? req.filter : null);
+    } catch (err) {
+      return err instanceof FilterError ? `Invalid filter: ${err.message}` : 'Invalid filter';
+    }
+    if (table && schema !== '*') {
+      const info = await this.deps.tables.get(schema, table);
+      if (!info) return `Unable to subscribe to changes: table ${schema}.${table} does not exist`;
+      const missing = filters.find((x) => !info.types.has(x.column));
+      if (missing) return `Invalid filter: column ${missing.column} does not exist`;
+    } else if (filters.length) {
+      return 'Filters need a table';
+    }
+    return { id, event, schema, table, filters, channel: ch };
+  }
+
+  private refreshToken(ch: Channel, token: unknown): void {
+    const who = identify(token, this.deps.secret);
+    if ('error' in who) {
+      this.expel(ch, who.error);
+      return;
+    }
+    ch.identity = who as Identity;
+    this.armExpiry(ch);
+  }
+
+  /** Tells the channel why it ends and closes it; the client does not rejoin after this. */
+  private expel(ch: Channel, message: string): void {
+    ch.push('system', { extension: 'system', status: 'error', message, channel: ch.subTopic });
+    ch.push('phx_close', {}, ch.joinRef);
+    this.leave(ch);
+  }
+
+  private armExpiry(ch: Channel): void {
+    if (ch.expiryTimer) clearTimeout(ch.expiryTimer);
+    ch.expiryTimer = null;
+    const exp = ch.identity.exp;
+    if (exp === null) return;
+    const ms = exp * 1000 - Date.now();
+    const fire = () => {
+      if (ch.closed) return;
+      if (ch.identity.exp !== exp) return;
+      if (exp * 1000 > Date.now()) this.armExpiry(ch);
+      else this.expel(ch, TOKEN_EXPIRED);
+    };
+    ch.expiryTimer = setTimeout(fire, Math.max(0, Math.min(ms, MAX_TIMER_MS)));
+    ch.expiryTimer.unref();
+  }
+}

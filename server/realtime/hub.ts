@@ -1,0 +1,219 @@
+import { randomUUID } from 'node:crypto';
+import type { RowFilter } from './filters.ts';
+import type { Identity } from './identity.ts';
+import { encodeBinaryBroadcast, encodeText, type Frame, type Vsn } from './protocol.ts';
+
+/** Bounds that keep one client from growing the server's memory. */
+export interface RealtimeLimits {
+  /** Largest frame or HTTP body accepted. */
+  maxMessageBytes: number;
+  /** A socket whose unsent output grows past this is dropped. */
+  maxBufferedBytes: number;
+  maxChannelsPerSocket: number;
+  maxBindingsPerChannel: number;
+  maxSockets: number;
+  /** A socket silent for this long (no heartbeat) is closed. */
+  idleMs: number;
+  /** Changes waiting for their row checks before new ones are dropped. */
+  maxPendingChanges: number;
+}
+
+export const DEFAULT_LIMITS: RealtimeLimits = {
+  maxMessageBytes: 1024 * 1024,
+  maxBufferedBytes: 8 * 1024 * 1024,
+  maxChannelsPerSocket: 100,
+  maxBindingsPerChannel: 100,
+  maxSockets: 10_000,
+  idleMs: 75_000,
+  maxPendingChanges: 10_000,
+};
+
+/** The socket side a channel writes to. */
+export interface Sink {
+  readonly vsn: Vsn;
+  send(data: string | Buffer): void;
+}
+
+export interface Binding {
+  id: number;
+  /** '*', 'INSERT', 'UPDATE' or 'DELETE'. */
+  event: string;
+  /** '*' for every schema. */
+  schema: string;
+  /** null for every table of the schema. */
+  table: string | null;
+  filters: RowFilter[];
+  channel: Channel;
+}
+
+export class Channel {
+  bindings: Binding[] = [];
+  closed = false;
+  expiryTimer: NodeJS.Timeout | null = null;
+  presenceKey = '';
+  presenceEnabled = false;
+  /** This channel's tracked presence, if any. */
+  presenceMeta: Record<string, unknown> | null = null;
+  self = false;
+  ack = false;
+
+  constructor(
+    readonly sink: Sink,
+    readonly topic: string,
+    public joinRef: string | null,
+    public identity: Identity,
+  ) {}
+
+  get subTopic(): string {
+    return this.topic.replace(/^realtime:/, '');
+  }
+
+  push(event: string, payload: unknown, ref: string | null = null): void {
+    this.sink.send(encodeText({ joinRef: this.joinRef, ref, topic: this.topic, event, payload }, this.sink.vsn));
+  }
+}
+
+function changeFrame(vsn: Vsn, topic: string, ids: number[], dataJson: string): string {
+  const t = JSON.stringify(topic);
+  const body = `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`;
+  if (vsn === '2.0.0') return `[null,null,${t},"postgres_changes",${body}]`;
+  return `{"join_ref":null,"ref":null,"topic":${t},"event":"postgres_changes","payload":${body}}`;
+}
+
+export type BroadcastBody = { json: unknown } | { raw: Buffer };
+
+/** Every joined channel of this gateway, by topic and by table. */
+export class Hub {
+  private topics = new Map<string, Set<Channel>>();
+  private tableBindings = new Map<string, Set<Binding>>();
+  private wildcardBindings = new Set<Binding>();
+  private nextId = 1;
+
+  constructor(readonly limits: RealtimeLimits = DEFAULT_LIMITS) {}
+
+  newBindingId(): number {
+    const id = this.nextId++;
+    if (this.nextId > 2 ** 31) this.nextId = 1;
+    return id;
+  }
+
+  add(ch: Channel): void {
+    let set = this.topics.get(ch.topic);
+    if (!set) this.topics.set(ch.topic, (set = new Set()));
+    set.add(ch);
+    for (const b of ch.bindings) {
+      if (b.schema === '*' || b.table === null) this.wildcardBindings.add(b);
+      else {
+        const key = `${b.schema}.${b.table}`;
+        let s = this.tableBindings.get(key);
+        if (!s) this.tableBindings.set(key, (s = new Set()));
+        s.add(b);
+      }
+    }
+  }
+
+  remove(ch: Channel): void {
+    if (ch.closed) return;
+    ch.closed = true;
+    if (ch.expiryTimer) clearTimeout(ch.expiryTimer);
+    const set = this.topics.get(ch.topic);
+    set?.delete(ch);
+    if (set && set.size === 0) this.topics.delete(ch.topic);
+    for (const b of ch.bindings) {
+      this.wildcardBindings.delete(b);
+      const key = `${b.schema}.${b.table}`;
+      const s = this.tableBindings.get(key);
+      s?.delete(b);
+      if (s && s.size === 0) this.tableBindings.delete(key);
+    }
+    if (ch.presenceMeta) this.presenceDiff(ch.topic, {}, { [ch.presenceKey]: { metas: [ch.presenceMeta] } });
+    ch.presenceMeta = null;
+  }
+
+  hasTable(schema: string, table: string): boolean {
+    return this.tableBindings.has(`${schema}.${table}`) || this.wildcardBindings.size > 0;
+  }
+
+  /** Bindings that name this table (or every table) for this event. */
+  bindingsFor(schema: string, table: string, type: string): Binding[] {
+    const out: Binding[] = [];
+    const pick = (b: Binding) => {
+      if (b.event === '*' || b.event === type) out.push(b);
+    };
+    this.tableBindings.get(`${schema}.${table}`)?.forEach(pick);
+    for (const b of this.wildcardBindings) {
+      if ((b.schema === '*' || b.schema === schema) && (b.table === null || b.table === table)) pick(b);
+    }
+    return out;
+  }
+
+  sendChange(ch: Channel, ids: number[], dataJson: string): void {
+    if (ch.closed) return;
+    ch.sink.send(changeFrame(ch.sink.vsn, ch.topic, ids, dataJson));
+  }
+
+  /** Delivers a broadcast to the topic's members; the sender gets it back only with `self`. */
+  broadcast(topic: string, event: string, body: BroadcastBody, sender: Channel | null, meta = ''): number {
+    const members = this.topics.get(topic);
+    if (!members) return 0;
+    let text: Record<Vsn, string> | null = null;
+    let binary: Buffer | null = null;
+    if ('json' in body) {
+      const payload: Record<string, unknown> = { type: 'broadcast', event, payload: body.json };
+      if (meta) {
+        try {
+          payload.meta = JSON.parse(meta);
+        } catch {
+          /* metadata is optional */
+        }
+      }
+      const frame: Frame = { joinRef: null, ref: null, topic, event: 'broadcast', payload };
+      text = { '2.0.0': encodeText(frame, '2.0.0'), '1.0.0': encodeText(frame, '1.0.0') };
+    } else {
+      binary = encodeBinaryBroadcast(topic, event, meta, 0, body.raw);
+    }
+    let n = 0;
+    for (const ch of members) {
+      if (ch === sender && !ch.self) continue;
+      if (text) ch.sink.send(text[ch.sink.vsn]);
+      else if (binary && ch.sink.vsn === '2.0.0') ch.sink.send(binary);
+      else continue;
+      n++;
+    }
+    return n;
+  }
+
+  /** The topic's presence as a newcomer sees it. */
+  presenceState(topic: string): Record<string, { metas: Record<string, unknown>[] }> {
+    const state: Record<string, { metas: Record<string, unknown>[] }> = {};
+    for (const ch of this.topics.get(topic) ?? []) {
+      if (!ch.presenceMeta) continue;
+      (state[ch.presenceKey] ??= { metas: [] }).metas.push(ch.presenceMeta);
+    }
+    return state;
+  }
+
+  track(ch: Channel, payload: unknown): void {
+    const leaves = ch.presenceMeta ? { [ch.presenceKey]: { metas: [ch.presenceMeta] } } : {};
+    const base = typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? payload : {};
+    ch.presenceMeta = { ...(base as Record<string, unknown>), phx_ref: randomUUID() };
+    this.presenceDiff(ch.topic, { [ch.presenceKey]: { metas: [ch.presenceMeta] } }, leaves);
+  }
+
+  untrack(ch: Channel): void {
+    if (!ch.presenceMeta) return;
+    const leaves = { [ch.presenceKey]: { metas: [ch.presenceMeta] } };
+    ch.presenceMeta = null;
+    this.presenceDiff(ch.topic, {}, leaves);
+  }
+
+  private presenceDiff(topic: string, joins: object, leaves: object): void {
+    for (const ch of this.topics.get(topic) ?? []) {
+      if (ch.presenceEnabled && !ch.closed) ch.push('presence_diff', { joins, leaves });
+    }
+  }
+
+  channels(): IterableIterator<Set<Channel>> {
+    return this.topics.values();
+  }
+}
