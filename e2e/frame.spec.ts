@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, serviceClient, signInThroughUi } from './support/backend';
+import { expect, test, type Route } from '@playwright/test';
+import { bindDeviceToBranch, createAccount, type Account, createTenant, serviceClient, signInThroughUi } from './support/backend';
 
 test.describe('route guard and sign-in', () => {
   test('a signed-out visitor of an app screen lands on sign-in, and back does not return there', async ({ page }) => {
@@ -63,18 +63,27 @@ test.describe('route guard and sign-in', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('pending_invite_token'))).toBe('tok-9');
   });
 
-  test('a backend that does not answer the account lookup offers a retry, not the wizard', async ({ page, baseURL }) => {
-    const account = await createAccount(baseURL!, 'silent');
-    await page.route('**/rest/v1/**', () => {
-      // never answered
+  const silences: Array<[string, (route: Route) => Promise<void> | void]> = [
+    ['never answers', () => {}],
+    ['cannot be reached', (route) => route.abort('connectionrefused')],
+    ['is behind a proxy that cannot reach it', (route) => route.fulfill({ status: 503, body: '' })],
+  ];
+  // One account without an organization serves every case: the lookups only read.
+  let silentAccount: Promise<Account> | null = null;
+  for (const [how, handler] of silences) {
+    test(`a backend that ${how} at the account lookup offers a retry, not the wizard`, async ({ page, baseURL }) => {
+      silentAccount ??= createAccount(baseURL!, 'silent');
+      const account = await silentAccount;
+      await page.route('**/rest/v1/**', handler);
+      await signInThroughUi(page, account);
+      await expect(page.getByRole('heading', { name: 'אין חיבור לשרת' })).toBeVisible({ timeout: 20_000 });
+      await expect(page).toHaveURL(/\/app\/dashboard$/);
+      await expect(page.getByRole('listitem').filter({ hasText: 'השרת אינו מגיב' })).toBeVisible();
+      await page.unroute('**/rest/v1/**');
+      await page.getByRole('button', { name: 'נסה שוב' }).click();
+      await expect(page).toHaveURL(/\/app\/onboarding$/);
     });
-    await signInThroughUi(page, account);
-    await expect(page.getByRole('heading', { name: 'אין חיבור לשרת' })).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByRole('listitem').filter({ hasText: 'השרת אינו מגיב' })).toBeVisible();
-    await page.unroute('**/rest/v1/**');
-    await page.getByRole('button', { name: 'נסה שוב' }).click();
-    await expect(page).toHaveURL(/\/app\/onboarding$/);
-  });
+  }
 
   test('a backend that does not answer at start-up ends the wait on the sign-in screen with an error', async ({ page }) => {
     // A stored session whose token has run out makes the client refresh it before the first auth event.

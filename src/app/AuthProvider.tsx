@@ -4,7 +4,7 @@ import { backendClient } from '@/shared/backendClient';
 import type { Branch, Employee, EmployeeAuthLink, ModuleKey, Organization } from '@/shared/records';
 import { toast } from '@/ui/use-toast';
 import {
-  BackendTimeoutError,
+  BackendUnreachableError,
   LOOKUP_TIMEOUT_MS,
   fetchAuthLink,
   fetchIsAdmin,
@@ -75,7 +75,7 @@ const UNREACHABLE_TOAST = {
 
 /** Sign-in and sign-up answers that never arrive or fail in transit become a readable error. */
 function networkError(error: unknown): Error {
-  if (error instanceof BackendTimeoutError) return new Error('השרת אינו מגיב. נסה שוב בעוד רגע.');
+  if (error instanceof BackendUnreachableError) return new Error('השרת אינו מגיב. נסה שוב בעוד רגע.');
   return new Error('אין חיבור לשרת. בדוק את החיבור לרשת ונסה שוב.');
 }
 
@@ -161,7 +161,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (activeRef.current && accountIdRef.current === userId) setBackendUnreachable(false);
       } catch (error) {
         console.error('Error fetching auth link:', error);
-        if (error instanceof BackendTimeoutError && activeRef.current && accountIdRef.current === userId) {
+        if (error instanceof BackendUnreachableError && activeRef.current && accountIdRef.current === userId) {
           setBackendUnreachable(true);
           toast(UNREACHABLE_TOAST);
         }

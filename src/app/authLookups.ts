@@ -5,16 +5,22 @@ import type { EmployeeAuthLink, Organization } from '@/shared/records';
 /** How long the start-up reads may take before the page stops waiting for them. */
 export const LOOKUP_TIMEOUT_MS = 12_000;
 
-export class BackendTimeoutError extends Error {
-  constructor() {
-    super('The backend did not answer in time');
-    this.name = 'BackendTimeoutError';
+/** The backend gave no answer: none in time, or the request never reached it. */
+export class BackendUnreachableError extends Error {
+  constructor(reason = 'The backend did not answer in time') {
+    super(reason);
+    this.name = 'BackendUnreachableError';
   }
+}
+
+/** Status 0 is a request that never got an answer; 502 to 504 are a proxy that could not reach the backend. */
+function unanswered(status: number): boolean {
+  return status === 0 || status === 502 || status === 503 || status === 504;
 }
 
 export function withTimeout<T>(work: PromiseLike<T>, ms = LOOKUP_TIMEOUT_MS): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new BackendTimeoutError()), ms);
+    const timer = setTimeout(() => reject(new BackendUnreachableError()), ms);
     Promise.resolve(work).then(
       (value) => {
         clearTimeout(timer);
@@ -28,9 +34,12 @@ export function withTimeout<T>(work: PromiseLike<T>, ms = LOOKUP_TIMEOUT_MS): Pr
   });
 }
 
-/** The account's first auth link; a failed read counts as none. */
+/**
+ * The account's first auth link; a failed read counts as none. A read that got no answer throws,
+ * since the account may well have a link.
+ */
 export async function fetchAuthLink(userId: string): Promise<EmployeeAuthLink | null> {
-  const { data, error } = await withTimeout(
+  const { data, error, status } = await withTimeout(
     backendClient
       .from('employee_auth_links')
       .select('id, auth_user_id, organization_id, employee_id, is_owner')
@@ -39,6 +48,7 @@ export async function fetchAuthLink(userId: string): Promise<EmployeeAuthLink | 
       .maybeSingle(),
   );
   if (error) {
+    if (unanswered(status)) throw new BackendUnreachableError(error.message);
     console.error('Error fetching auth link:', error);
     return null;
   }

@@ -16,7 +16,7 @@ import { GoogleMark } from './GoogleMark';
 import { startGoogleSignIn } from './oauth';
 
 export default function LoginPage() {
-  const { signIn, isAuthenticated, authLink, authLinkLoaded, selectedBranch } = useAuth();
+  const { signIn, isAuthenticated, authLink, authLinkLoaded, selectedBranch, backendUnreachable } = useAuth();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const invite = searchParams.get('invite') || null;
@@ -30,8 +30,8 @@ export default function LoginPage() {
   // A signed-in account moves on as soon as its auth link is known.
   useEffect(() => {
     if (!isAuthenticated || !authLinkLoaded) return;
-    navigate(afterSignInPath(invite, authLink !== null, selectedBranch !== null), { replace: true });
-  }, [isAuthenticated, authLinkLoaded, authLink, selectedBranch, invite, navigate]);
+    navigate(afterSignInPath(invite, authLink !== null, selectedBranch !== null, backendUnreachable), { replace: true });
+  }, [isAuthenticated, authLinkLoaded, authLink, selectedBranch, backendUnreachable, invite, navigate]);
 
   const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
