@@ -64,7 +64,7 @@ export async function createAccount(baseURL: string, label = 'user'): Promise<Ac
 /** An organization with one branch and one manager; with an account, that account is its owner. */
 export async function createTenant(
   baseURL: string,
-  options: { owner?: Account; isActive?: boolean; name?: string } = {},
+  options: { owner?: Account; isActive?: boolean; branchActive?: boolean; name?: string } = {},
 ): Promise<Tenant> {
   const db = serviceClient(baseURL);
   const suffix = randomUUID().slice(0, 8);
@@ -84,7 +84,7 @@ export async function createTenant(
   const branch = must(
     await db
       .from('branches')
-      .insert({ organization_id: org.id, name: `סניף ${suffix}`, address: 'רחוב הבדיקה 1', is_active: true })
+      .insert({ organization_id: org.id, name: `סניף ${suffix}`, address: 'רחוב הבדיקה 1', is_active: options.branchActive ?? true })
       .select('*')
       .single(),
     'insert branch',
