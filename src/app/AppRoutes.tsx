@@ -13,6 +13,8 @@ const ContactPage = lazy(() => import('@/access/public/ContactPage'));
 const LoginPage = lazy(() => import('@/access/auth/LoginPage'));
 const NotFoundPage = lazy(() => import('@/access/NotFoundPage'));
 const ComingSoonPage = lazy(() => import('./ComingSoonPage'));
+const OnboardingWizard = lazy(() => import('@/access/onboarding/OnboardingWizard'));
+const SelectBranchPage = lazy(() => import('@/access/branch/SelectBranchPage'));
 
 function comingSoon(frame: ScreenFrame): ComponentType {
   return function NotYetAvailable() {
@@ -27,8 +29,6 @@ const AcceptInvitePage = comingSoon('bare');
 const AuthCallbackPage = comingSoon('bare');
 const ReferralLandingPage = comingSoon('bare');
 const ClubMemberPage = comingSoon('bare');
-const SelectBranchPage = comingSoon('bare');
-const OnboardingWizard = comingSoon('bare');
 const SuperAdminPage = comingSoon('bare');
 const InAppScreen = comingSoon('app');
 

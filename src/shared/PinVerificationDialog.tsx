@@ -1,0 +1,117 @@
+import { useEffect, useState, type FormEvent } from 'react';
+import { Lock } from 'lucide-react';
+import { Button } from '@/ui/button';
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
+import { Input } from '@/ui/input';
+import { Spinner } from '@/ui/spinner';
+import { useVerifyEmployeePin } from './employees';
+import { MAX_PIN_LENGTH, MIN_PIN_LENGTH, sanitizePinInput } from './pinRules';
+
+export interface PinVerificationDialogProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  /** The employee whose PIN is checked; empty always fails. */
+  employeeId: string;
+  title?: string;
+  description?: string;
+  onSuccess: () => void;
+  onCancel?: () => void;
+}
+
+/** One given employee types their PIN before a destructive action goes on. */
+export function PinVerificationDialog({
+  open,
+  onOpenChange,
+  employeeId,
+  title = 'נדרש אימות מנהל',
+  description = 'הזן את קוד ה-PIN שלך כדי להמשיך',
+  onSuccess,
+  onCancel,
+}: PinVerificationDialogProps) {
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState('');
+  const verify = useVerifyEmployeePin();
+  const checking = verify.isPending;
+  const canCheck = pin.length >= MIN_PIN_LENGTH && !checking;
+
+  useEffect(() => {
+    if (!open) {
+      setPin('');
+      setError('');
+    }
+  }, [open]);
+
+  const handleOpenChange = (next: boolean) => {
+    if (!next) {
+      setPin('');
+      setError('');
+    }
+    onOpenChange(next);
+  };
+
+  const check = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (!canCheck) return;
+    setError('');
+    try {
+      await verify.mutateAsync({ employeeId, pin });
+    } catch (failure) {
+      if (!(failure instanceof Error) || failure.name !== 'WrongPinError') console.error('PIN check error:', failure);
+      setError('קוד PIN שגוי');
+      return;
+    }
+    setPin('');
+    handleOpenChange(false);
+    onSuccess();
+  };
+
+  const cancel = () => {
+    handleOpenChange(false);
+    onCancel?.();
+  };
+
+  return (
+    <Dialog open={open} onOpenChange={handleOpenChange}>
+      <DialogContent dir="rtl" className="sm:max-w-sm">
+        <form onSubmit={(e) => void check(e)} className="flex flex-col gap-4">
+          <DialogHeader className="items-center text-center sm:text-center">
+            <div className="flex size-14 items-center justify-center rounded-full bg-primary/10 text-primary">
+              <Lock className="size-7" />
+            </div>
+            <DialogTitle className="pe-0">{title}</DialogTitle>
+            <DialogDescription>{description}</DialogDescription>
+          </DialogHeader>
+          <div className="flex flex-col gap-2">
+            <Input
+              type="password"
+              inputMode="numeric"
+              autoComplete="off"
+              dir="ltr"
+              maxLength={MAX_PIN_LENGTH}
+              placeholder="הזן קוד PIN"
+              aria-label="קוד PIN"
+              autoFocus
+              value={pin}
+              onChange={(e) => setPin(sanitizePinInput(e.target.value))}
+              className="h-12 text-center text-2xl tracking-[0.5em]"
+            />
+            {error && (
+              <p role="alert" className="text-center text-sm text-destructive">
+                {error}
+              </p>
+            )}
+          </div>
+          <DialogFooter className="gap-2 sm:justify-start">
+            <Button type="submit" disabled={!canCheck}>
+              {checking && <Spinner className="size-4" />}
+              אימות
+            </Button>
+            <Button variant="outline" onClick={cancel}>
+              ביטול
+            </Button>
+          </DialogFooter>
+        </form>
+      </DialogContent>
+    </Dialog>
+  );
+}

@@ -1,0 +1,42 @@
+import { ShieldCheck } from 'lucide-react';
+import { toast } from 'sonner';
+import { useAuth } from '@/app/AuthProvider';
+import { EmployeePinPicker } from './EmployeePinPicker';
+import { useBranchEmployees } from './employees';
+
+export interface RequireManagerPinDialogProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  onSuccess: () => void;
+}
+
+/** A manager of the device's branch confirms an action with their PIN; nobody is identified by it. */
+export function RequireManagerPinDialog({ open, onOpenChange, onSuccess }: RequireManagerPinDialogProps) {
+  const { selectedBranch } = useAuth();
+  const { data, isLoading } = useBranchEmployees(selectedBranch?.id);
+  const managers = (selectedBranch ? (data ?? []) : []).filter((e) => e.is_active && e.role === 'manager');
+
+  return (
+    <EmployeePinPicker
+      open={open}
+      onOpenChange={onOpenChange}
+      listTitle={
+        <>
+          <ShieldCheck className="size-5 text-primary" />
+          אימות מנהל
+        </>
+      }
+      listDescription="פעולה זו דורשת אימות מנהל. בחר מנהל והזן קוד PIN."
+      emptyText="אין מנהלים בסניף זה"
+      employees={managers}
+      isLoading={!!selectedBranch && isLoading}
+      roleLabel={() => 'מנהל'}
+      backLabel="חזרה לרשימת מנהלים"
+      onVerified={(manager) => {
+        toast.success(`אומת בהצלחה — ${manager.name}`);
+        onOpenChange(false);
+        onSuccess();
+      }}
+    />
+  );
+}

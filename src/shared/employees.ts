@@ -1,0 +1,196 @@
+// Shared reads and writes of employees. PINs are written but never read:
+// every employee read names its columns, and only the backend compares PINs.
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { toast } from 'sonner';
+import { backendClient } from './backendClient';
+import { EMPLOYEE_WITH_BRANCH, type Employee, type EmployeeRole } from './records';
+
+export const employeeKeys = {
+  all: ['employees'] as const,
+  branch: (branchId: string | null | undefined, second?: unknown) =>
+    (second === undefined ? ['employees', branchId ?? null] : ['employees', branchId ?? null, second]) as readonly unknown[],
+  everyone: () => ['employees', 'all'] as const,
+};
+
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The message of a PIN that the backend did not accept. */
+export const WRONG_PIN_MESSAGE = 'קוד PIN שגוי';
+export const WRONG_CURRENT_PIN_MESSAGE = 'קוד PIN נוכחי שגוי';
+
+/** A PIN the backend answered false for (a wrong PIN, or a locked employee). */
+export class WrongPinError extends Error {
+  constructor(message = WRONG_PIN_MESSAGE) {
+    super(message);
+    this.name = 'WrongPinError';
+  }
+}
+
+/** The active employees of a branch: those at home there and those assigned to it, by name. */
+export async function fetchBranchEmployees(branchId: string): Promise<Employee[]> {
+  // The id comes from device storage; it only ever reaches the filter as a checked UUID.
+  if (!UUID_RE.test(branchId)) throw new Error('Invalid branch id');
+  const assigned = await backendClient.from('branch_managers').select('employee_id').eq('branch_id', branchId);
+  if (assigned.error) throw assigned.error;
+  const ids = [...new Set((assigned.data ?? []).map((r: { employee_id: string }) => r.employee_id))].filter((id) =>
+    UUID_RE.test(id),
+  );
+  let query = backendClient.from('employees').select(EMPLOYEE_WITH_BRANCH).eq('is_active', true);
+  query = ids.length > 0 ? query.or(`branch_id.eq.${branchId},id.in.(${ids.join(',')})`) : query.eq('branch_id', branchId);
+  const { data, error } = await query.order('name', { ascending: true });
+  if (error) throw error;
+  return (data ?? []) as unknown as Employee[];
+}
+
+export function useBranchEmployees(branchId: string | null | undefined, second?: unknown) {
+  return useQuery({
+    queryKey: employeeKeys.branch(branchId, second),
+    queryFn: () => fetchBranchEmployees(branchId as string),
+    enabled: !!branchId,
+  });
+}
+
+export function useAllEmployees() {
+  return useQuery({
+    queryKey: employeeKeys.everyone(),
+    queryFn: async () => {
+      const { data, error } = await backendClient
+        .from('employees')
+        .select(EMPLOYEE_WITH_BRANCH)
+        .order('name', { ascending: true });
+      if (error) throw error;
+      return (data ?? []) as unknown as Employee[];
+    },
+  });
+}
+
+export interface NewEmployee {
+  name: string;
+  phone?: string | null;
+  branch_id: string;
+  role?: EmployeeRole;
+  pin_code?: string;
+  is_active?: boolean;
+}
+
+export type EmployeeChanges = { id: string } & Partial<NewEmployee>;
+
+export function useCreateEmployee() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (fields: NewEmployee) => {
+      const { data, error } = await backendClient.from('employees').insert(fields).select(EMPLOYEE_WITH_BRANCH).single();
+      if (error) throw error;
+      return data as unknown as Employee;
+    },
+    onSuccess: async () => {
+      toast.success('העובד נוצר בהצלחה');
+      await queryClient.invalidateQueries({ queryKey: employeeKeys.all });
+    },
+    onError: (error) => {
+      console.error('Create employee error:', error);
+      toast.error('שגיאה ביצירת העובד');
+    },
+  });
+}
+
+export function useUpdateEmployee() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ id, ...changes }: EmployeeChanges) => {
+      const { data, error } = await backendClient
+        .from('employees')
+        .update(changes)
+        .eq('id', id)
+        .select(EMPLOYEE_WITH_BRANCH)
+        .single();
+      if (error) throw error;
+      return data as unknown as Employee;
+    },
+    onSuccess: async () => {
+      toast.success('העובד עודכן בהצלחה');
+      await queryClient.invalidateQueries({ queryKey: employeeKeys.all });
+    },
+    onError: (error) => {
+      console.error('Update employee error:', error);
+      toast.error('שגיאה בעדכון העובד');
+    },
+  });
+}
+
+/** Employees are never removed: deleting one deactivates it. */
+export function useDeleteEmployee() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (id: string) => {
+      const { data, error } = await backendClient.from('employees').update({ is_active: false }).eq('id', id).select('id');
+      if (error) throw error;
+      // Row rules that hide the row turn the update into a silent no-op.
+      if (!data || data.length === 0) throw new Error('העובד לא נמצא');
+    },
+    onSuccess: async () => {
+      toast.success('העובד נמחק בהצלחה');
+      await queryClient.invalidateQueries({ queryKey: employeeKeys.all });
+    },
+    onError: (error) => {
+      console.error('Delete employee error:', error);
+      toast.error('שגיאה במחיקת העובד');
+    },
+  });
+}
+
+/**
+ * Asks the backend whether the PIN is the employee's. Resolves true, rejects
+ * with WrongPinError for a PIN it refuses and with the backend's error when
+ * the call fails.
+ */
+export async function verifyEmployeePin(employeeId: string, pin: string): Promise<true> {
+  if (!employeeId) throw new WrongPinError();
+  const { data, error } = await backendClient.rpc('verify_employee_pin', {
+    employee_id_input: employeeId,
+    pin_input: pin,
+  });
+  if (error) throw error;
+  if (data !== true) throw new WrongPinError();
+  return true;
+}
+
+export function useVerifyEmployeePin() {
+  return useMutation({
+    mutationFn: ({ employeeId, pin }: { employeeId: string; pin: string }) => verifyEmployeePin(employeeId, pin),
+  });
+}
+
+export function useChangeEmployeePin() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    // One call: the backend checks the current PIN through its throttle and stores the new one.
+    mutationFn: async ({ employeeId, currentPin, newPin }: { employeeId: string; currentPin: string; newPin: string }) => {
+      const { data, error } = await backendClient.rpc('change_employee_pin', {
+        employee_id_input: employeeId,
+        current_pin_input: currentPin,
+        new_pin_input: newPin,
+      });
+      if (error) throw new Error(error.message || 'שגיאה בעדכון קוד ה-PIN');
+      if (data !== true) throw new WrongPinError(WRONG_CURRENT_PIN_MESSAGE);
+      return true as const;
+    },
+    onSuccess: async () => {
+      toast.success('קוד ה-PIN עודכן בהצלחה');
+      await queryClient.invalidateQueries({ queryKey: employeeKeys.all });
+    },
+    onError: (error) => {
+      console.error('Change PIN error:', error);
+      toast.error(error instanceof Error && error.message ? error.message : 'שגיאה בעדכון קוד ה-PIN');
+    },
+  });
+}
+
+export {
+  PREFERRED_BRANCH_TTL,
+  parsePreferredPersonalBranch,
+  readPreferredPersonalBranch,
+  removePreferredPersonalBranch,
+  writePreferredPersonalBranch,
+  type PreferredPersonalBranch,
+} from './preferredBranch';

@@ -1,0 +1,10 @@
+// What the PIN fields accept.
+
+/** The PIN check before a destructive action takes four to six digits. */
+export const MIN_PIN_LENGTH = 4;
+export const MAX_PIN_LENGTH = 6;
+
+/** Keeps the digits of what was typed, at most six. */
+export function sanitizePinInput(text: string): string {
+  return text.replace(/\D/g, '').slice(0, MAX_PIN_LENGTH);
+}
