@@ -19,7 +19,8 @@ beforeAll(async () => {
      returning id`,
     [t.orgs.A, t.orgs.B, t.orgs.S],
   );
-  [types.A1, types.A2, types.B1, types.S1] = r.rows.map((x: { id: string }) => x.id);
+  const [a1, a2, b1, s1] = r.rows.map((x: { id: string }) => x.id) as [string, string, string, string];
+  Object.assign(types, { A1: a1, A2: a2, B1: b1, S1: s1 });
 });
 afterAll(async () => {
   await p?.close();

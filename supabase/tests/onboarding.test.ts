@@ -56,7 +56,9 @@ async function onboard(uid: string | null, over: Partial<Args> = {}): Promise<{ 
   );
 }
 
-async function counts(): Promise<Record<string, number>> {
+type Counts = Record<'orgs' | 'branches' | 'employees' | 'links' | 'types' | 'pins', number>;
+
+async function counts(): Promise<Counts> {
   const { rows } = await db.admin.query(
     `select (select count(*) from public.organizations)::int as orgs, (select count(*) from public.branches)::int as branches,
             (select count(*) from public.employees)::int as employees, (select count(*) from public.employee_auth_links)::int as links,
