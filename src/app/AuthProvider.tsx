@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AuthError, Session, User } from '@supabase/supabase-js';
+import { clearAllDrafts } from '@/shared/formDrafts';
 import { backendClient } from '@/shared/backendClient';
 import type { Branch, Employee, EmployeeAuthLink, ModuleKey, Organization } from '@/shared/records';
 import { toast } from '@/ui/use-toast';
@@ -212,6 +213,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const plan = planAuthEvent(event, user.id, accountIdRef.current, lookedUpRef.current);
       if (plan.dropDevice) {
         dropDevice();
+        // Another account on this device: the previous one's drafts may hold customers' details.
+        clearAllDrafts();
         lookedUpRef.current = false;
       }
       accountIdRef.current = user.id;
@@ -275,6 +278,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setOrganization(null);
     setIsAdmin(false);
     dropDevice();
+    clearAllDrafts();
   }, [dropDevice]);
 
   const refreshAuthLink = useCallback(async () => {
