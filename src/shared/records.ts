@@ -81,3 +81,31 @@ export interface BranchManager {
   branch_id: string;
   created_at?: string;
 }
+
+/** An organization's kind of inquiry; deleting one deactivates it. */
+export interface InquiryType {
+  id: string;
+  organization_id: string;
+  name: string;
+  description: string | null;
+  /** Only the seeded types carry an icon and a colour. */
+  icon: string | null;
+  color: string | null;
+  sort_order: number;
+  is_active: boolean;
+  created_at?: string;
+}
+
+/** An invitation to join an organization; `email` holds the invitee's phone as typed. */
+export interface EmployeeInvite {
+  id?: string;
+  organization_id: string;
+  branch_id: string;
+  email: string | null;
+  role: EmployeeRole;
+  /** Made by the backend on insert. */
+  token: string;
+  /** "pending" until accepted. */
+  status: string;
+  created_at?: string;
+}
