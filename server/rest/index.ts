@@ -4,7 +4,7 @@ import pg from 'pg';
 import type { GatewayContext, Service } from '../http/service.ts';
 import { BodyTooLarge, readBody, sendJson } from '../http/util.ts';
 import { isCallerError, resolveCaller } from '../http/caller.ts';
-import { withCaller, type Caller } from '../db/request.ts';
+import { queryAsCaller, withCaller, type Caller } from '../db/request.ts';
 import { fromPgError, isPgError, RestError } from './errors.ts';
 import { parsePrefer, type Prefer } from './parse.ts';
 import { q, QueryBuilder, readSql, tableSql } from './query.ts';
@@ -91,7 +91,7 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
 
   async function listen(): Promise<void> {
     if (closed) return;
-    const c = new pg.Client({ connectionString: ctx.adminUrl });
+    const c = new pg.Client({ connectionString: ctx.adminUrl, application_name: 'kavelto-rest-schema' });
     let retried = false;
     const retry = () => {
       if (retried || closed) return;
@@ -127,8 +127,11 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
   }
   await listen();
 
+  // Our own pool on the same role, pipelined: a request's statements travel in one round trip.
+  const pool = new pg.Pool({ ...(ctx.pool.options as pg.PoolConfig), pipeline: true } as pg.PoolConfig);
+  pool.on('error', (e) => ctx.log.warn(`database connection lost: ${e.message}`));
   const run = (caller: Caller, readOnly: boolean, sql: string, params: unknown[]) =>
-    withCaller(ctx.pool, caller, { readOnly, statementTimeoutMs: ctx.settings.statementTimeoutMs }, (client) => client.query(sql, params));
+    queryAsCaller(pool, caller, { readOnly, statementTimeoutMs: ctx.settings.statementTimeoutMs }, sql, params);
 
   async function readJson(req: IncomingMessage): Promise<unknown> {
     return parseJsonBody(await readBody(req, ctx.settings.maxBodyBytes));
@@ -183,7 +186,13 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
     const p = plan;
-    const result = await withCaller(ctx.pool, caller, { readOnly: false, statementTimeoutMs: ctx.settings.statementTimeoutMs }, async (client) => {
+    if (!wantsObject) {
+      const res = await run(caller, false, p.sql, b.params.values);
+      const n = p.returnsBody ? Number((res.rows[0] as { n: string }).n) : (p.fallbackCount ?? res.rowCount ?? 0);
+      const body = p.returnsBody ? (res.rows[0] as { body: string }).body : '';
+      return writeAnswer(method, prefer, wantBody, wantsObject, n, body, rel, headersOnly);
+    }
+    const result = await withCaller(pool, caller, { readOnly: false, statementTimeoutMs: ctx.settings.statementTimeoutMs }, async (client) => {
       const res = await client.query(p.sql, b.params.values);
       if (!p.returnsBody) return { n: p.fallbackCount ?? res.rowCount ?? 0, body: '' };
       const row = res.rows[0] as { body: string; n: string };
@@ -288,8 +297,24 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
     return { status: wantsObject ? 200 : status, body, headers: { 'Content-Range': range } };
   }
 
+  // Verified callers by their key and bearer, kept until the token expires (at most a minute).
+  const callers = new Map<string, { caller: Caller; until: number }>();
+  function callerOf(req: IncomingMessage): ReturnType<typeof resolveCaller> {
+    const key = `${header(req, 'apikey') ?? ''}\n${header(req, 'authorization') ?? ''}`;
+    const now = Date.now();
+    const hit = callers.get(key);
+    if (hit && hit.until > now) return hit.caller;
+    const c = resolveCaller(req.headers, ctx.settings.jwtSecret);
+    if (!isCallerError(c)) {
+      const exp = typeof c.claims.exp === 'number' ? c.claims.exp * 1000 : Infinity;
+      if (callers.size >= 1000) callers.clear();
+      callers.set(key, { caller: c, until: Math.min(exp, now + 60_000) });
+    }
+    return c;
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
-    const caller = resolveCaller(req.headers, ctx.settings.jwtSecret);
+    const caller = callerOf(req);
     if (isCallerError(caller)) {
       sendJson(res, caller.status, caller.body);
       return;
@@ -336,6 +361,7 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
       const l = listener;
       listener = null;
       await l?.end().catch(() => {});
+      await pool.end().catch(() => {});
     },
   };
 }

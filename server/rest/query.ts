@@ -386,7 +386,12 @@ export function readSql(
 ): string {
   const root = b.root;
   const where = b.whereSql(root);
-  const inner = `select ${opts.scalar ? `${root.alias}.pgrst_scalar` : b.listSql(root) || ''} from ${fromSql} as ${root.alias}${where}${b.orderSql(root)}${b.pageSql(root, opts.maxRows)}`;
+  const page = b.pageSql(root, opts.maxRows);
+  // The page is cut before the select list runs, so skipped rows cost no embeds.
+  const rows = `select ${root.alias}.* from ${fromSql} as ${root.alias}${where}${b.orderSql(root)}${page}`;
+  const inner = opts.head
+    ? rows
+    : `select ${opts.scalar ? `${root.alias}.pgrst_scalar` : b.listSql(root)} from (${rows}) as ${root.alias}`;
   const total = opts.count ? `, (select count(*) from ${fromSql} as ${root.alias}${where})::bigint as total` : '';
   const agg = opts.scalar ? `json_agg(_j.pgrst_scalar)` : 'json_agg(_j)';
   const body = opts.head ? 'null::text' : `coalesce(${agg}, '[]'::json)::text`;

@@ -83,6 +83,15 @@ describe('rpc', () => {
       if (data !== 7) await new Promise((r) => setTimeout(r, 50));
     }
     expect(data).toBe(7);
+    // The listener comes back after losing its connection and catches up.
+    await tp.db.admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'kavelto-rest-schema' and datname = current_database()`);
+    await tp.db.admin.query(`create function public.later_fn() returns int language sql as $$ select 8 $$`);
+    data = null;
+    for (let i = 0; i < 60 && data !== 8; i++) {
+      data = (await a.rpc('later_fn')).data;
+      if (data !== 8) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(data).toBe(8);
     await tp.db.admin.query(`create table public.late_table (id int primary key); grant all on public.late_table to authenticated`);
     await (tp.platform.services['/rest/v1'] as RestService).reloadSchema();
     expect(await a.from('late_table').select('id')).toMatchObject({ status: 200, data: [] });

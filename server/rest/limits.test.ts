@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
+
+let tp: TestPlatform;
+let client: SupabaseClient;
+
+beforeAll(async () => {
+  tp = await startTestPlatform({
+    fixtureSql: `
+      create table public.nums (n int primary key, parent int references public.nums (n));
+      insert into public.nums select g, nullif(g - 1, 0) from generate_series(1, 5) g;
+      create function public.all_nums() returns setof public.nums language sql stable as $$ select * from public.nums order by n $$;`,
+    env: { MAX_ROWS: '2', MAX_BODY_BYTES: '200' },
+  });
+  client = tp.client({ key: tp.serviceKey });
+});
+afterAll(async () => {
+  await tp?.close();
+});
+
+it('caps result sets at MAX_ROWS while counting all rows', async () => {
+  const all = await client.from('nums').select('n', { count: 'exact' }).order('n');
+  expect(all).toMatchObject({ data: [{ n: 1 }, { n: 2 }], count: 5, status: 206 });
+  expect((await client.from('nums').select('n').order('n').limit(10)).data).toHaveLength(2);
+  expect((await client.rpc('all_nums')).data).toHaveLength(2);
+});
+
+it('refuses bodies over MAX_BODY_BYTES with 413', async () => {
+  const res = await client.from('nums').insert(Array.from({ length: 40 }, (_, i) => ({ n: 100 + i })));
+  expect(res.status).toBe(413);
+  expect((await client.rpc('all_nums', { pad: 'x'.repeat(300) } as never)).status).toBe(413);
+});
+
+it('limits embed depth', async () => {
+  const deep = (d: number): string => (d === 0 ? 'n' : `n, parent(${deep(d - 1)})`);
+  expect((await client.from('nums').select(deep(8)).eq('n', 5)).status).toBe(200);
+  expect(await client.from('nums').select(deep(9)).eq('n', 5)).toMatchObject({ status: 400, error: { code: 'PGRST100' } });
+});
