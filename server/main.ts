@@ -46,7 +46,8 @@ async function main(): Promise<void> {
     }
     await migrate(adminUrl, { authenticatorPassword: settings.authenticatorPassword, log: (m) => log.info(m) });
     const keys = (await import('./jwt.ts')).deriveApiKeys(settings.jwtSecret);
-    const distDir = path.join(ROOT_DIR, 'dist');
+    // Each data folder has its own build: the client carries the folder's public key.
+    const distDir = path.join(settings.dataDir, 'client');
     if (process.env.SKIP_CLIENT_BUILD !== '1') {
       await ensureClientBuilt(ROOT_DIR, distDir, clientBuildEnv(keys.anonKey, process.env), log);
     }

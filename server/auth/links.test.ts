@@ -120,7 +120,7 @@ describe('password recovery by mail', () => {
 describe('sign-up with e-mail confirmation', () => {
   let tp: TestPlatform;
   beforeAll(async () => {
-    tp = await startTestPlatform({ env: { ...limits, AUTH_CONFIRM_EMAIL: 'true' } });
+    tp = await startTestPlatform({ env: { ...limits, AUTH_CONFIRM_EMAIL: 'true', AUTH_RATE_RECOVER_EMAIL: '1/60' } });
   });
   afterAll(async () => {
     await tp?.close();

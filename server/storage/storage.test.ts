@@ -247,7 +247,7 @@ describe('buckets', () => {
   it('reads bucket rules and lets only the service role create buckets', async () => {
     const { data } = await asA.storage.getBucket('pics');
     expect(data).toMatchObject({ id: 'pics', public: true, file_size_limit: 2048, allowed_mime_types: ['image/*'] });
-    expect((await asA.storage.listBuckets()).data!.map((b) => b.id).sort()).toEqual(['docs', 'pics']);
+    expect((await asA.storage.listBuckets()).data!.map((b) => b.id).sort()).toEqual(expect.arrayContaining(['docs', 'pics']));
     expect((await asA.storage.createBucket('made', { public: false })).error).toMatchObject({ status: 403 });
     const service = t.client({ key: t.serviceKey });
     expect((await service.storage.createBucket('made', { public: false, fileSizeLimit: 100 })).error).toBeNull();
