@@ -102,7 +102,6 @@ export function EmployeePinPicker({
           <>
             <DialogHeader>
               <DialogTitle>{`הזן PIN עבור ${chosen.name}`}</DialogTitle>
-              <DialogDescription className="sr-only">הזן קוד PIN בן 4 ספרות</DialogDescription>
             </DialogHeader>
             <Button variant="ghost" size="sm" className="self-start" onClick={() => choose(null)}>
               <ArrowRight />
@@ -112,7 +111,7 @@ export function EmployeePinPicker({
               <div className="flex size-14 items-center justify-center rounded-full bg-primary/10 text-primary">
                 <User className="size-7" />
               </div>
-              <p className="text-sm text-muted-foreground">הזן קוד PIN בן 4 ספרות</p>
+              <DialogDescription>הזן קוד PIN בן 4 ספרות</DialogDescription>
               <InputOTP
                 maxLength={4}
                 value={pin}
