@@ -10,6 +10,8 @@ beforeAll(async () => {
     fixtureSql: `
       create table public.nums (n int primary key, parent int references public.nums (n));
       insert into public.nums select g, nullif(g - 1, 0) from generate_series(1, 5) g;
+      do $$ begin execute 'create table public.wide (' || (select string_agg('c' || g || ' int default ' || g, ', ') from generate_series(1, 60) g) || ')'; end $$;
+      insert into public.wide default values;
       create function public.all_nums() returns setof public.nums language sql stable as $$ select * from public.nums order by n $$;`,
     env: { MAX_ROWS: '2', MAX_BODY_BYTES: '200' },
   });
@@ -36,4 +38,11 @@ it('limits embed depth', async () => {
   const deep = (d: number): string => (d === 0 ? 'n' : `n, parent(${deep(d - 1)})`);
   expect((await client.from('nums').select(deep(8)).eq('n', 5)).status).toBe(200);
   expect(await client.from('nums').select(deep(9)).eq('n', 5)).toMatchObject({ status: 400, error: { code: 'PGRST100' } });
+});
+
+it('builds objects of more than fifty columns in column order', async () => {
+  const { data, error } = await client.from('wide').select('*').single();
+  expect(error).toBeNull();
+  expect(Object.keys(data!)).toEqual(Array.from({ length: 60 }, (_, i) => `c${i + 1}`));
+  expect((data as Record<string, number>).c60).toBe(60);
 });

@@ -352,16 +352,24 @@ export class QueryBuilder {
     return out;
   }
 
-  listSql(node: Node): string {
-    return this.entries(node)
-      .map((e) => `${e.expr} as ${q(e.name)}`)
-      .join(', ');
+  /**
+   * A JSON object of the node's select list, keys in select order. Keys are bound parameters, so
+   * neither aliases nor names from the request ever become SQL text.
+   */
+  objectSql(node: Node): string {
+    const entries = this.entries(node);
+    // json_build_object takes at most 100 arguments.
+    if (entries.length <= 50) {
+      return `json_build_object(${entries.map((e) => `${this.params.add(e.name)}::text, ${e.expr}`).join(', ')})`;
+    }
+    const rows = entries.map((e) => `(${this.params.add(e.name)}::text, to_json(${e.expr}))`).join(', ');
+    return `(select json_object_agg(_kv.k, _kv.v) from (values ${rows}) as _kv(k, v))`;
   }
 
   private embedSql(e: Embed): string {
-    const inner = `select ${this.listSql(e)} from ${tableSql(e.rel)} as ${e.alias}${this.whereSql(e)}`;
-    if (e.toOne) return `(select row_to_json(_e) from (${inner} limit 1) _e)`;
-    return `(select coalesce(json_agg(_e), '[]'::json) from (${inner}${this.orderSql(e)}${this.pageSql(e, null)}) _e)`;
+    const rows = `select ${e.alias}.* from ${tableSql(e.rel)} as ${e.alias}${this.whereSql(e)}`;
+    if (e.toOne) return `(select ${this.objectSql(e)} from (${rows} limit 1) as ${e.alias})`;
+    return `(select coalesce(json_agg(${this.objectSql(e)}), '[]'::json) from (${rows}${this.orderSql(e)}${this.pageSql(e, null)}) as ${e.alias})`;
   }
 
   /** Rejects embeds or filters on writes that cannot take them. */
@@ -389,12 +397,9 @@ export function readSql(
   const page = b.pageSql(root, opts.maxRows);
   // The page is cut before the select list runs, so skipped rows cost no embeds.
   const rows = `select ${root.alias}.* from ${fromSql} as ${root.alias}${where}${b.orderSql(root)}${page}`;
-  const inner = opts.head
-    ? rows
-    : `select ${opts.scalar ? `${root.alias}.pgrst_scalar` : b.listSql(root)} from (${rows}) as ${root.alias}`;
   const total = opts.count ? `, (select count(*) from ${fromSql} as ${root.alias}${where})::bigint as total` : '';
-  const agg = opts.scalar ? `json_agg(_j.pgrst_scalar)` : 'json_agg(_j)';
-  const body = opts.head ? 'null::text' : `coalesce(${agg}, '[]'::json)::text`;
-  return `select ${body} as body, count(*)::bigint as n${total} from (${inner}) _j`;
+  const agg = () => (opts.scalar ? `json_agg(${root.alias}.pgrst_scalar)` : `json_agg(${b.objectSql(root)})`);
+  const body = opts.head ? 'null::text' : `coalesce(${agg()}, '[]'::json)::text`;
+  return `select ${body} as body, count(*)::bigint as n${total} from (${rows}) as ${root.alias}`;
 }
 

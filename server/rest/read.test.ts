@@ -87,6 +87,14 @@ describe('select', () => {
     expect(ids(notNull.data)).toEqual([1, 2, 3]);
   });
 
+  it('spreads to-one embeds and takes any text as an alias', async () => {
+    const { data, error } = await a.from('devices').select('id, ...shops(shop_name:name, city), "שם \\"דגם\\"":model').eq('id', 1);
+    expect(error).toBeNull();
+    expect(data).toEqual([{ id: 1, shop_name: 'North', city: 'Haifa', 'שם "דגם"': 'Pixel 8' }]);
+    const many = await a.from('shops').select('id, ...devices(id)');
+    expect(many.status).toBe(400);
+  });
+
   it('orders by several columns, nulls placement and a to-one embedded column', async () => {
     const byPrice = await a.from('devices').select('id').order('price', { ascending: false, nullsFirst: true });
     expect(ids(byPrice.data)).toEqual([3, 2, 1, 4]);

@@ -35,7 +35,7 @@ export function parseJsonBody(raw: Buffer): unknown {
 
 function representation(b: QueryBuilder, cte: string): string {
   const root = b.root;
-  return `with ${cte} select coalesce(json_agg(_j), '[]'::json)::text as body, count(*)::bigint as n from (select ${b.listSql(root)} from _w as ${root.alias}) _j`;
+  return `with ${cte} select coalesce(json_agg(${b.objectSql(root)}), '[]'::json)::text as body, count(*)::bigint as n from _w as ${root.alias}`;
 }
 
 export function insertSql(
