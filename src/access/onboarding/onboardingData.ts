@@ -60,6 +60,19 @@ async function storeLogo(orgId: string, file: File): Promise<boolean> {
   return true;
 }
 
+/** Seeds the default types unless the organization has some already (the backend may seed them itself). */
+async function seedInquiryTypes(orgId: string): Promise<void> {
+  const existing = await backendClient
+    .from('inquiry_types')
+    .select('id', { count: 'exact', head: true })
+    .eq('organization_id', orgId);
+  if (existing.error || (existing.count ?? 0) > 0) return;
+  const { error } = await backendClient
+    .from('inquiry_types')
+    .insert(DEFAULT_INQUIRY_TYPES.map((type) => ({ ...type, organization_id: orgId })));
+  if (error) console.error('Seed inquiry types error:', error);
+}
+
 /**
  * Creates the organization with its first branch, manager and owner link,
  * then its logo and default inquiry types. Only the procedure's refusal fails
@@ -83,12 +96,7 @@ export function useCreateOrganization() {
       if (error) throw error;
       const answer = data as { org_id: string; branch_id: string };
       const logoSaved = input.logoFile ? await storeLogo(answer.org_id, input.logoFile) : true;
-      // The backend may have seeded them already; a refused second seed changes nothing.
-      const seed = await backendClient
-        .from('inquiry_types')
-        .insert(DEFAULT_INQUIRY_TYPES.map((type) => ({ ...type, organization_id: answer.org_id })))
-        .select('id');
-      if (seed.error) console.info('Inquiry types not seeded by the client:', seed.error.message);
+      await seedInquiryTypes(answer.org_id);
       return { orgId: answer.org_id, branchId: answer.branch_id, logoSaved };
     },
     onSuccess: () => {

@@ -1,0 +1,200 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createAccount, serviceClient, signInThroughUi } from './support/backend';
+
+// A real 1×1 PNG: the storage service checks the file's first bytes.
+const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Records the conversations the app opens instead of leaving for WhatsApp. */
+async function captureWindowOpen(page: Page) {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return { opener: null } as unknown as Window;
+    }) as typeof window.open;
+  });
+}
+
+// Branch selection on a phone moves on by itself to the dashboard when the organization has one branch.
+function landedPastWizard(project: string): RegExp {
+  return project === 'phone' ? /\/app\/(select-branch|dashboard)/ : /\/app\/select-branch/;
+}
+
+function unique(label: string, project: string) {
+  return `${label}-${project}-${Date.now().toString(36)}`.toLowerCase().replace(/[^a-z0-9-]/g, '-');
+}
+
+async function signUpAndOpenWizard(page: Page, baseURL: string) {
+  const account = await createAccount(baseURL, 'onboard');
+  await page.goto('/auth/login');
+  await signInThroughUi(page, account);
+  await expect(page).toHaveURL(/\/app\/onboarding$/);
+  await expect(page.getByRole('heading', { name: 'הקמת חשבון' })).toBeVisible();
+  return account;
+}
+
+async function fillFirstSteps(page: Page, org: { name: string; label: string }) {
+  await page.getByLabel('שם הארגון').fill(org.name);
+  await page.getByLabel('כתובת URL (אופציונלי)').fill(org.label);
+  await page.getByRole('button', { name: 'המשך' }).click();
+  await expect(page.getByText('שלב 2 מתוך 5')).toBeVisible();
+  await page.getByLabel('שם הסניף').fill('סניף ראשי');
+  await page.getByLabel('כתובת', { exact: true }).fill('הרצל 1, חיפה');
+  await page.getByLabel('טלפון').fill('050-000 1111');
+  await page.getByRole('button', { name: 'המשך' }).click();
+  await expect(page.getByText('שלב 3 מתוך 5')).toBeVisible();
+  await page.getByLabel('שם מלא').fill('נועה מנהלת');
+  await page.getByLabel('טלפון').fill('050-123 4567');
+  await page.getByLabel('קוד PIN (4 ספרות)').fill('2468');
+}
+
+test('a new account sets up its organization and lands on branch selection', async ({ page, baseURL }, info) => {
+  await captureWindowOpen(page);
+  const account = await signUpAndOpenWizard(page, baseURL!);
+  const slug = unique('shop', info.project.name);
+  const orgName = `רשת ${slug}`;
+
+  // A name of blanks is refused on the spot.
+  await page.getByLabel('שם הארגון').fill('   ');
+  await page.getByRole('button', { name: 'המשך' }).click();
+  await expect(page.getByText('הזן שם ארגון', { exact: true })).toBeVisible();
+  await expect(page.getByText('שלב 1 מתוך 5')).toBeVisible();
+
+  await page.locator('#onb-org-logo').setInputFiles({ name: 'Logo.PNG', mimeType: 'image/png', buffer: PNG_1X1 });
+  await expect(page.getByRole('button', { name: 'החלף לוגו' })).toBeVisible();
+  await fillFirstSteps(page, { name: orgName, label: slug });
+
+  // A PIN of three digits is refused without a request.
+  await page.getByLabel('קוד PIN (4 ספרות)').fill('246');
+  await page.getByRole('button', { name: 'המשך' }).click();
+  await expect(page.getByText('קוד PIN חובה', { exact: true })).toBeVisible();
+  await page.getByLabel('קוד PIN (4 ספרות)').fill('2468');
+  await page.getByRole('button', { name: 'המשך' }).click();
+
+  await expect(page.getByText('שלב 4 מתוך 5')).toBeVisible({ timeout: 20_000 });
+  // Lab off and on again goes last; the club is switched off.
+  await page.getByText('מעבדה', { exact: true }).click();
+  await page.getByRole('switch', { name: 'מעבדה' }).click();
+  await page.getByRole('switch', { name: 'מועדון לקוחות' }).click();
+  await expect(page.getByRole('switch', { name: 'מעבדה' })).toBeChecked();
+  await expect(page.getByRole('switch', { name: 'מועדון לקוחות' })).not.toBeChecked();
+  await page.getByRole('button', { name: 'המשך' }).click();
+
+  await expect(page.getByText('שלב 5 מתוך 5')).toBeVisible();
+  await page.getByLabel('שם העובד 1').fill('  דנה  ');
+  await page.getByLabel('טלפון 1').fill(' 050-111 2222 ');
+  await page.getByRole('button', { name: '+ עובד נוסף' }).click();
+  await page.getByLabel('שם העובד 2').fill('יוסי');
+  await page.getByRole('button', { name: 'סיים והתחל' }).click();
+
+  await expect(page).toHaveURL(landedPastWizard(info.project.name), { timeout: 20_000 });
+
+  const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  expect(opened).toHaveLength(1);
+  const conversation = new URL(opened[0]!);
+  expect(conversation.pathname).toBe('/972501112222');
+  const text = conversation.searchParams.get('text')!;
+  expect(text.split('\n')[0]).toBe('שלום דנה! 👋');
+  expect(text).toContain(`הוזמנת להצטרף לארגון "${orgName}" במערכת Kavelto.`);
+  const link = text.split('\n').at(-1)!;
+  expect(link.startsWith(`${new URL(baseURL!).origin}/invite/`)).toBe(true);
+
+  const db = serviceClient(baseURL!);
+  const { data: org } = await db.from('organizations').select('*').eq('slug', slug).single();
+  expect(org).toMatchObject({ name: orgName, owner_email: account.email, is_active: true });
+  expect(org.enabled_modules).toEqual(['suppliers', 'shifts', 'attendance', 'payroll', 'training', 'surveys', 'bulletin', 'sim_subscriptions', 'lab']);
+
+  const { data: branches } = await db.from('branches').select('*').eq('organization_id', org.id);
+  expect(branches).toHaveLength(1);
+  expect(branches![0]).toMatchObject({ name: 'סניף ראשי', address: 'הרצל 1, חיפה', phone: '050-000 1111', is_active: true });
+  const branchId = branches![0].id as string;
+
+  const { data: employees } = await db
+    .from('employees')
+    .select('id, name, phone, role, is_active')
+    .eq('branch_id', branchId)
+    .order('name');
+  expect(employees).toEqual([
+    expect.objectContaining({ name: 'יוסי', phone: null, role: 'employee', is_active: true }),
+    expect.objectContaining({ name: 'נועה מנהלת', phone: '0501234567', role: 'manager', is_active: true }),
+  ]);
+  const manager = employees!.find((e) => e.role === 'manager')!;
+  const added = employees!.find((e) => e.role === 'employee')!;
+
+  // The employee added without a phone identifies with the default PIN; the manager with the one typed.
+  const asOwner = serviceClient(baseURL!);
+  const signedIn = await asOwner.auth.signInWithPassword({ email: account.email, password: account.password });
+  expect(signedIn.error).toBeNull();
+  for (const [id, pin, ok] of [[added.id, '8052', true], [manager.id, '2468', true], [manager.id, '8052', false]] as const) {
+    const { data } = await asOwner.rpc('verify_employee_pin', { employee_id_input: id, pin_input: pin });
+    expect(data, `PIN ${pin}`).toBe(ok);
+  }
+
+  const { data: links } = await db.from('employee_auth_links').select('*').eq('auth_user_id', account.userId);
+  expect(links).toEqual([expect.objectContaining({ organization_id: org.id, employee_id: manager.id, is_owner: true })]);
+
+  const { data: types } = await db.from('inquiry_types').select('name, sort_order, is_active').eq('organization_id', org.id).order('sort_order');
+  expect(types!.map((t) => t.name)).toEqual(['תיקון מכשיר', 'אביזרים', 'מכירת מכשיר', 'אחריות', 'כללי']);
+
+  const { data: invites } = await db.from('employee_invites').select('email, role, status, token, branch_id').eq('organization_id', org.id);
+  expect(invites).toEqual([{ email: '050-111 2222', role: 'employee', status: 'pending', token: expect.any(String), branch_id: branchId }]);
+  expect(link.endsWith(`/invite/${invites![0]!.token}`)).toBe(true);
+
+  expect(org.logo_url).toMatch(new RegExp(`/storage/v1/object/public/avatars/org-logos/${org.id}\\.png$`));
+  const logo = await page.request.get(org.logo_url);
+  expect(logo.status()).toBe(200);
+  expect(logo.headers()['content-type']).toContain('image/png');
+  expect(Buffer.from(await logo.body()).equals(PNG_1X1)).toBe(true);
+
+  // Opening the wizard again, with the modules saved, leaves for branch selection.
+  await page.goto('/app/onboarding');
+  await expect(page).toHaveURL(/\/app\/(select-branch|dashboard)/);
+});
+
+test('a taken address keeps the wizard on the manager step with everything typed', async ({ page, baseURL }, info) => {
+  const db = serviceClient(baseURL!);
+  const taken = unique('taken', info.project.name);
+  const { error } = await db.from('organizations').insert({ name: `קיים ${taken}`, slug: taken, owner_email: `${taken}@e2e.test` });
+  expect(error).toBeNull();
+
+  await signUpAndOpenWizard(page, baseURL!);
+  const orgName = `חדש ${taken}`;
+  await fillFirstSteps(page, { name: orgName, label: taken });
+  await page.getByRole('button', { name: 'המשך' }).click();
+
+  await expect(page.getByText('שגיאה בהקמת הארגון', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('השם כבר תפוס, בחר שם אחר', { exact: true })).toBeVisible();
+  await expect(page.getByText('שלב 3 מתוך 5')).toBeVisible();
+  await expect(page.getByLabel('שם מלא')).toHaveValue('נועה מנהלת');
+  await expect(page.getByLabel('טלפון')).toHaveValue('050-123 4567');
+  await expect(page.getByLabel('קוד PIN (4 ספרות)')).toHaveValue('2468');
+
+  // Back to the first step: the name and the label are still there.
+  await page.getByRole('button', { name: 'חזור' }).click();
+  await page.getByRole('button', { name: 'חזור' }).click();
+  await expect(page.getByLabel('שם הארגון')).toHaveValue(orgName);
+  await expect(page.getByLabel('כתובת URL (אופציונלי)')).toHaveValue(taken);
+
+  const free = `${taken}-2`;
+  await page.getByLabel('כתובת URL (אופציונלי)').fill(free);
+  await page.getByRole('button', { name: 'המשך' }).click();
+  await page.getByRole('button', { name: 'המשך' }).click();
+  await page.getByRole('button', { name: 'המשך' }).click();
+  await expect(page.getByText('שלב 4 מתוך 5')).toBeVisible({ timeout: 20_000 });
+
+  // A reload before the modules are saved comes back to the module choice.
+  await page.reload();
+  await expect(page.getByText('שלב 4 מתוך 5')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'המשך' }).click();
+  await expect(page.getByText('שלב 5 מתוך 5')).toBeVisible();
+  await page.getByRole('button', { name: 'דלג' }).click();
+  await expect(page).toHaveURL(landedPastWizard(info.project.name), { timeout: 20_000 });
+
+  const { data: org } = await db.from('organizations').select('id, enabled_modules, logo_url').eq('slug', free).single();
+  expect(org!.enabled_modules).toHaveLength(10);
+  expect(org!.logo_url).toBeNull();
+});
