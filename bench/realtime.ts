@@ -117,7 +117,8 @@ export async function benchRealtime(): Promise<void> {
         p.done();
       }
     };
-    const insertOne = async (expected: number): Promise<void> => {
+    /** Commits one row; gives a promise of its delivery to `expected` sockets. */
+    const commitOne = async (expected: number): Promise<{ delivered: Promise<void> }> => {
       const at = performance.now();
       const client = await direct.connect();
       let id: number;
@@ -141,7 +142,10 @@ export async function benchRealtime(): Promise<void> {
       } finally {
         client.release();
       }
-      await delivered;
+      return { delivered };
+    };
+    const insertOne = async (expected: number) => {
+      await (await commitOne(expected)).delivered;
     };
 
     const latencyRun = async (label: string, count: number, n: number) => {
@@ -151,6 +155,22 @@ export async function benchRealtime(): Promise<void> {
       const sorted = [...latencies].sort((a, b) => a - b);
       console.log(`${label}: ${n} inserts, ${sorted.length} deliveries; insert-to-delivery p50 ${pct(sorted, 0.5).toFixed(1)} ms, p99 ${pct(sorted, 0.99).toFixed(1)} ms`);
     };
+
+    // For scale: how fast this machine commits the same inserts with nobody listening.
+    {
+      const until = performance.now() + 2000;
+      let n = 0;
+      const start = performance.now();
+      await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          while (performance.now() < until) {
+            await direct.query(`insert into public.bench_events (org_id, kind, body) values ($1, 'sale', 'x')`, [ORG]);
+            n++;
+          }
+        }),
+      );
+      console.log(`no subscribers, 8 writers: ${(n / ((performance.now() - start) / 1000)).toFixed(0)} inserts/s committed`);
+    }
 
     const first = new Listener(url, tokenOf(users[0]!), 'bench-0');
     first.onInsert = onInsert;
@@ -166,23 +186,24 @@ export async function benchRealtime(): Promise<void> {
     await Promise.all(listeners.map((l) => l.joined()));
     await latencyRun(`${SOCKETS} sockets`, SOCKETS, 200);
 
-    // Sustained: 8 writers for 3 s, every change delivered to all sockets.
+    // Sustained: 8 writers insert as fast as they can for 3 s without waiting for
+    // delivery; the rate counts until the last socket has the last row.
     latencies.length = 0;
     const until = performance.now() + 3000;
-    let inserts = 0;
+    const deliveries: Promise<void>[] = [];
     const start = performance.now();
     await Promise.all(
       Array.from({ length: 8 }, async () => {
-        while (performance.now() < until) {
-          await insertOne(SOCKETS);
-          inserts++;
-        }
+        while (performance.now() < until) deliveries.push((await commitOne(SOCKETS)).delivered);
       }),
     );
+    const committedSecs = (performance.now() - start) / 1000;
+    await Promise.all(deliveries);
     const secs = (performance.now() - start) / 1000;
     const sorted = [...latencies].sort((a, b) => a - b);
     console.log(
-      `${SOCKETS} sockets, 8 writers: ${(inserts / secs).toFixed(0)} inserts/s delivered to every socket (${((inserts * SOCKETS) / secs).toFixed(0)} messages/s); ` +
+      `${SOCKETS} sockets, 8 writers: ${(deliveries.length / committedSecs).toFixed(0)} inserts/s committed, ` +
+        `${(deliveries.length / secs).toFixed(0)} inserts/s delivered to every socket (${((deliveries.length * SOCKETS) / secs).toFixed(0)} messages/s); ` +
         `insert-to-delivery p50 ${pct(sorted, 0.5).toFixed(1)} ms, p99 ${pct(sorted, 0.99).toFixed(1)} ms`,
     );
   } finally {

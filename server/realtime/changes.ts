@@ -7,9 +7,13 @@ import type { TableCache, TableInfo } from './tables.ts';
 export const CHANGE_CHANNEL = 'kavelto_realtime';
 const RELOAD_CHANNEL = 'pgrst';
 /** Row checks of one change run in statements of this many identities each. */
-const CHECK_BATCH = 50;
-/** Changes whose checks run at the same time; delivery keeps commit order. */
-const PARALLEL_CHANGES = 8;
+const CHECK_BATCH = 25;
+/** Rounds of changes whose checks run at the same time; delivery keeps commit order. */
+const PARALLEL_CHANGES = 4;
+/** Changes that share one round of row checks when they queue up. */
+const MAX_GROUP = 64;
+/** Pool connections the row checks may hold at once, so that API requests keep theirs. */
+const CHECK_CONNECTIONS = 8;
 
 interface Notice {
   s: string;
@@ -23,6 +27,17 @@ interface Notice {
 }
 
 type Row = Record<string, unknown>;
+
+interface Item {
+  type: Notice['y'];
+  info: TableInfo;
+  /** The row's primary key as JSON, to match the database's answer. */
+  key: string;
+  record: Row | undefined;
+  perChannel: Map<Channel, number[]>;
+  json: string;
+  allowed: Set<Channel>;
+}
 
 function pick(row: Row | undefined, cols: string[]): Row | undefined {
   if (!row) return undefined;
@@ -48,6 +63,8 @@ export class ChangeFeed {
   private running = 0;
   private backlog: string[] = [];
   private warnedFull = false;
+  private checking = 0;
+  private checkWaiters: (() => void)[] = [];
 
   constructor(
     private readonly ctx: GatewayContext,
@@ -127,22 +144,27 @@ export class ChangeFeed {
   }
 
   private receive(payload: string): void {
-    if (this.running >= PARALLEL_CHANGES) {
-      if (this.backlog.length >= this.hub.limits.maxPendingChanges) {
-        if (!this.warnedFull) this.ctx.log.warn('realtime: change backlog full; dropping changes');
-        this.warnedFull = true;
-        return;
-      }
-      this.backlog.push(payload);
+    if (this.backlog.length >= this.hub.limits.maxPendingChanges) {
+      if (!this.warnedFull) this.ctx.log.warn('realtime: change backlog full; dropping changes');
+      this.warnedFull = true;
       return;
     }
-    this.launch(payload);
+    this.backlog.push(payload);
+    this.pump();
   }
 
-  private launch(payload: string): void {
+  /** Starts work on waiting changes; under load several share one round of row checks. */
+  private pump(): void {
+    while (this.running < PARALLEL_CHANGES && this.backlog.length > 0) {
+      this.launch(this.backlog.splice(0, MAX_GROUP));
+    }
+    if (this.backlog.length === 0) this.warnedFull = false;
+  }
+
+  private launch(payloads: string[]): void {
     this.running++;
-    const prepared = this.prepare(payload).catch((err: Error) => {
-      this.ctx.log.warn(`realtime: change not delivered: ${err.message}`);
+    const prepared = this.prepare(payloads).catch((err: Error) => {
+      this.ctx.log.warn(`realtime: changes not delivered: ${err.message}`);
       return null;
     });
     this.tail = this.tail
@@ -151,14 +173,40 @@ export class ChangeFeed {
       .catch((err: Error) => this.ctx.log.warn(`realtime: delivery failed: ${err.message}`))
       .finally(() => {
         this.running--;
-        const next = this.backlog.shift();
-        if (next !== undefined) this.launch(next);
-        else this.warnedFull = false;
+        this.pump();
       });
   }
 
-  /** Works out who receives a change; the returned function sends it. */
-  private async prepare(payload: string): Promise<(() => void) | null> {
+  /** Works out who receives each change; the returned function sends them in order. */
+  private async prepare(payloads: string[]): Promise<(() => void) | null> {
+    const items: Item[] = [];
+    for (const p of payloads) {
+      const item = await this.match(p).catch((err: Error) => {
+        this.ctx.log.warn(`realtime: change not delivered: ${err.message}`);
+        return null;
+      });
+      if (item) items.push(item);
+    }
+    if (items.length === 0) return null;
+    const reads = new Map<TableInfo, Item[]>();
+    for (const item of items) {
+      if (item.type === 'DELETE') item.allowed = await this.mayDelete(item.info, [...item.perChannel.keys()]);
+      else {
+        const list = reads.get(item.info);
+        if (list) list.push(item);
+        else reads.set(item.info, [item]);
+      }
+    }
+    await Promise.all([...reads].map(([info, list]) => this.mayRead(info, list)));
+    return () => {
+      for (const item of items) {
+        for (const [ch, ids] of item.perChannel) if (item.allowed.has(ch)) this.hub.sendChange(ch, ids, item.json);
+      }
+    };
+  }
+
+  /** The bindings a change matches by table, event and filter, and the message it makes. */
+  private async match(payload: string): Promise<Item | null> {
     const n = JSON.parse(payload) as Notice;
     if (!this.hub.hasTable(n.s, n.t)) return null;
     const candidates = this.hub.bindingsFor(n.s, n.t, n.y);
@@ -187,9 +235,6 @@ export class ChangeFeed {
     }
     if (perChannel.size === 0) return null;
 
-    const allowed = n.y === 'DELETE' ? await this.mayDelete(info, [...perChannel.keys()]) : await this.mayRead(info, record!, [...perChannel.keys()]);
-    if (allowed.size === 0) return null;
-
     const data: Record<string, unknown> = {
       schema: n.s,
       table: n.t,
@@ -200,9 +245,14 @@ export class ChangeFeed {
     if (record) data.record = record;
     if (old) data.old_record = old;
     data.errors = null;
-    const json = JSON.stringify(data);
-    return () => {
-      for (const [ch, ids] of perChannel) if (allowed.has(ch)) this.hub.sendChange(ch, ids, json);
+    return {
+      type: n.y,
+      info,
+      key: record ? JSON.stringify(info.pk.map((c) => record[c])) : '',
+      record,
+      perChannel,
+      json: JSON.stringify(data),
+      allowed: new Set(),
     };
   }
 
@@ -230,51 +280,80 @@ export class ChangeFeed {
     return out;
   }
 
-  /** Asks the database, as each distinct identity, whether it may select the row. */
-  private async mayRead(info: TableInfo, record: Row, channels: Channel[]): Promise<Set<Channel>> {
-    const out = new Set<Channel>();
+  /**
+   * Asks the database, as each distinct identity, which of these rows it may
+   * select: one statement per identity covers every row of the round.
+   */
+  private async mayRead(info: TableInfo, items: Item[]): Promise<void> {
     const groups = new Map<string, Channel[]>();
-    for (const ch of channels) {
-      if (ch.identity.role === 'service_role') {
-        out.add(ch);
-        continue;
+    for (const item of items) {
+      for (const ch of item.perChannel.keys()) {
+        if (ch.identity.role === 'service_role') {
+          item.allowed.add(ch);
+          continue;
+        }
+        const g = groups.get(ch.identity.key);
+        if (!g) groups.set(ch.identity.key, [ch]);
+        else if (!g.includes(ch)) g.push(ch);
       }
-      const g = groups.get(ch.identity.key);
-      if (g) g.push(ch);
-      else groups.set(ch.identity.key, [ch]);
     }
-    if (groups.size === 0 || info.pk.length === 0) return out;
+    if (groups.size === 0 || info.pk.length === 0) return;
     const list = [...groups.values()];
     const batches: Channel[][][] = [];
     for (let i = 0; i < list.length; i += CHECK_BATCH) batches.push(list.slice(i, i + CHECK_BATCH));
-    const results = await Promise.all(batches.map((b) => this.checkBatch(info, record, b)));
-    results.forEach((oks, bi) => {
-      oks.forEach((ok, gi) => {
-        if (ok) for (const ch of batches[bi]![gi]!) out.add(ch);
+    const rows = [...new Map(items.map((it) => [it.key, it.record!])).values()];
+    const results = await Promise.all(batches.map((b) => this.checkBatch(info, rows, b)));
+    results.forEach((visible, bi) => {
+      visible.forEach((keys, gi) => {
+        const chans = new Set(batches[bi]![gi]!);
+        for (const item of items) {
+          if (!keys.has(item.key)) continue;
+          for (const ch of item.perChannel.keys()) if (chans.has(ch)) item.allowed.add(ch);
+        }
       });
     });
-    return out;
   }
 
-  private async checkBatch(info: TableInfo, record: Row, groups: Channel[][]): Promise<boolean[]> {
+  /** For each group of channels (one identity each): the keys of the rows it may see. */
+  private async checkBatch(info: TableInfo, rows: Row[], groups: Channel[][]): Promise<Set<string>[]> {
+    // A finished check hands its slot straight to the next in line.
+    if (this.checking >= CHECK_CONNECTIONS) await new Promise<void>((resolve) => this.checkWaiters.push(resolve));
+    else this.checking++;
+    try {
+      return await this.checkBatchNow(info, rows, groups);
+    } finally {
+      const next = this.checkWaiters.shift();
+      if (next) next();
+      else this.checking--;
+    }
+  }
+
+  private async checkBatchNow(info: TableInfo, rows: Row[], groups: Channel[][]): Promise<Set<string>[]> {
     const client = await this.ctx.pool.connect();
     let broken = false;
     try {
       const rel = `${client.escapeIdentifier(info.schema)}.${client.escapeIdentifier(info.name)}`;
-      const where = info.pk.map((c) => `${client.escapeIdentifier(c)} = ${literal(client, record[c])}`).join(' and ');
-      const probe = `select exists (select 1 from ${rel} where ${where}) as visible_row`;
+      const cols = info.pk.map((c) => client.escapeIdentifier(c));
+      const tuples = rows.map((r) => `(${info.pk.map((c) => literal(client, r[c])).join(', ')})`).join(', ');
+      const probe =
+        `select coalesce(json_agg(json_build_array(${cols.join(', ')})), '[]'::json)::text as visible_row ` +
+        `from ${rel} where (${cols.join(', ')}) in (${tuples})`;
       const timeout = String(Math.min(this.ctx.settings.statementTimeoutMs || 5000, 5000));
+      const start = [`begin read only`, `select set_config('statement_timeout', ${client.escapeLiteral(timeout)}, true)`];
       const asIdentity = (ch: Channel) =>
         `select set_config('role', ${client.escapeLiteral(ch.identity.role)}, true), ` +
         `set_config('request.jwt.claims', ${client.escapeLiteral(ch.identity.claimsJson)}, true)`;
+      const keysOf = (res: pg.QueryResult[]): Set<string>[] =>
+        res
+          .filter((r) => r.fields?.[0]?.name === 'visible_row')
+          .map((r) => new Set((JSON.parse(String(r.rows[0]?.visible_row ?? '[]')) as unknown[]).map((k) => JSON.stringify(k))));
       // One round trip for the whole batch: each identity in turn inside one read-only transaction.
-      const parts = [`begin read only`, `select set_config('statement_timeout', ${client.escapeLiteral(timeout)}, true)`];
+      const parts = [...start];
       for (const g of groups) parts.push(asIdentity(g[0]!), probe);
       parts.push('rollback');
       try {
-        const res = (await client.query(parts.join(';\n'))) as unknown as pg.QueryResult[];
-        const oks = res.filter((r) => r.fields?.[0]?.name === 'visible_row').map((r) => r.rows[0]?.visible_row === true);
-        if (oks.length === groups.length) return oks;
+        const out = keysOf((await client.query(parts.join(';\n'))) as unknown as pg.QueryResult[]);
+        if (out.length === groups.length) return out;
         throw new Error('unexpected batch result');
       } catch {
         await client.query('rollback').catch(() => {
@@ -282,23 +361,21 @@ export class ChangeFeed {
         });
       }
       // One identity's policy failed the batch: ask one by one, a failure meaning "not visible".
-      const oks: boolean[] = [];
+      const out: Set<string>[] = [];
       for (const g of groups) {
+        if (broken) break;
         try {
-          const res = (await client.query(
-            [`begin read only`, `select set_config('statement_timeout', ${client.escapeLiteral(timeout)}, true)`, asIdentity(g[0]!), probe, 'rollback'].join(';\n'),
-          )) as unknown as pg.QueryResult[];
-          oks.push(res.find((r) => r.fields?.[0]?.name === 'visible_row')?.rows[0]?.visible_row === true);
+          const res = (await client.query([...start, asIdentity(g[0]!), probe, 'rollback'].join(';\n'))) as unknown as pg.QueryResult[];
+          out.push(keysOf(res)[0] ?? new Set());
         } catch {
-          oks.push(false);
+          out.push(new Set());
           await client.query('rollback').catch(() => {
             broken = true;
           });
         }
-        if (broken) break;
       }
-      while (oks.length < groups.length) oks.push(false);
-      return oks;
+      while (out.length < groups.length) out.push(new Set());
+      return out;
     } finally {
       client.release(broken);
     }
