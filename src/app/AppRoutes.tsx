@@ -11,6 +11,11 @@ const FeaturesPage = lazy(() => import('@/access/public/FeaturesPage'));
 const AboutPage = lazy(() => import('@/access/public/AboutPage'));
 const ContactPage = lazy(() => import('@/access/public/ContactPage'));
 const LoginPage = lazy(() => import('@/access/auth/LoginPage'));
+const RegisterPage = lazy(() => import('@/access/auth/RegisterPage'));
+const ForgotPasswordPage = lazy(() => import('@/access/auth/ForgotPasswordPage'));
+const ResetPasswordPage = lazy(() => import('@/access/auth/ResetPasswordPage'));
+const AuthCallbackPage = lazy(() => import('@/access/auth/AuthCallbackPage'));
+const AcceptInvitePage = lazy(() => import('@/access/invite/AcceptInvitePage'));
 const NotFoundPage = lazy(() => import('@/access/NotFoundPage'));
 const ComingSoonPage = lazy(() => import('./ComingSoonPage'));
 const OnboardingWizard = lazy(() => import('@/access/onboarding/OnboardingWizard'));
@@ -22,11 +27,6 @@ function comingSoon(frame: ScreenFrame): ComponentType {
   };
 }
 
-const RegisterPage = comingSoon('public');
-const ForgotPasswordPage = comingSoon('public');
-const ResetPasswordPage = comingSoon('public');
-const AcceptInvitePage = comingSoon('bare');
-const AuthCallbackPage = comingSoon('bare');
 const ReferralLandingPage = comingSoon('bare');
 const ClubMemberPage = comingSoon('bare');
 const SuperAdminPage = comingSoon('bare');

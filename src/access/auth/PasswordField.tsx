@@ -1,0 +1,50 @@
+import { useState, type ChangeEvent } from 'react';
+import { Eye, EyeOff, Lock } from 'lucide-react';
+import { Input } from '@/ui/input';
+import { Label } from '@/ui/label';
+import { PASSWORD_MIN_LENGTH } from './passwordRule';
+
+interface PasswordFieldProps {
+  id: string;
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  autoComplete?: string;
+}
+
+/** A new-password input with its lock mark and an eye button that the Tab key skips. */
+export function PasswordField({ id, label, placeholder, value, onChange, autoComplete = 'new-password' }: PasswordFieldProps) {
+  const [shown, setShown] = useState(false);
+  // Written left to right, so the icons keep fixed sides: the mark on the right, the eye on the left.
+  return (
+    <div className="space-y-2">
+      <Label htmlFor={id}>{label}</Label>
+      <div className="relative">
+        <Lock className="pointer-events-none absolute right-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" />
+        <Input
+          id={id}
+          type={shown ? 'text' : 'password'}
+          autoComplete={autoComplete}
+          placeholder={placeholder}
+          dir="ltr"
+          required
+          minLength={PASSWORD_MIN_LENGTH}
+          value={value}
+          onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+          className="pr-9 pl-10"
+        />
+        <button
+          type="button"
+          tabIndex={-1}
+          onClick={() => setShown((v) => !v)}
+          aria-label={shown ? 'הסתר סיסמה' : 'הצג סיסמה'}
+          aria-controls={id}
+          className="absolute left-2 top-1/2 -translate-y-1/2 rounded p-1 text-muted-foreground hover:text-foreground"
+        >
+          {shown ? <EyeOff className="size-4" /> : <Eye className="size-4" />}
+        </button>
+      </div>
+    </div>
+  );
+}

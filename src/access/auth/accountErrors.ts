@@ -1,0 +1,23 @@
+// Backend refusals of the account screens, in Hebrew where the reason is a known one.
+
+const BY_CODE: Record<string, string> = {
+  user_already_exists: 'כתובת האימייל כבר רשומה במערכת. נסה להתחבר או לאפס את הסיסמה.',
+  same_password: 'הסיסמה החדשה חייבת להיות שונה מהסיסמה הקודמת.',
+  over_email_send_rate_limit: 'נשלחו יותר מדי בקשות לכתובת הזו. נסה שוב בעוד כמה דקות.',
+  over_request_rate_limit: 'נשלחו יותר מדי בקשות. נסה שוב בעוד כמה דקות.',
+  weak_password: 'הסיסמה חלשה מדי. בחר סיסמה ארוכה יותר.',
+  email_address_invalid: 'כתובת האימייל אינה תקינה.',
+  session_not_found: 'קישור האיפוס אינו בתוקף עוד. בקש קישור חדש.',
+  no_authorization: 'קישור האיפוס אינו בתוקף עוד. בקש קישור חדש.',
+  signup_disabled: 'ההרשמה סגורה כרגע.',
+};
+
+/** The text a toast shows for a failed account request: a known reason in Hebrew, else the backend's own message. */
+export function accountErrorText(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && BY_CODE[code]) return BY_CODE[code];
+    if (typeof message === 'string' && message.trim()) return message;
+  }
+  return 'אירעה שגיאה. נסה שוב.';
+}
