@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { likePattern, parseFilter, parseList, parseLogic, parseNameList, parseOrder, parsePrefer, parseSelect, ParseError, splitKey } from './parse.ts';
 
 const col = (name: string, extra: object = {}) => ({ type: 'column', field: { name, json: [] }, ...extra });
@@ -29,6 +30,7 @@ describe('parseSelect', () => {
       ],
     ],
     ['items!inner()', [{ type: 'embed', name: 'items', inner: true, spread: false, select: [] }]],
+    [' id , shops ( name ) ', [col('id'), { type: 'embed', name: 'shops', inner: false, spread: false, select: [col('name')] }]],
     ['...shops(name)', [{ type: 'embed', name: 'shops', inner: false, spread: true, select: [col('name')] }]],
   ])('%s', (text, want) => {
     expect(JSON.parse(JSON.stringify(parseSelect(text)))).toEqual(want);
@@ -145,5 +147,31 @@ describe('order, keys, names, prefer, like', () => {
   it('turns * into % except after a backslash', () => {
     expect(likePattern('*a*')).toBe('%a%');
     expect(likePattern('a\\*b\\%c\\\\*')).toBe('a\\*b\\%c\\\\%');
+  });
+});
+
+describe('malformed input', () => {
+  it('only ever fails with a parse error', () => {
+    const text = fc.string({ unit: fc.constantFrom(...'ab.,:!()"\\*->{}[] ^%'.split('')), maxLength: 30 });
+    const f = { name: 'x', json: [] };
+    fc.assert(
+      fc.property(text, (s) => {
+        for (const run of [
+          () => parseSelect(s),
+          () => parseLogic('or', false, s),
+          () => parseOrder(s),
+          () => parseFilter(f, s),
+          () => parseNameList(s, 'columns'),
+          () => splitKey(s),
+        ]) {
+          try {
+            run();
+          } catch (e) {
+            if (!(e instanceof ParseError)) throw e;
+          }
+        }
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

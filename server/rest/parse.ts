@@ -147,7 +147,25 @@ function readField(c: Cursor): Field {
 
 // ---------------------------------------------------------------- select
 
-export function parseSelect(text: string, maxDepth = 8): SelectItem[] {
+/** Whitespace outside double quotes carries no meaning in a select list. */
+function stripWhitespace(text: string): string {
+  let out = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (ch === '\\' && quoted) {
+      out += ch + (text[i + 1] ?? '');
+      i++;
+      continue;
+    }
+    if (ch === '"') quoted = !quoted;
+    if (quoted || !/\s/.test(ch)) out += ch;
+  }
+  return out;
+}
+
+export function parseSelect(raw: string, maxDepth = 8): SelectItem[] {
+  const text = stripWhitespace(raw);
   const c = new Cursor(text, 'select');
   if (text === '') return [];
   const items = selectList(c, 0, maxDepth);

@@ -55,3 +55,16 @@ it('matches quoted values literally in or(), ilike and in()', async () => {
     { numRuns: 60 },
   );
 });
+
+it('answers malformed grammar with a 4xx, never a server error', async () => {
+  const junk = fc.string({ unit: fc.constantFrom(...'name.eq,:!()"\\*->{}'.split('')), maxLength: 24 });
+  await fc.assert(
+    fc.asyncProperty(junk, junk, junk, async (select, or, order) => {
+      const qs = new URLSearchParams({ select, or, order });
+      const res = await fetch(`${tp.url}/rest/v1/names?${qs.toString()}`, { headers: { apikey: tp.serviceKey } });
+      await res.arrayBuffer();
+      expect(res.status).toBeLessThan(500);
+    }),
+    { numRuns: 150 },
+  );
+});
