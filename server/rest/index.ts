@@ -178,7 +178,7 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
       b.assertFlat('updates');
       const body = await readJson(req);
       plan = updateSql(b, rel, body, wantBody);
-      if (!plan) return writeAnswer(method, prefer, wantBody, wantsObject, 0, '[]', rel, headersOnly);
+      if (!plan) return writeAnswer(method, prefer, wantBody, 0, '[]', rel, headersOnly);
     } else if (method === 'DELETE') {
       b.assertFlat('deletes');
       plan = deleteSql(b, rel, wantBody);
@@ -190,7 +190,7 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
       const res = await run(caller, false, p.sql, b.params.values);
       const n = p.returnsBody ? Number((res.rows[0] as { n: string }).n) : (p.fallbackCount ?? res.rowCount ?? 0);
       const body = p.returnsBody ? (res.rows[0] as { body: string }).body : '';
-      return writeAnswer(method, prefer, wantBody, wantsObject, n, body, rel, headersOnly);
+      return writeAnswer(method, prefer, wantBody, n, body, rel, headersOnly);
     }
     const result = await withCaller(pool, caller, { readOnly: false, statementTimeoutMs: ctx.settings.statementTimeoutMs }, async (client) => {
       const res = await client.query(p.sql, b.params.values);
@@ -201,10 +201,10 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
       const body = wantsObject ? singleObject(n, row.body) : row.body;
       return { n, body };
     });
-    return writeAnswer(method, prefer, wantBody, wantsObject, result.n, result.body, rel, headersOnly);
+    return writeAnswer(method, prefer, wantBody, result.n, result.body, rel, headersOnly);
   }
 
-  function writeAnswer(method: string, prefer: Prefer, wantBody: boolean, _wantsObject: boolean, n: number, body: string, rel: Relation, headersOnly: boolean): Answer {
+  function writeAnswer(method: string, prefer: Prefer, wantBody: boolean, n: number, body: string, rel: Relation, headersOnly: boolean): Answer {
     const headers: Record<string, string> = { 'Content-Range': `*/${prefer.count ? n : '*'}` };
     if (headersOnly) {
       const rows = JSON.parse(body || '[]') as Array<Record<string, unknown>>;
@@ -251,9 +251,6 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
       for (const [k, v] of url.searchParams) if (k !== 'select') filterEntries.push([k, v]);
     }
     const target = resolveFunction(cache, name, keys, isRead);
-    if (!isRead && target.wholeBody === false && keys.length !== target.args.length) {
-      throw new RestError(404, 'PGRST202', `Could not find the function ${EXPOSED_SCHEMA}.${name}(${keys.join(', ')}) in the schema cache`);
-    }
     const fn = target.fn;
     const readOnly = isRead || fn.volatility !== 'v';
     const b = new QueryBuilder(cache);

@@ -54,6 +54,20 @@ describe('insert', () => {
     expect(counted).toMatchObject({ status: 201, count: 1 });
   });
 
+  it('answers return=headers-only with the new row’s Location', async () => {
+    const res = await fetch(`${tp.url}/rest/v1/devices`, {
+      method: 'POST',
+      headers: {
+        apikey: tp.anonKey, Authorization: `Bearer ${tp.token({ sub: USER_A })}`, 'Content-Type': 'application/json', Prefer: 'return=headers-only',
+      },
+      body: JSON.stringify({ tenant_id: 1, imei: 'h-1', model: 'H' }),
+    });
+    expect(res.status).toBe(201);
+    expect(await res.text()).toBe('');
+    const id = Number(new URLSearchParams(res.headers.get('location')!.split('?')[1]).get('id')!.slice(3));
+    expect((await device(id))!.imei).toBe('h-1');
+  });
+
   it('rejects unknown columns and bad bodies', async () => {
     const unknown = await a.from('devices').insert({ tenant_id: 1, imei: 'x', model: 'x', nope: 1 });
     expect(unknown).toMatchObject({ status: 400, error: { code: 'PGRST204' } });
