@@ -12,6 +12,8 @@ import type { Vsn } from './protocol.ts';
 import { TableCache } from './tables.ts';
 
 export interface RealtimeService extends Service {
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, path: string): void;
+  close(): Promise<void>;
   hub: Hub;
   feed: ChangeFeed;
   socketCount(): number;

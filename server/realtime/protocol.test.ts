@@ -54,7 +54,7 @@ class Raw {
 
   /** The reply to the frame with this ref. */
   reply(ref: string): Promise<[string | null, string, string, string, { status: string; response: Record<string, unknown> }]> {
-    return this.next((f: unknown[]) => Array.isArray(f) && f[1] === ref && f[3] === 'phx_reply');
+    return this.next((f: [string | null, string, string, string, { status: string; response: Record<string, unknown> }]) => Array.isArray(f) && f[1] === ref && f[3] === 'phx_reply');
   }
 
   async join(topic: string, ref: string, config: Record<string, unknown> = {}) {
@@ -161,7 +161,7 @@ describe('bounds', () => {
       maxChannelsPerSocket: 2,
     });
     server = http.createServer();
-    server.on('upgrade', (req, socket, head) => svc.upgrade!(req, socket, head, '/websocket'));
+    server.on('upgrade', (req, socket, head) => svc.upgrade(req, socket, head, '/websocket'));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/?vsn=2.0.0&apikey=${encodeURIComponent(tp.anonKey)}`;
   });
