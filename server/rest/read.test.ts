@@ -128,6 +128,13 @@ describe('filters', () => {
     ['or with and', (q: Q) => q.or('and(price.gt.50,price.lt.200),status.eq.waiting'), [1, 4]],
     ['or with quoted value', (q: Q) => q.or('model.eq."Nokia, 3310 (classic)",id.eq.2'), [2, 4]],
     ['match regex', (q: Q) => q.match({ status: 'open' }).filter('model', 'match', '^Pix'), [1]],
+    ['imatch', (q: Q) => q.filter('model', 'imatch', '^iph'), [2]],
+    ['isdistinct', (q: Q) => q.filter('price', 'isdistinct', '100'), [2, 3, 4]],
+    ['like any', (q: Q) => q.likeAnyOf('model', ['Pixel*', 'Nokia*']), [1, 4]],
+    ['ilike all', (q: Q) => q.ilikeAllOf('model', ['*o*', '*n*']), [2, 4]],
+    ['fts with config', (q: Q) => q.textSearch('model', 'galaxy', { config: 'english' }), [3]],
+    ['websearch fts', (q: Q) => q.textSearch('model', 'pixel -nokia', { type: 'websearch' }), [1]],
+    ['not.is via filter, neq on an array', (q: Q) => q.filter('price', 'not.is', 'null').filter('tags', 'neq', '{}'), [1, 2, 4]],
   ] as Array<[string, (q: Q) => unknown, number[]]>)('%s', async (_name, f, want) => {
     const query = a.from('devices').select('id').order('id') as unknown as Q;
     const { data, error } = (await f(query)) as { data: Array<{ id: number }> | null; error: unknown };
