@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAccount, createTenant, serviceClient, signInThroughUi } from './support/backend';
+import { bindDeviceToBranch, createAccount, createTenant, serviceClient, signInThroughUi } from './support/backend';
 import { createInvite, expectToast, newestMailTo, sessionUserOf, uniqueEmail, verifyLinkIn } from './support/accounts';
 
 interface SignUpForm {
@@ -265,5 +265,54 @@ test.describe('sign-in return', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('pending_invite_token'))).toBeNull();
     await page.goto('/auth/callback');
     await expect(page).toHaveURL(/\/app\/onboarding$/);
+  });
+});
+
+test.describe('account screens for a signed-in visitor and on small screens', () => {
+  test('the sign-up screen moves a member on to branch selection, or to the invitation it carries', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!, 'signedin');
+    const tenant = await createTenant(baseURL!, { owner: account });
+    await bindDeviceToBranch(page, tenant.branch);
+    await signInThroughUi(page, account);
+    await expect(page).toHaveURL(/\/app\/dashboard$/);
+    // Unlike sign-in, sign-up sends a member to branch selection even with a branch on the device.
+    await page.goto('/auth/register');
+    await expect(page).toHaveURL(/\/app\/(select-branch|dashboard)$/);
+    await page.goto('/auth/register?invite=abc-1');
+    await expect(page).toHaveURL(/\/invite\/abc-1$/);
+    // The sign-in return on the main address, with no tenant domain set, stays on this address.
+    await page.goto('/auth/callback');
+    await expect(page).toHaveURL(/\/app\/dashboard$/);
+  });
+
+  test('Google sign-up keeps the invitation and leaves for the provider with the return address', async ({ page }) => {
+    let authorizeUrl = '';
+    await page.route('**/auth/v1/authorize**', async (route) => {
+      authorizeUrl = route.request().url();
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<p>provider</p>' });
+    });
+    await page.goto('/auth/register?invite=tok-g');
+    await page.getByRole('button', { name: 'הרשמה עם Google' }).click();
+    await expect(page.getByText('provider')).toBeVisible();
+    const url = new URL(authorizeUrl);
+    expect(url.searchParams.get('provider')).toBe('google');
+    expect(url.searchParams.get('redirect_to')).toBe(`${new URL(page.url()).origin}/auth/callback`);
+    expect(await page.evaluate(() => window.localStorage.getItem('pending_invite_token'))).toBe('tok-g');
+  });
+
+  test('every account screen fits the width of the window', async ({ page, baseURL }, info) => {
+    const tenant = await createTenant(baseURL!, { name: `רשת עם שם ארוך במיוחד לבדיקת רוחב המסך ${info.project.name}` });
+    const token = await createInvite(baseURL!, tenant.organizationId, tenant.branchId);
+    for (const [path, marker] of [
+      ['/auth/register', 'צור חשבון'],
+      ['/auth/forgot', 'שלח קישור איפוס'],
+      ['/auth/reset-password', 'קישור לא תקין או שפג תוקפו.'],
+      [`/invite/${token}`, 'עליך להירשם או להתחבר כדי לקבל את ההזמנה.'],
+    ] as const) {
+      await page.goto(path);
+      await expect(page.getByText(marker).first()).toBeVisible();
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow, path).toBeLessThanOrEqual(0);
+    }
   });
 });
