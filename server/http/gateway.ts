@@ -51,13 +51,25 @@ export function createHttpServer(ctx: GatewayContext, opts: GatewayOptions): htt
     }
   });
   server.on('upgrade', (req, socket: Duplex, head: Buffer) => {
-    const pathname = new URL(req.url ?? '/', 'http://gateway').pathname;
-    const hit = match(opts.services, pathname);
-    if (!hit || !hit[0].upgrade) {
-      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
-      return;
+    // A throw here would escape the HTTP parser and end the process.
+    try {
+      let pathname: string;
+      try {
+        pathname = new URL(req.url ?? '/', 'http://gateway').pathname;
+      } catch {
+        socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+        return;
+      }
+      const hit = match(opts.services, pathname);
+      if (!hit || !hit[0].upgrade) {
+        socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+        return;
+      }
+      hit[0].upgrade(req, socket, head, hit[1]);
+    } catch (err) {
+      ctx.log.error(`upgrade failed: ${(err as Error).message}`);
+      socket.destroy();
     }
-    hit[0].upgrade(req, socket, head, hit[1]);
   });
   server.keepAliveTimeout = 65_000;
   return server;
