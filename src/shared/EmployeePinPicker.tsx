@@ -103,7 +103,7 @@ export function EmployeePinPicker({
             <DialogHeader>
               <DialogTitle>{`הזן PIN עבור ${chosen.name}`}</DialogTitle>
             </DialogHeader>
-            <Button variant="ghost" size="sm" className="self-start" onClick={() => choose(null)}>
+            <Button variant="ghost" size="sm" className="justify-self-start" onClick={() => choose(null)}>
               <ArrowRight />
               {backLabel}
             </Button>
