@@ -224,7 +224,8 @@ export class ChangeFeed {
       }
     }
     const old = n.y === 'INSERT' ? undefined : info.replicaFull && !n.k ? full : pick(full, info.pk);
-    const subject = n.y === 'DELETE' ? old : record;
+    // Deletes are matched against the whole old row the trigger sent, even when only its key goes out.
+    const subject = n.y === 'DELETE' ? full : record;
 
     const perChannel = new Map<Channel, number[]>();
     for (const b of candidates) {

@@ -25,6 +25,8 @@ create table public.rt_items (
 alter table public.rt_items enable row level security;
 create policy rt_items_read on public.rt_items for select to authenticated
   using (org_id in (select m.org_id from public.rt_members m where m.user_id = (select auth.uid())));
+create policy rt_items_add on public.rt_items for insert to authenticated
+  with check (org_id in (select m.org_id from public.rt_members m where m.user_id = (select auth.uid())));
 create table public.rt_full (id int primary key, org_id uuid not null, note text);
 alter table public.rt_full replica identity full;
 create table public.rt_hidden (id int primary key, note text);
@@ -153,6 +155,14 @@ describe('postgres_changes', () => {
     expect(a.inbox.items.map((x) => x.new.title)).toEqual(['for A']);
   });
 
+  it('sends changes made through the API by a signed-in user', async () => {
+    const { inbox } = await watchItems(await signedIn(USER_A), 'items-api');
+    const api = tp.client({ accessToken: tp.token({ sub: USER_A }) });
+    const { error } = await api.from('rt_items').insert({ org_id: ORG_A, title: 'via api' });
+    expect(error).toBeNull();
+    expect((await inbox.waitFor((x) => x.new.title === 'via api')).eventType).toBe('INSERT');
+  });
+
   it('applies the subscription filter', async () => {
     const c = await signedIn(USER_A);
     const cases: { filter: string; gets: string[] }[] = [
@@ -192,6 +202,18 @@ describe('postgres_changes', () => {
     const del = await inbox.waitFor((x) => x.eventType === 'DELETE');
     expect(del.old).toEqual({ id });
     expect(del.new).toEqual({});
+  });
+
+  it('matches filters of deletes on the old row, though only its key is sent', async () => {
+    const a = await watchItems(await signedIn(USER_A), 'del-a', `org_id=eq.${ORG_A}`, 'DELETE');
+    const b = await watchItems(await signedIn(USER_B), 'del-b', `org_id=eq.${ORG_B}`, 'DELETE');
+    const idA = await insert(ORG_A, 'gone A');
+    const idB = await insert(ORG_B, 'gone B');
+    await tp.db.admin.query(`delete from public.rt_items where id = $1`, [idA]);
+    await tp.db.admin.query(`delete from public.rt_items where id = $1`, [idB]);
+    expect((await a.inbox.waitFor((x) => x.old.id === idA)).old).toEqual({ id: idA });
+    await b.inbox.waitFor((x) => x.old.id === idB);
+    expect(b.inbox.items.map((x) => x.old.id)).toEqual([idB]);
   });
 
   it('binds each event type to its own callback', async () => {
