@@ -163,6 +163,11 @@ test('a taken address keeps the wizard on the manager step with everything typed
 
   await signUpAndOpenWizard(page, baseURL!);
   const orgName = `חדש ${taken}`;
+
+  // A logo that is not PNG, JPEG or WebP is refused when chosen.
+  await page.locator('#onb-org-logo').setInputFiles({ name: 'logo.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') });
+  await expect(page.getByText('קובץ לא נתמך', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'בחר לוגו' })).toBeVisible();
   await fillFirstSteps(page, { name: orgName, label: taken });
   await page.getByRole('button', { name: 'המשך' }).click();
 
@@ -197,4 +202,72 @@ test('a taken address keeps the wizard on the manager step with everything typed
   const { data: org } = await db.from('organizations').select('id, enabled_modules, logo_url').eq('slug', free).single();
   expect(org!.enabled_modules).toHaveLength(10);
   expect(org!.logo_url).toBeNull();
+});
+
+test('invitations report what was created and offer the conversations the browser held back', async ({ page, baseURL }, info) => {
+  await captureWindowOpen(page);
+  await signUpAndOpenWizard(page, baseURL!);
+  const slug = unique('team', info.project.name);
+  await fillFirstSteps(page, { name: `צוות ${slug}`, label: slug });
+  await page.getByRole('button', { name: 'המשך' }).click();
+  await expect(page.getByText('שלב 4 מתוך 5')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'המשך' }).click();
+  await expect(page.getByText('שלב 5 מתוך 5')).toBeVisible();
+
+  // Nothing to invite yet.
+  await page.getByRole('button', { name: 'שלח הזמנות ב-WhatsApp' }).click();
+  await expect(page.getByText('אין עובדים עם טלפון', { exact: true })).toBeVisible();
+
+  const team = [
+    ['דנה', '050-111 2222'],
+    ['רון', '050-333 4444'],
+    ['מיכל', '050-555 6666'],
+  ];
+  for (const [index, [name, phone]] of team.entries()) {
+    if (index > 0) await page.getByRole('button', { name: '+ עובד נוסף' }).click();
+    await page.getByLabel(`שם העובד ${index + 1}`).fill(name!);
+    await page.getByLabel(`טלפון ${index + 1}`).fill(phone!);
+  }
+
+  // The second invitation fails on its way.
+  let posts = 0;
+  await page.route('**/rest/v1/employee_invites*', async (route) => {
+    if (route.request().method() === 'POST' && ++posts === 2) {
+      await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'unavailable' }) });
+      return;
+    }
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'שלח הזמנות ב-WhatsApp' }).click();
+  await expect(page.getByText('חלק מההזמנות לא נוצרו', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('נוצרו 2 מתוך 3 הזמנות', { exact: true })).toBeVisible();
+
+  // The first conversation opened by itself; the third waits for its own press.
+  const links = page.getByRole('dialog', { name: 'הזמנות ב-WhatsApp' });
+  await expect(links).toBeVisible();
+  await expect(links.getByRole('link')).toHaveCount(1);
+  await expect(links.getByRole('link')).toContainText('מיכל');
+  await expect(links.getByRole('link')).toHaveAttribute('href', /^https:\/\/wa\.me\/972505556666\?text=/);
+  let opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  expect(opened).toHaveLength(1);
+  expect(opened[0]).toContain('wa.me/972501112222');
+  await links.getByRole('button', { name: 'סגירה' }).first().click();
+  await expect(links).toBeHidden();
+
+  // The rows stay; finishing invites them all again and leaves once the held-back ones are dealt with.
+  await expect(page.getByText('שלב 5 מתוך 5')).toBeVisible();
+  await expect(page.getByLabel('שם העובד 3')).toHaveValue('מיכל');
+  await page.getByRole('button', { name: 'סיים והתחל' }).click();
+  await expect(links).toBeVisible({ timeout: 20_000 });
+  await expect(links.getByRole('link')).toHaveCount(2);
+  await expect(page).toHaveURL(/\/app\/onboarding/);
+  opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  expect(opened).toHaveLength(2);
+  await links.getByRole('button', { name: 'סגירה' }).first().click();
+  await expect(page).toHaveURL(landedPastWizard(info.project.name), { timeout: 20_000 });
+
+  const db = serviceClient(baseURL!);
+  const { data: org } = await db.from('organizations').select('id').eq('slug', slug).single();
+  const { data: invites } = await db.from('employee_invites').select('email').eq('organization_id', org!.id);
+  expect(invites!.map((i) => i.email).sort()).toEqual(['050-111 2222', '050-111 2222', '050-333 4444', '050-555 6666', '050-555 6666']);
 });
