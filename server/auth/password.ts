@@ -14,7 +14,7 @@ import {
 } from './context.ts';
 import { AuthError, authErrors, sendAuthJson, sendRedirect } from './errors.ts';
 import { confirmationMail, recoveryMail } from './mails.ts';
-import { bucketKey, exhausted, hit } from './rateLimit.ts';
+import { bucketKey, hit, unhit } from './rateLimit.ts';
 import { resolveRedirect, withFragment } from './redirects.ts';
 import { hashToken, newOpaqueToken, refreshSession, startSession, type SessionJson } from './sessions.ts';
 import { isBanned, loadUser, obfuscatedUserJson, userJson } from './users.ts';
@@ -147,17 +147,28 @@ export async function token(a: AuthCtx, req: IncomingMessage, res: ServerRespons
   const ipBucket = bucketKey('signin-ip', ip);
   const emailBucket = bucketKey('signin-email', rawEmail);
   const pool = a.gw.adminPool;
-  if ((await exhausted(pool, ipBucket, a.cfg.rates.signinIp)) || (await exhausted(pool, emailBucket, a.cfg.rates.signinEmail))) {
+  // Each attempt takes its slot before the password is compared, so a burst of parallel guesses
+  // cannot all pass the check; attempts that do not count give their slot back.
+  const { signinIp, signinEmail } = a.cfg.rates;
+  const ipOk = await hit(pool, ipBucket, signinIp);
+  const emailOk = await hit(pool, emailBucket, signinEmail);
+  const giveBack = () => Promise.all([unhit(pool, ipBucket, signinIp), unhit(pool, emailBucket, signinEmail)]);
+  if (!ipOk || !emailOk) {
+    await giveBack();
     throw authErrors.rateLimited();
   }
 
-  const user = await loadUser(pool, { email: rawEmail });
-  const ok = await comparePassword(password, user?.encrypted_password ?? a.dummyHash);
-  if (!user || !user.encrypted_password || !ok) {
-    await hit(pool, ipBucket, a.cfg.rates.signinIp);
-    await hit(pool, emailBucket, a.cfg.rates.signinEmail);
-    throw authErrors.invalidCredentials();
+  let user;
+  let ok: boolean;
+  try {
+    user = await loadUser(pool, { email: rawEmail });
+    ok = await comparePassword(password, user?.encrypted_password ?? a.dummyHash);
+  } catch (e) {
+    await giveBack().catch(() => {});
+    throw e;
   }
+  if (!user || !user.encrypted_password || !ok) throw authErrors.invalidCredentials();
+  await giveBack();
   if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
   if (!user.email_confirmed_at && a.cfg.confirmEmail) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   sendAuthJson(res, 200, await startSession(a.gw.adminPool, user.id, 'password', clientInfo(a, req), a.tokens()));

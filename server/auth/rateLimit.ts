@@ -24,6 +24,12 @@ export async function hit(pool: pg.Pool, bucket: string, rule: RateRule): Promis
   return (rows[0]?.hits ?? 1) <= rule.max;
 }
 
+/** Takes back a hit counted by hit() (an attempt that turned out not to count). */
+export async function unhit(pool: pg.Pool, bucket: string, rule: RateRule): Promise<void> {
+  if (rule.max === 0) return;
+  await pool.query('update auth.rate_limits set hits = greatest(hits - 1, 0) where bucket = $1', [bucket]);
+}
+
 /** Whether the limit is used up, without counting a hit (for limits that count only failures). */
 export async function exhausted(pool: pg.Pool, bucket: string, rule: RateRule): Promise<boolean> {
   if (rule.max === 0) return false;
