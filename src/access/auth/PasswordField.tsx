@@ -32,7 +32,8 @@ export function PasswordField({ id, label, placeholder, value, onChange, autoCom
           minLength={PASSWORD_MIN_LENGTH}
           value={value}
           onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
-          className="pr-9 pl-10"
+          // The long hint fits a phone-width field only a size smaller.
+          className="pr-9 pl-10 placeholder:text-[13px] sm:placeholder:text-sm"
         />
         <button
           type="button"
