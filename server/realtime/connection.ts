@@ -14,6 +14,7 @@ export interface ConnectionDeps {
   log: Logger;
 }
 
+const TOO_FAST = 'Too many messages per second';
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 // Node timers take at most about 24.8 days.
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -37,6 +38,9 @@ export class Connection implements Sink {
   private dropped = false;
   /** Joins waiting for their checks; a leave or a newer join cancels one. */
   private pending = new Map<string, object>();
+  /** Frames still allowed this second. */
+  private budget: number;
+  private budgetAt = Date.now();
 
   constructor(
     private readonly ws: WebSocket,
@@ -45,6 +49,7 @@ export class Connection implements Sink {
     private readonly apikey: string,
     private readonly deps: ConnectionDeps,
   ) {
+    this.budget = deps.hub.limits.maxMessagesPerSecond;
     ws.on('message', (data, isBinary) => {
       this.lastSeen = Date.now();
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
@@ -86,10 +91,26 @@ export class Connection implements Sink {
     this.send(encodeText({ joinRef: f.joinRef, ref: f.ref, topic: f.topic, event: 'phx_reply', payload: { status, response } }, this.vsn));
   }
 
+  /** Takes one frame from this second's allowance. */
+  private spend(): boolean {
+    const now = Date.now();
+    if (now - this.budgetAt >= 1000) {
+      this.budgetAt = now;
+      this.budget = this.deps.hub.limits.maxMessagesPerSecond;
+    }
+    if (this.budget <= 0) return false;
+    this.budget--;
+    return true;
+  }
+
   private onFrame(buf: Buffer, isBinary: boolean): void {
     if (isBinary) {
       const b = decodeBinary(buf);
       if (!b) return;
+      if (!this.spend()) {
+        if (b.ref) this.reply({ joinRef: b.joinRef, ref: b.ref, topic: b.topic, event: '', payload: null }, 'error', { reason: TOO_FAST });
+        return;
+      }
       const ch = this.channels.get(b.topic);
       if (!ch) return;
       let body: { json: unknown } | { raw: Buffer };
@@ -108,6 +129,10 @@ export class Connection implements Sink {
     if (!f) return;
     if (f.topic === 'phoenix') {
       if (f.event === 'heartbeat') this.reply(f, 'ok', {});
+      return;
+    }
+    if (!this.spend()) {
+      this.reply(f, 'error', { reason: TOO_FAST });
       return;
     }
     switch (f.event) {
@@ -146,7 +171,13 @@ export class Connection implements Sink {
       }
       case 'presence': {
         const p = obj(f.payload);
-        if (p.event === 'track') this.deps.hub.track(ch, p.payload);
+        if (p.event === 'track') {
+          if (Buffer.byteLength(JSON.stringify(p.payload ?? null)) > this.deps.hub.limits.maxPresenceBytes) {
+            this.reply(f, 'error', { reason: 'Presence state too large' });
+            return;
+          }
+          this.deps.hub.track(ch, p.payload);
+        }
         else if (p.event === 'untrack') this.deps.hub.untrack(ch);
         this.reply(f, 'ok', {});
         return;

@@ -16,6 +16,10 @@ export interface RealtimeLimits {
   idleMs: number;
   /** Changes waiting for their row checks before new ones are dropped. */
   maxPendingChanges: number;
+  /** Frames per second one socket may send (heartbeats aside); the rest are refused. */
+  maxMessagesPerSecond: number;
+  /** Largest presence state one channel may track, as JSON. */
+  maxPresenceBytes: number;
 }
 
 export const DEFAULT_LIMITS: RealtimeLimits = {
@@ -26,6 +30,8 @@ export const DEFAULT_LIMITS: RealtimeLimits = {
   maxSockets: 10_000,
   idleMs: 75_000,
   maxPendingChanges: 10_000,
+  maxMessagesPerSecond: 100,
+  maxPresenceBytes: 4096,
 };
 
 /** The socket side a channel writes to. */

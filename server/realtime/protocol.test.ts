@@ -159,6 +159,8 @@ describe('bounds', () => {
       maxMessageBytes: 64 * 1024,
       maxBufferedBytes: 256 * 1024,
       maxChannelsPerSocket: 2,
+      maxMessagesPerSecond: 1000,
+      maxPresenceBytes: 100,
     });
     server = http.createServer();
     server.on('upgrade', (req, socket, head) => svc.upgrade(req, socket, head, '/websocket'));
@@ -179,6 +181,24 @@ describe('bounds', () => {
     expect(await c.join('realtime:c3', '3')).toEqual({ status: 'error', response: { reason: 'Too many channels' } });
     // Joining a topic again replaces it rather than counting twice.
     expect((await c.join('realtime:c1', '4')).status).toBe('ok');
+    c.ws.close();
+  });
+
+  it('refuses frames beyond the per-second allowance, and large presence states', async () => {
+    const c = new Raw(url);
+    await c.opened;
+    await c.join('realtime:rate', '1', { broadcast: { ack: true }, presence: { key: 'k', enabled: true } });
+    c.send(['1', 'p1', 'realtime:rate', 'presence', { type: 'presence', event: 'track', payload: { pad: 'x'.repeat(200) } }]);
+    expect((await c.reply('p1'))[4]).toEqual({ status: 'error', response: { reason: 'Presence state too large' } });
+    for (let i = 0; i < 2500; i++) c.send(['1', `r${i}`, 'realtime:rate', 'broadcast', { type: 'broadcast', event: 'e', payload: {} }]);
+    await c.reply('r2499');
+    const replies = c.frames.filter((f) => Array.isArray(f) && f[3] === 'phx_reply') as [unknown, string, string, string, { status: string; response: { reason?: string } }][];
+    const refused = replies.filter((r) => r[4].status === 'error');
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0]![4].response.reason).toBe('Too many messages per second');
+    // Heartbeats are never refused.
+    c.send([null, 'hb', 'phoenix', 'heartbeat', {}]);
+    expect((await c.reply('hb'))[4].status).toBe('ok');
     c.ws.close();
   });
 
