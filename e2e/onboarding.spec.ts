@@ -37,7 +37,23 @@ async function signUpAndOpenWizard(page: Page, baseURL: string) {
   return account;
 }
 
-async function fillFirstSteps(page: Page, org: { name: string; label: string }) {
+/** A new account made on the sign-up screen, with a name and phone for the manager step to start from. */
+async function signUpThroughScreen(page: Page, project: string) {
+  const email = `${unique('owner', project)}@e2e.test`;
+  const password = 'Owner-Pw-2468';
+  await page.goto('/auth/register');
+  await page.getByLabel('שם מלא').fill('נועה מנהלת');
+  await page.getByLabel('טלפון (אופציונלי)').fill('050-123 4567');
+  await page.getByLabel('אימייל').fill(email);
+  await page.getByLabel('סיסמה', { exact: true }).fill(password);
+  await page.getByLabel('אימות סיסמה').fill(password);
+  await page.getByRole('button', { name: 'צור חשבון' }).click();
+  await expect(page).toHaveURL(/\/app\/onboarding$/, { timeout: 20_000 });
+  await expect(page.getByRole('heading', { name: 'הקמת חשבון' })).toBeVisible();
+  return { email, password };
+}
+
+async function fillFirstSteps(page: Page, org: { name: string; label: string }, manager = { prefilled: false }) {
   await page.getByLabel('שם הארגון').fill(org.name);
   await page.getByLabel('כתובת URL (אופציונלי)').fill(org.label);
   await page.getByRole('button', { name: 'המשך' }).click();
@@ -47,14 +63,20 @@ async function fillFirstSteps(page: Page, org: { name: string; label: string }) 
   await page.getByLabel('טלפון').fill('050-000 1111');
   await page.getByRole('button', { name: 'המשך' }).click();
   await expect(page.getByText('שלב 3 מתוך 5')).toBeVisible();
-  await page.getByLabel('שם מלא').fill('נועה מנהלת');
-  await page.getByLabel('טלפון').fill('050-123 4567');
+  if (manager.prefilled) {
+    // The sign-up's name and phone are the manager's to start with.
+    await expect(page.getByLabel('שם מלא')).toHaveValue('נועה מנהלת');
+    await expect(page.getByLabel('טלפון')).toHaveValue('050-123 4567');
+  } else {
+    await page.getByLabel('שם מלא').fill('נועה מנהלת');
+    await page.getByLabel('טלפון').fill('050-123 4567');
+  }
   await page.getByLabel('קוד PIN (4 ספרות)').fill('2468');
 }
 
 test('a new account sets up its organization and lands on branch selection', async ({ page, baseURL }, info) => {
   await captureWindowOpen(page);
-  const account = await signUpAndOpenWizard(page, baseURL!);
+  const account = await signUpThroughScreen(page, info.project.name);
   const slug = unique('shop', info.project.name);
   const orgName = `רשת ${slug}`;
 
@@ -66,7 +88,7 @@ test('a new account sets up its organization and lands on branch selection', asy
 
   await page.locator('#onb-org-logo').setInputFiles({ name: 'Logo.PNG', mimeType: 'image/png', buffer: PNG_1X1 });
   await expect(page.getByRole('button', { name: 'החלף לוגו' })).toBeVisible();
-  await fillFirstSteps(page, { name: orgName, label: slug });
+  await fillFirstSteps(page, { name: orgName, label: slug }, { prefilled: true });
 
   // A PIN of three digits is refused without a request.
   await page.getByLabel('קוד PIN (4 ספרות)').fill('246');
@@ -134,7 +156,7 @@ test('a new account sets up its organization and lands on branch selection', asy
     expect(data, `PIN ${pin}`).toBe(ok);
   }
 
-  const { data: links } = await db.from('employee_auth_links').select('*').eq('auth_user_id', account.userId);
+  const { data: links } = await db.from('employee_auth_links').select('*').eq('auth_user_id', signedIn.data.user!.id);
   expect(links).toEqual([expect.objectContaining({ organization_id: org.id, employee_id: manager.id, is_owner: true })]);
 
   const { data: types } = await db.from('inquiry_types').select('name, sort_order, is_active').eq('organization_id', org.id).order('sort_order');
