@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAccount, createTenant, signInThroughUi, type Account, type Tenant } from './support/backend.ts';
+import { createAccount, createTenant, serviceClient, signInThroughUi, type Account, type Tenant } from './support/backend.ts';
 import {
   addBranch,
   addEmployee,
@@ -134,6 +134,20 @@ test.describe('personal identification', () => {
     await expect(dialog.getByRole('heading', { name: `הזן PIN עבור ${shop.clerk.name}` })).toBeVisible();
     expect(await page.evaluate(() => window.localStorage.getItem('kavelto_personal_employee'))).toBeNull();
   });
+});
+
+test('an organization without active branches shows the notice and the way out', async ({ page, baseURL }) => {
+  const account = await createAccount(baseURL!, 'nobranches');
+  const tenant = await createTenant(baseURL!, { owner: account });
+  const { error } = await serviceClient(baseURL!).from('branches').update({ is_active: false }).eq('id', tenant.branchId);
+  expect(error).toBeNull();
+  await signInThroughUi(page, account);
+  await expect(page).toHaveURL(/\/app\/select-branch$/);
+  await expect(page.getByText('אין סניפים זמינים. צור קשר עם מנהל המערכת.')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'אישי' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'התנתק' }).click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
 });
 
 test.describe('branch selection on a wide screen', () => {
