@@ -1,3 +1,17 @@
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const MEDIA_TYPE = new RegExp(`^(${TOKEN})/(${TOKEN})((?:\\s*;\\s*${TOKEN}=(?:${TOKEN}|"[^"\\\\,\\u0000-\\u001f\\u007f]*"))*)\\s*$`);
+
+/**
+ * One well-formed media type ("type/subtype" with optional parameters), or null.
+ * Browsers read a header such as "video/mp4,text/html" as its last type, so
+ * anything with a comma or stray text is refused rather than stored and served.
+ */
+export function parseMediaType(raw: string): string | null {
+  const m = MEDIA_TYPE.exec(raw.trim());
+  if (!m) return null;
+  return `${m[1]!.toLowerCase()}/${m[2]!.toLowerCase()}${m[3] ?? ''}`;
+}
+
 /** The bare media type: "image/png" from "image/PNG; charset=x". */
 export function essence(type: string): string {
   return (type.split(';')[0] ?? '').trim().toLowerCase();
@@ -83,6 +97,7 @@ const INLINE = new Set([
 
 /** Types a browser may show in place; everything else (HTML, SVG, scripts) is served as a download. */
 export function servedInline(type: string): boolean {
+  if (parseMediaType(type) === null) return false;
   const t = essence(type);
   return INLINE.has(t) || t.startsWith('video/') || t.startsWith('audio/');
 }

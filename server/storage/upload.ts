@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
-import { badRequest } from './errors.ts';
+import { badRequest, unsupportedType } from './errors.ts';
+import { parseMediaType } from './mime.ts';
 
 export interface UploadBody {
   data: Buffer;
@@ -34,6 +35,13 @@ function metadataOf(json: string | undefined | null): Record<string, unknown> | 
   return v as Record<string, unknown>;
 }
 
+function mediaTypeOf(raw: string): string {
+  if (raw === '') return 'application/octet-stream';
+  const t = parseMediaType(raw);
+  if (!t) throw unsupportedType('mime type is not a single valid media type');
+  return t;
+}
+
 /**
  * storage-js sends a Blob or File as multipart (the file part has an empty
  * field name, cacheControl is a bare number) and anything else raw, with the
@@ -62,7 +70,7 @@ export async function parseUpload(req: IncomingMessage, body: Buffer): Promise<U
     };
     return {
       data: Buffer.from(await file.arrayBuffer()),
-      contentType: file.type || 'application/octet-stream',
+      contentType: mediaTypeOf(file.type),
       cacheControl: cacheControlOf(field('cacheControl')),
       userMetadata: metadataOf(field('metadata')),
     };
@@ -75,7 +83,7 @@ export async function parseUpload(req: IncomingMessage, body: Buffer): Promise<U
   }
   return {
     data: body,
-    contentType: type || 'application/octet-stream',
+    contentType: mediaTypeOf(type),
     cacheControl: cacheControlOf(header(req, 'cache-control')),
     userMetadata: metadataOf(metaJson),
   };
