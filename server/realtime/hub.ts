@@ -28,7 +28,8 @@ export const DEFAULT_LIMITS: RealtimeLimits = {
   maxChannelsPerSocket: 100,
   maxBindingsPerChannel: 100,
   maxSockets: 10_000,
-  idleMs: 75_000,
+  // Background tabs may send their 25 s heartbeats only once a minute.
+  idleMs: 120_000,
   maxPendingChanges: 10_000,
   maxMessagesPerSecond: 100,
   maxPresenceBytes: 4096,
