@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { bindDeviceToBranch, createAccount, createTenant, serviceClient, signInThroughUi } from './support/backend';
-import { createInvite, expectToast, newestMailTo, sessionUserOf, uniqueEmail, verifyLinkIn } from './support/accounts';
+import { createInvite, expectToast, newestMailTo, sessionFragment, sessionUserOf, uniqueEmail, verifyLinkIn } from './support/accounts';
 
 interface SignUpForm {
   name: string;
@@ -252,6 +252,31 @@ test.describe('sign-in return', () => {
     await page.waitForTimeout(5000);
     await expect(page).toHaveURL(/\/auth\/callback$/);
     await expect(page).toHaveURL(/\/auth\/login$/, { timeout: 10_000 });
+  });
+
+  test('a return with a session and a pending invitation joins the organization', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!, 'oauthjoin');
+    const tenant = await createTenant(baseURL!);
+    const token = await createInvite(baseURL!, tenant.organizationId, tenant.branchId);
+    await page.addInitScript((t) => window.localStorage.setItem('pending_invite_token', t), token);
+    await page.goto(`/auth/callback#${await sessionFragment(baseURL!, account)}`);
+    await expect(page.getByText('הצטרפת בהצלחה ל-')).toBeVisible({ timeout: 20_000 });
+    await expect(page).toHaveURL(/\/app\/select-branch$/, { timeout: 10_000 });
+    const { data } = await serviceClient(baseURL!).from('employee_auth_links').select('organization_id').eq('auth_user_id', account.userId).single();
+    expect(data?.organization_id).toBe(tenant.organizationId);
+    expect(await page.evaluate(() => window.localStorage.getItem('pending_invite_token'))).toBeNull();
+  });
+
+  test('a session that arrives while the return waits cancels the move to sign-in', async ({ page, context, baseURL }) => {
+    const account = await createAccount(baseURL!, 'latesession');
+    await page.goto('/auth/callback');
+    await expect(page.getByRole('status', { name: 'טוען' })).toBeVisible();
+    // Another tab of the same browser signs in; the waiting tab hears of the session.
+    const other = await context.newPage();
+    await signInThroughUi(other, account);
+    await expect(page).toHaveURL(/\/app\/onboarding$/, { timeout: 10_000 });
+    await page.waitForTimeout(8500);
+    await expect(page).toHaveURL(/\/app\/onboarding$/);
   });
 
   test('a signed-in account with a pending invitation goes to it once, then onward to the wizard', async ({ page, baseURL }) => {

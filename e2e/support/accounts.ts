@@ -1,8 +1,11 @@
 // Mailed links and invitations for the account tests.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
 import { expect, type Page } from '@playwright/test';
-import { serviceClient } from './backend.ts';
+import { deriveApiKeys } from '../../server/jwt.ts';
+import { serviceClient, type Account } from './backend.ts';
 
 function decodeQuotedPrintable(text: string): string {
   const bytes: number[] = [];
@@ -105,4 +108,30 @@ export async function expectToast(page: Page, title: string, description?: strin
   const toast = page.getByRole('listitem').filter({ hasText: title });
   await expect(toast.first()).toBeVisible();
   if (description) await expect(toast.first()).toContainText(description);
+}
+
+/**
+ * A fresh password session of the account, as the fragment of a return address carries one
+ * (what the backend hands back after a Google sign-in).
+ */
+export async function sessionFragment(baseURL: string, account: Pick<Account, 'email' | 'password'>): Promise<string> {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the browser tests through scripts/e2e.mjs');
+  const secrets = JSON.parse(readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')) as { jwt_secret: string };
+  const { anonKey } = deriveApiKeys(process.env.JWT_SECRET || secrets.jwt_secret);
+  const client = createClient(baseURL, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no WebSocket of its own.
+    realtime: { transport: ws as unknown as typeof WebSocket },
+  });
+  const { data, error } = await client.auth.signInWithPassword(account);
+  if (error || !data.session) throw new Error(`sign-in of ${account.email}: ${error?.message ?? 'no session'}`);
+  const s = data.session;
+  return new URLSearchParams({
+    access_token: s.access_token,
+    refresh_token: s.refresh_token,
+    expires_in: String(s.expires_in),
+    expires_at: String(s.expires_at ?? ''),
+    token_type: s.token_type,
+  }).toString();
 }
