@@ -54,8 +54,31 @@ async function sendResponse(req: IncomingMessage, res: ServerResponse, response:
     res.end();
     return;
   }
-  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-    if (!res.write(chunk)) await new Promise((r) => res.once('drain', r));
+  // A caller that hangs up never drains: stop then and cancel the handler's stream,
+  // or it (and this request) would wait forever.
+  const reader = response.body.getReader();
+  let finished = false;
+  try {
+    while (!res.destroyed) {
+      const { done, value } = await reader.read();
+      if (done) {
+        finished = true;
+        break;
+      }
+      if (!res.write(value)) {
+        await new Promise<void>((resolve) => {
+          const go = () => {
+            res.off('drain', go);
+            res.off('close', go);
+            resolve();
+          };
+          res.on('drain', go);
+          res.on('close', go);
+        });
+      }
+    }
+  } finally {
+    if (!finished) await reader.cancel().catch(() => {});
   }
   res.end();
 }
