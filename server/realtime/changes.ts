@@ -283,7 +283,9 @@ export class ChangeFeed {
 
   /**
    * Asks the database, as each distinct identity, which of these rows it may
-   * select: one statement per identity covers every row of the round.
+   * select: one statement per identity covers every row of the round. The row
+   * is read as it stands now, so a change to a row that has since been deleted
+   * is not sent (its delete is).
    */
   private async mayRead(info: TableInfo, items: Item[]): Promise<void> {
     const groups = new Map<string, Channel[]>();

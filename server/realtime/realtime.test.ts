@@ -226,6 +226,8 @@ describe('postgres_changes', () => {
       .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_items' }, deletes.push as never);
     await subscribed(ch);
     const id = await insert(ORG_A, 'split');
+    // Rows are checked as they stand when the change is handled: let the insert arrive before the row goes.
+    await inserts.waitFor((x) => x.new.id === id);
     await tp.db.admin.query(`update public.rt_items set qty = 9 where id = $1`, [id]);
     await tp.db.admin.query(`delete from public.rt_items where id = $1`, [id]);
     await deletes.waitFor((x) => x.old.id === id);
