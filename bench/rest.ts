@@ -14,6 +14,8 @@ import { startPlatform } from '../server/platform.ts';
 import { QueryBuilder, readSql, tableSql } from '../server/rest/query.ts';
 import { loadSchema } from '../server/rest/schema.ts';
 
+const ROUNDS = 6;
+
 const SEED_SQL = `
 create table public.bench_shops (id int primary key, name text not null, city text);
 create table public.bench_items (
@@ -66,14 +68,26 @@ interface Result {
   p99: number;
 }
 
+/** Latencies (ms) of one window and its length in seconds. */
+interface Sample {
+  lat: number[];
+  secs: number;
+}
+
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 }
 
-/** Runs op with `concurrency` workers for `ms` milliseconds (after a short warm-up). */
-async function measure(concurrency: number, ms: number, op: (i: number) => Promise<void>): Promise<Result> {
+function summarise(samples: Sample[]): Result {
+  const lat = samples.flatMap((s) => s.lat).sort((x, y) => x - y);
+  const secs = samples.reduce((t, s) => t + s.secs, 0);
+  return { rps: lat.length / secs, p50: pct(lat, 0.5), p99: pct(lat, 0.99) };
+}
+
+/** Runs op with `concurrency` workers for `ms` milliseconds after `warmMs` of warm-up. */
+async function measure(concurrency: number, ms: number, warmMs: number, op: (i: number) => Promise<void>): Promise<Sample> {
   let i = 0;
-  const warmEnd = Date.now() + 1000;
+  const warmEnd = Date.now() + warmMs;
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
       while (Date.now() < warmEnd) await op(i++);
@@ -91,16 +105,14 @@ async function measure(concurrency: number, ms: number, op: (i: number) => Promi
       }
     }),
   );
-  const secs = Number(process.hrtime.bigint() - start) / 1e9;
-  lat.sort((x, y) => x - y);
-  return { rps: lat.length / secs, p50: pct(lat, 0.5), p99: pct(lat, 0.99) };
+  return { lat, secs: Number(process.hrtime.bigint() - start) / 1e9 };
 }
 
 // The HTTP load runs on its own thread, so the gateway's event loop is not shared with its clients.
 const LOAD_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { base, paths, headers, concurrency, ms } = workerData;
+const { base, paths, headers, concurrency, ms, warmMs } = workerData;
 const url = new URL(base);
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
 function get(p) {
@@ -117,7 +129,7 @@ function get(p) {
 }
 (async () => {
   let i = 0;
-  const warmEnd = Date.now() + 1000;
+  const warmEnd = Date.now() + warmMs;
   await Promise.all(Array.from({ length: concurrency }, async () => { while (Date.now() < warmEnd) await get(paths[i++ % paths.length]); }));
   const lat = [];
   const start = process.hrtime.bigint();
@@ -135,14 +147,13 @@ function get(p) {
 })().catch((e) => parentPort.postMessage({ error: String(e && e.message || e) }));
 `;
 
-function measureHttp(base: string, paths: string[], headers: Record<string, string>, concurrency: number, ms: number): Promise<Result> {
+function measureHttp(base: string, paths: string[], headers: Record<string, string>, concurrency: number, ms: number, warmMs: number): Promise<Sample> {
   return new Promise((resolve, reject) => {
-    const w = new Worker(LOAD_WORKER, { eval: true, workerData: { base, paths, headers, concurrency, ms } });
+    const w = new Worker(LOAD_WORKER, { eval: true, workerData: { base, paths, headers, concurrency, ms, warmMs } });
     w.once('message', (m: { lat?: number[]; secs?: number; error?: string }) => {
       void w.terminate();
       if (m.error || !m.lat || !m.secs) return reject(new Error(m.error ?? 'load worker failed'));
-      const lat = m.lat.sort((x, y) => x - y);
-      resolve({ rps: lat.length / m.secs, p50: pct(lat, 0.5), p99: pct(lat, 0.99) });
+      resolve({ lat: m.lat, secs: m.secs });
     });
     w.once('error', reject);
   });
@@ -157,6 +168,7 @@ export async function benchRest(): Promise<void> {
   let platform: Awaited<ReturnType<typeof startPlatform>> | null = null;
   // Direct runs under the same role, so both sides pay the same row-level security.
   const direct = new pg.Pool({ connectionString: db.adminUrl, max: 16, options: '-c role=anon' });
+  direct.on('error', () => {});
   try {
     await migrate(db.adminUrl, { authenticatorPassword, migrationsDir: emptyMigrations });
     const owner = new pg.Client({ connectionString: db.adminUrl });
@@ -185,15 +197,24 @@ export async function benchRest(): Promise<void> {
     for (const c of CASES) {
       for (const concurrency of [1, 16]) {
         const paths = Array.from({ length: 4000 }, (_, i) => c.path(i));
-        const gw = await measureHttp(platform.url, paths, headers, concurrency, seconds * 1000);
-        const dr = await measure(concurrency, seconds * 1000, async (i) => {
+        const op = async (i: number) => {
           const b = new QueryBuilder(cache);
           const rel = cache.relations.get(c.table)!;
           const qs = c.query(i);
           b.plan(rel, qs.get('select'));
           for (const [k, v] of qs) if (k !== 'select') b.apply(k, v);
           await direct.query(readSql(b, tableSql(rel), { count: false, head: false, maxRows: null }), b.params.values);
-        });
+        };
+        // Short alternating windows, so both sides see the same background load.
+        const gwSamples: Sample[] = [];
+        const drSamples: Sample[] = [];
+        const window = (seconds * 1000) / ROUNDS;
+        for (let r = 0; r < ROUNDS; r++) {
+          gwSamples.push(await measureHttp(platform.url, paths, headers, concurrency, window, r === 0 ? 1000 : 100));
+          drSamples.push(await measure(concurrency, window, r === 0 ? 1000 : 100, op));
+        }
+        const gw = summarise(gwSamples);
+        const dr = summarise(drSamples);
         const f = (n: number, w: number, d = 0) => n.toFixed(d).padStart(w);
         console.log(
           `${c.name.padEnd(22)} ${f(concurrency, 7)} ${f(gw.rps, 13)} ${f(gw.p50, 7, 2)} ${f(gw.p99, 7, 2)} | ${f(dr.rps, 11)} ${f(dr.p50, 7, 2)} ${f(dr.p99, 7, 2)} | ${f(gw.rps / dr.rps, 9, 2)}`,
