@@ -98,6 +98,12 @@ test('a new account sets up its organization and lands on branch selection', asy
   await page.getByRole('button', { name: 'המשך' }).click();
 
   await expect(page.getByText('שלב 4 מתוך 5')).toBeVisible({ timeout: 20_000 });
+  // Back to the manager step and on again: the organization exists, so the wizard just moves on.
+  await page.getByRole('button', { name: 'חזור' }).click();
+  await expect(page.getByText('שלב 3 מתוך 5')).toBeVisible();
+  await page.getByRole('button', { name: 'המשך' }).click();
+  await expect(page.getByText('שלב 4 מתוך 5')).toBeVisible();
+  await expect(page.getByText('שגיאה בהקמת הארגון')).toHaveCount(0);
   // Lab off and on again goes last; the club is switched off.
   await page.getByText('מעבדה', { exact: true }).click();
   await page.getByRole('switch', { name: 'מעבדה' }).click();

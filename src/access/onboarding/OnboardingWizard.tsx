@@ -151,6 +151,11 @@ export default function OnboardingWizard() {
   };
 
   const nextFromManager = () => {
+    // Back from a later step: the organization exists, and a second creation would only be refused.
+    if (orgId) {
+      setStep(MODULES_STEP);
+      return;
+    }
     const problem = managerStepProblem({ managerName, managerPhone, managerPin });
     if (problem) return refuse(problem);
     void withBusy(async () => {
