@@ -186,21 +186,36 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
     const p = plan;
-    if (!wantsObject) {
+    const maxAffected = prefer.handling === 'strict' && method !== 'POST' ? prefer.maxAffected : undefined;
+    const rollback = prefer.tx === 'rollback';
+    if (!wantsObject && maxAffected === undefined && !rollback) {
       const res = await run(caller, false, p.sql, b.params.values);
       const n = p.returnsBody ? Number((res.rows[0] as { n: string }).n) : (p.fallbackCount ?? res.rowCount ?? 0);
       const body = p.returnsBody ? (res.rows[0] as { body: string }).body : '';
       return writeAnswer(method, prefer, wantBody, n, body, rel, headersOnly);
     }
-    const result = await withCaller(pool, caller, { readOnly: false, statementTimeoutMs: ctx.settings.statementTimeoutMs }, async (client) => {
-      const res = await client.query(p.sql, b.params.values);
-      if (!p.returnsBody) return { n: p.fallbackCount ?? res.rowCount ?? 0, body: '' };
-      const row = res.rows[0] as { body: string; n: string };
-      const n = Number(row.n);
-      // A single-object write that touched another number of rows is undone.
-      const body = wantsObject ? singleObject(n, row.body) : row.body;
-      return { n, body };
-    });
+    // Writes that decide after the statement whether to keep it: each failed check undoes the write.
+    let result: { n: number; body: string };
+    try {
+      result = await withCaller(pool, caller, { readOnly: false, statementTimeoutMs: ctx.settings.statementTimeoutMs }, async (client) => {
+        const res = await client.query(p.sql, b.params.values);
+        let out: { n: number; body: string };
+        if (!p.returnsBody) out = { n: p.fallbackCount ?? res.rowCount ?? 0, body: '' };
+        else {
+          const row = res.rows[0] as { body: string; n: string };
+          const n = Number(row.n);
+          out = { n, body: wantsObject ? singleObject(n, row.body) : row.body };
+        }
+        if (maxAffected !== undefined && out.n > maxAffected) {
+          throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${out.n} rows`);
+        }
+        if (rollback) throw new RolledBack(out);
+        return out;
+      });
+    } catch (e) {
+      if (!(e instanceof RolledBack)) throw e;
+      result = e.result;
+    }
     return writeAnswer(method, prefer, wantBody, result.n, result.body, rel, headersOnly);
   }
 
@@ -361,6 +376,13 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
       await pool.end().catch(() => {});
     },
   };
+}
+
+/** Carries the answer of a write that `Prefer: tx=rollback` undoes. */
+class RolledBack extends Error {
+  constructor(readonly result: { n: number; body: string }) {
+    super('rolled back on request');
+  }
 }
 
 function errorOf(e: RestError): [number, unknown] {

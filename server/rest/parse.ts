@@ -411,6 +411,9 @@ export interface Prefer {
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missing?: 'default' | 'null';
   params?: string;
+  handling?: 'strict' | 'lenient';
+  maxAffected?: number;
+  tx?: 'commit' | 'rollback';
 }
 
 export function parsePrefer(header: string | string[] | undefined): Prefer {
@@ -429,6 +432,9 @@ export function parsePrefer(header: string | string[] | undefined): Prefer {
     resolution: pick(out.resolution, ['merge-duplicates', 'ignore-duplicates'] as const),
     missing: pick(out.missing, ['default', 'null'] as const),
     params: out.params,
+    handling: pick(out.handling, ['strict', 'lenient'] as const),
+    maxAffected: out['max-affected'] !== undefined && /^\d+$/.test(out['max-affected']) ? Number(out['max-affected']) : undefined,
+    tx: pick(out.tx, ['commit', 'rollback'] as const),
   };
 }
 

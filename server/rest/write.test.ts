@@ -140,6 +140,17 @@ describe('update and delete', () => {
     expect((await device(3))!.model).toBe('Galaxy S24');
   });
 
+  it('undoes writes past maxAffected and writes asked to roll back', async () => {
+    const over = await a.from('devices').update({ status: 'bulk' }).eq('tenant_id', 1).maxAffected(1);
+    expect(over).toMatchObject({ status: 400, error: { code: 'PGRST124' } });
+    expect((await device(1))!.status).toBe('open');
+    const within = await (a.from('devices').update({ status: 'one' }).eq('id', 4).select('id') as unknown as { maxAffected(n: number): PromiseLike<{ data: unknown }> }).maxAffected(1);
+    expect(within.data).toEqual([{ id: 4 }]);
+    const tried = await a.from('devices').delete().eq('id', 4).select('id').rollback();
+    expect(tried.data).toEqual([{ id: 4 }]);
+    expect(await device(4)).toBeDefined();
+  });
+
   it('refuses updates and deletes without a filter', async () => {
     const upd = await service.from('devices').update({ status: 'x' });
     expect(upd).toMatchObject({ status: 400, error: { code: '21000' } });
