@@ -89,6 +89,7 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
     return reloading;
   }
 
+  let retryDelay = 1000;
   async function listen(): Promise<void> {
     if (closed) return;
     const c = new pg.Client({ connectionString: ctx.adminUrl, application_name: 'kavelto-rest-schema' });
@@ -103,7 +104,8 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
         listen()
           .then(() => reloadSchema())
           .catch(() => {});
-      }, 1000).unref();
+      }, retryDelay).unref();
+      retryDelay = Math.min(retryDelay * 2, 30_000);
     };
     c.on('error', (e) => {
       ctx.log.warn(`schema listener lost its connection: ${e.message}`);
@@ -119,7 +121,10 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
       await c.connect();
       await c.query('listen pgrst');
       if (closed) await c.end();
-      else listener = c;
+      else {
+        listener = c;
+        retryDelay = 1000;
+      }
     } catch (e) {
       ctx.log.warn(`schema listener could not connect: ${(e as Error).message}`);
       retry();
