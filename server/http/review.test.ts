@@ -52,6 +52,24 @@ describe('malformed requests', () => {
     ['a JWT with a header that is not JSON', () => `GET /rest/v1/organizations HTTP/1.1\r\nHost: a\r\napikey: e30.e30.x\r\n\r\n`],
     ['a realtime upgrade without a key', () =>
       'GET /realtime/v1/websocket?vsn=2.0.0 HTTP/1.1\r\nHost: a\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n'],
+    ['a REST path with a bad percent escape', () => `GET /rest/v1/%E0%A4%A?select=%ZZ HTTP/1.1\r\nHost: a\r\napikey: ${key()}\r\n\r\n`],
+    ['a storage upload with metadata that is not base64 JSON', () =>
+      `POST /storage/v1/object/avatars/m.png HTTP/1.1\r\nHost: a\r\napikey: ${key()}\r\nx-metadata: %%%\r\nContent-Type: image/png\r\nContent-Length: 2\r\n\r\nab`],
+    ['a storage list with a body that is not JSON', () =>
+      `POST /storage/v1/object/list/avatars HTTP/1.1\r\nHost: a\r\napikey: ${key()}\r\nContent-Type: application/json\r\nContent-Length: 3\r\n\r\n{x}`],
+    ['a storage list with a prefix that is not text', () =>
+      `POST /storage/v1/object/list/avatars HTTP/1.1\r\nHost: a\r\napikey: ${key()}\r\nContent-Type: application/json\r\nContent-Length: 14\r\n\r\n{"prefix":[1]}`],
+    ['a signed-URL request with a huge lifetime', () =>
+      `POST /storage/v1/object/sign/avatars/a.png HTTP/1.1\r\nHost: a\r\napikey: ${key()}\r\nContent-Type: application/json\r\nContent-Length: 20\r\n\r\n{"expiresIn":1e400}`],
+    ['a signed download with a garbage token', () => 'GET /storage/v1/object/sign/avatars/a.png?token=a.b.c HTTP/1.1\r\nHost: a\r\n\r\n'],
+    ['an OAuth return with a forged state', () => 'GET /auth/v1/callback?state=eyJ9.x&code=1 HTTP/1.1\r\nHost: a\r\n\r\n'],
+    ['a mailed link without a type', () => 'GET /auth/v1/verify?token=x HTTP/1.1\r\nHost: a\r\n\r\n'],
+    ['a password change with a password that is no string', () =>
+      `PUT /auth/v1/user HTTP/1.1\r\nHost: a\r\napikey: ${key()}\r\nAuthorization: Bearer x.y.z\r\nContent-Length: 16\r\n\r\n{"password":[1]}`],
+    ['a refresh with a token that is no string', () =>
+      `POST /auth/v1/token?grant_type=refresh_token HTTP/1.1\r\nHost: a\r\napikey: ${key()}\r\nContent-Length: 22\r\n\r\n{"refresh_token":{"a":1}}`],
+    ['a body that declares more than it sends', () =>
+      `POST /auth/v1/signup HTTP/1.1\r\nHost: a\r\napikey: ${key()}\r\nContent-Length: 100\r\n\r\n{"email":`],
   ];
 
   it.each(cases)('survives %s', async (_name, make) => {
