@@ -32,6 +32,8 @@ export function checkKey(key: string): string {
   for (const segment of key.split('/')) {
     if (segment === '') throw invalidKey('empty segment');
     if (segment === '.' || segment === '..') throw invalidKey('relative segment');
+    // Each segment is a file or folder name on disk, which file systems cap at 255 bytes.
+    if (Buffer.byteLength(segment, 'utf8') > 255) throw invalidKey('name too long');
   }
   return key;
 }

@@ -61,3 +61,13 @@ describe('declared types', () => {
     expect(servedInline('video/mp4,text/html')).toBe(false);
   });
 });
+
+describe('object names', () => {
+  it.each([
+    ['a folder name', `${'a'.repeat(256)}/b.png`],
+    ['a file name', `${A}/${'é'.repeat(128)}`],
+  ])('refuses %s longer than a file system takes with a 400', async (_what, name) => {
+    const { error } = await asA.storage.from('open').upload(name, 'x', { contentType: 'text/plain' });
+    expect((error as { status?: number } | null)?.status).toBe(400);
+  });
+});
