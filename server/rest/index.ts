@@ -132,9 +132,7 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
   }
   await listen();
 
-  // Our own pool on the same role, pipelined: a request's statements travel in one round trip.
-  const pool = new pg.Pool({ ...(ctx.pool.options as pg.PoolConfig), pipeline: true } as pg.PoolConfig);
-  pool.on('error', (e) => ctx.log.warn(`database connection lost: ${e.message}`));
+  const pool = ctx.pool;
   const run = (caller: Caller, readOnly: boolean, sql: string, params: unknown[]) =>
     queryAsCaller(pool, caller, { readOnly, statementTimeoutMs: ctx.settings.statementTimeoutMs }, sql, params);
 
@@ -378,7 +376,6 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
       const l = listener;
       listener = null;
       await l?.end().catch(() => {});
-      await pool.end().catch(() => {});
     },
   };
 }
