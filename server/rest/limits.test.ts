@@ -12,8 +12,12 @@ beforeAll(async () => {
       insert into public.nums select g, nullif(g - 1, 0) from generate_series(1, 5) g;
       do $$ begin execute 'create table public.wide (' || (select string_agg('c' || g || ' int default ' || g, ', ') from generate_series(1, 60) g) || ')'; end $$;
       insert into public.wide default values;
+      create table public.log (msg text not null);
+      create function public.log_then_fail() returns void language plpgsql as $$
+        begin insert into public.log values ('kept?'); raise exception 'after the insert'; end $$;
+      create function public.slow() returns int language sql as $$ select 1 from pg_sleep(2) $$;
       create function public.all_nums() returns setof public.nums language sql stable as $$ select * from public.nums order by n $$;`,
-    env: { MAX_ROWS: '2', MAX_BODY_BYTES: '200' },
+    env: { MAX_ROWS: '2', MAX_BODY_BYTES: '200', STATEMENT_TIMEOUT_MS: '300' },
   });
   client = tp.client({ key: tp.serviceKey });
 });
@@ -45,4 +49,14 @@ it('builds objects of more than fifty columns in column order', async () => {
   expect(error).toBeNull();
   expect(Object.keys(data!)).toEqual(Array.from({ length: 60 }, (_, i) => `c${i + 1}`));
   expect((data as Record<string, number>).c60).toBe(60);
+});
+
+it('undoes the whole request when its statement fails, and stops statements at the timeout', async () => {
+  expect(await client.rpc('log_then_fail')).toMatchObject({ status: 400, error: { code: 'P0001' } });
+  expect((await tp.db.admin.query('select count(*)::int as n from public.log')).rows[0]).toEqual({ n: 0 });
+  const started = Date.now();
+  expect(await client.rpc('slow')).toMatchObject({ status: 500, error: { code: '57014' } });
+  expect(Date.now() - started).toBeLessThan(1500);
+  // The connection that failed serves the next request as usual.
+  expect((await client.from('nums').select('n').eq('n', 1)).data).toEqual([{ n: 1 }]);
 });
