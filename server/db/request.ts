@@ -205,6 +205,14 @@ export async function queryAsCaller(
   values: unknown[],
 ): Promise<BatchResult> {
   const client = await pool.connect();
+  if ((client as unknown as { pipeline?: boolean }).pipeline) {
+    // pg's pipeline mode refuses custom protocol batches; take the plain transaction instead.
+    client.release();
+    return withCaller(pool, caller, opts, async (c) => {
+      const r = await c.query({ text, values });
+      return { rows: r.rows as Array<Record<string, string | null>>, rowCount: r.rowCount };
+    });
+  }
   let names = batchPrepared.get(client);
   if (!names) {
     names = new Set();
