@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { invalidKey } from './errors.ts';
 
@@ -9,9 +9,22 @@ export interface FileStat {
   mtime: Date;
 }
 
+/**
+ * A file change made while its row's transaction is open: done() once the
+ * transaction committed, undo() when it did not, so file and row stay in step.
+ */
+export interface PendingChange {
+  done(): Promise<void>;
+  undo(): Promise<void>;
+}
+
 /** Where object bytes live; the metadata rows are in storage.objects. */
 export interface FileStore {
   put(bucket: string, key: string, data: Buffer): Promise<void>;
+  /** Puts the bytes in place, keeping the former file until the change is done or undone. */
+  replace(bucket: string, key: string, data: Buffer): Promise<PendingChange>;
+  /** Takes the file out of place (readers see it gone), to be dropped or put back. */
+  detach(bucket: string, key: string): Promise<PendingChange>;
   get(bucket: string, key: string): ReadStream;
   stat(bucket: string, key: string): Promise<FileStat | null>;
   remove(bucket: string, key: string): Promise<void>;
@@ -32,21 +45,92 @@ export function createDiskStore(root: string): FileStore {
     return full;
   };
 
-  return {
-    async put(bucket, key, data) {
-      const target = fileOf(bucket, key);
-      await mkdir(tmpDir, { recursive: true });
-      const tmp = path.join(tmpDir, `${randomUUID()}.part`);
+  const tmpFile = async (suffix: string) => {
+    await mkdir(tmpDir, { recursive: true });
+    return path.join(tmpDir, `${randomUUID()}.${suffix}`);
+  };
+
+  // Drop folders left empty, up to the bucket's own folder.
+  const pruneFrom = async (bucket: string, target: string) => {
+    const stop = path.join(base, bucket);
+    for (let dir = path.dirname(target); dir.startsWith(stop + path.sep); dir = path.dirname(dir)) {
       try {
-        await writeFile(tmp, data, { mode: 0o600 });
-        await mkdir(path.dirname(target), { recursive: true });
-        await rename(tmp, target);
+        await rmdir(dir);
+      } catch {
+        break;
+      }
+    }
+  };
+
+  const missing = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOENT';
+
+  const put = async (bucket: string, key: string, data: Buffer) => {
+    const target = fileOf(bucket, key);
+    const tmp = await tmpFile('part');
+    try {
+      await writeFile(tmp, data, { mode: 0o600 });
+      await mkdir(path.dirname(target), { recursive: true });
+      await rename(tmp, target);
+    } catch (err) {
+      await rm(tmp, { force: true });
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') throw invalidKey('a file and a folder share this name');
+      throw err;
+    }
+  };
+
+  return {
+    put,
+    async replace(bucket, key, data) {
+      const target = fileOf(bucket, key);
+      // A second name for the former file; the rename below swaps the new one in atomically.
+      let backup: string | null = await tmpFile('old');
+      try {
+        await link(target, backup);
       } catch (err) {
-        await rm(tmp, { force: true });
-        const code = (err as NodeJS.ErrnoException).code;
-        if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') throw invalidKey('a file and a folder share this name');
+        if (!missing(err) && (err as NodeJS.ErrnoException).code !== 'ENOTDIR') throw err;
+        backup = null;
+      }
+      try {
+        await put(bucket, key, data);
+      } catch (err) {
+        if (backup) await rm(backup, { force: true });
         throw err;
       }
+      return {
+        async done() {
+          if (backup) await rm(backup, { force: true });
+        },
+        async undo() {
+          if (backup) {
+            await rename(backup, target);
+          } else {
+            await rm(target, { force: true });
+            await pruneFrom(bucket, target);
+          }
+        },
+      };
+    },
+    async detach(bucket, key) {
+      const target = fileOf(bucket, key);
+      let moved: string | null = await tmpFile('removed');
+      try {
+        await rename(target, moved);
+      } catch (err) {
+        if (!missing(err) && (err as NodeJS.ErrnoException).code !== 'ENOTDIR') throw err;
+        moved = null;
+      }
+      return {
+        async done() {
+          if (moved) await rm(moved, { force: true });
+          await pruneFrom(bucket, target);
+        },
+        async undo() {
+          if (!moved) return;
+          await mkdir(path.dirname(target), { recursive: true });
+          await rename(moved, target);
+        },
+      };
     },
     get(bucket, key) {
       return createReadStream(fileOf(bucket, key));
@@ -66,15 +150,7 @@ export function createDiskStore(root: string): FileStore {
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
       }
-      // Drop folders left empty, up to the bucket's own folder.
-      const stop = path.join(base, bucket);
-      for (let dir = path.dirname(target); dir.startsWith(stop + path.sep); dir = path.dirname(dir)) {
-        try {
-          await rmdir(dir);
-        } catch {
-          break;
-        }
-      }
+      await pruneFrom(bucket, target);
     },
   };
 }

@@ -4,7 +4,7 @@ import type { Caller } from '../db/request.ts';
 import { withCaller } from '../db/request.ts';
 import type { GatewayContext } from '../http/service.ts';
 import { bucketNotFound, fromDbError, notFound, StorageError, tooLarge, unsupportedType } from './errors.ts';
-import type { FileStore } from './files.ts';
+import type { FileStore, PendingChange } from './files.ts';
 import { contentMatches, essence, typeAllowed } from './mime.ts';
 import type { UploadBody } from './upload.ts';
 
@@ -108,40 +108,51 @@ export async function writeObject(
   const meta = JSON.stringify(metadata);
   const userMeta = body.userMetadata ? JSON.stringify(body.userMetadata) : null;
 
-  return asCaller(ctx, caller, false, async (c) => {
-    let id: string;
-    if (mode === 'update') {
-      const r = await c.query<{ id: string }>(
-        `update storage.objects set metadata = $3::jsonb, user_metadata = coalesce($4::jsonb, user_metadata), version = $5,
-           owner = $6, owner_id = $7, updated_at = now(), last_accessed_at = now()
-         where bucket_id = $1 and name = $2 returning id`,
-        [bucketId, key, meta, userMeta, version, owner, sub],
-      );
-      if (!r.rows[0]) throw notFound();
-      id = r.rows[0].id;
-    } else if (mode === 'upsert') {
-      const r = await c.query<{ id: string }>(
-        `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
-         values ($1, $2, $3, $4, $5, $6::jsonb, $7::jsonb, $8)
-         on conflict (bucket_id, name) do update set metadata = excluded.metadata, user_metadata = excluded.user_metadata,
-           version = excluded.version, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()
-         returning id`,
-        [randomUUID(), bucketId, key, owner, sub, meta, userMeta, version],
-      );
-      id = r.rows[0]!.id;
-    } else {
-      // No RETURNING: a plain insert must not need read rights on the new row.
-      id = randomUUID();
-      await c.query(
-        `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
-         values ($1, $2, $3, $4, $5, $6::jsonb, $7::jsonb, $8)`,
-        [id, bucketId, key, owner, sub, meta, userMeta, version],
-      );
-    }
-    // The row lock is held while the file moves into place, so concurrent writers of one key go one at a time.
-    await store.put(bucketId, key, body.data);
-    return { id };
-  });
+  // The file change is made inside the transaction and only finished once it committed.
+  const pending: { change?: PendingChange } = {};
+  let out: { id: string };
+  try {
+    out = await asCaller(ctx, caller, false, async (c) => {
+      let id: string;
+      if (mode === 'update') {
+        const r = await c.query<{ id: string }>(
+          `update storage.objects set metadata = $3::jsonb, user_metadata = coalesce($4::jsonb, user_metadata), version = $5,
+             owner = $6, owner_id = $7, updated_at = now(), last_accessed_at = now()
+           where bucket_id = $1 and name = $2 returning id`,
+          [bucketId, key, meta, userMeta, version, owner, sub],
+        );
+        if (!r.rows[0]) throw notFound();
+        id = r.rows[0].id;
+      } else if (mode === 'upsert') {
+        const r = await c.query<{ id: string }>(
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+           values ($1, $2, $3, $4, $5, $6::jsonb, $7::jsonb, $8)
+           on conflict (bucket_id, name) do update set metadata = excluded.metadata, user_metadata = excluded.user_metadata,
+             version = excluded.version, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()
+           returning id`,
+          [randomUUID(), bucketId, key, owner, sub, meta, userMeta, version],
+        );
+        id = r.rows[0]!.id;
+      } else {
+        // No RETURNING: a plain insert must not need read rights on the new row.
+        id = randomUUID();
+        await c.query(
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+           values ($1, $2, $3, $4, $5, $6::jsonb, $7::jsonb, $8)`,
+          [id, bucketId, key, owner, sub, meta, userMeta, version],
+        );
+      }
+      // The row lock is held while the file moves into place, so concurrent writers of one key go one at a time.
+      pending.change = await store.replace(bucketId, key, body.data);
+      return { id };
+    });
+  } catch (err) {
+    // The row change did not commit: the former file goes back as well.
+    await pending.change?.undo().catch((e: Error) => ctx.log.warn(`storage: could not restore a file of bucket ${bucketId}: ${e.message}`));
+    throw err;
+  }
+  await pending.change?.done().catch((e: Error) => ctx.log.warn(`storage: could not drop a replaced file of bucket ${bucketId}: ${e.message}`));
+  return out;
 }
 
 export async function readObjectAsCaller(ctx: GatewayContext, caller: Caller, bucketId: string, key: string): Promise<ObjectRow> {
@@ -162,23 +173,34 @@ export async function readObjectAsOwner(ctx: GatewayContext, bucketId: string, k
   return r.rows[0];
 }
 
-/** Deletes the rows the caller may delete, then their files; answers the deleted rows. */
+/**
+ * Deletes the rows the caller may delete and their files; answers the deleted rows.
+ * The files leave while the deleted rows are still locked, so an upload of the same
+ * name waits and its new file cannot be the one removed.
+ */
 export async function removeObjects(deps: ObjectsDeps, caller: Caller, bucketId: string, keys: string[]): Promise<ObjectRow[]> {
-  await getBucket(deps.ctx, bucketId);
+  const { ctx, store } = deps;
+  await getBucket(ctx, bucketId);
   if (keys.length === 0) return [];
-  const rows = await asCaller(deps.ctx, caller, false, async (c) => {
-    const r = await c.query<ObjectRow>(
-      `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning ${OBJECT_COLUMNS}`,
-      [bucketId, keys],
-    );
-    return r.rows;
-  });
-  for (const row of rows) {
-    try {
-      await deps.store.remove(bucketId, row.name);
-    } catch (err) {
-      deps.ctx.log.warn(`storage: could not remove a file of bucket ${bucketId}: ${(err as Error).message}`);
+  const changes: PendingChange[] = [];
+  let rows: ObjectRow[];
+  try {
+    rows = await asCaller(ctx, caller, false, async (c) => {
+      const r = await c.query<ObjectRow>(
+        `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning ${OBJECT_COLUMNS}`,
+        [bucketId, keys],
+      );
+      for (const row of r.rows) changes.push(await store.detach(bucketId, row.name));
+      return r.rows;
+    });
+  } catch (err) {
+    for (const ch of changes) {
+      await ch.undo().catch((e: Error) => ctx.log.warn(`storage: could not restore a file of bucket ${bucketId}: ${e.message}`));
     }
+    throw err;
+  }
+  for (const ch of changes) {
+    await ch.done().catch((e: Error) => ctx.log.warn(`storage: could not remove a file of bucket ${bucketId}: ${e.message}`));
   }
   return rows;
 }

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
@@ -11,6 +13,24 @@ const fixtureSql = `
   create policy "open is readable" on storage.objects for select using (bucket_id = 'open');
   create policy "own folder insert" on storage.objects for insert to authenticated with check (${own});
   create policy "own folder update" on storage.objects for update to authenticated using (${own}) with check (${own});
+  create policy "own folder delete" on storage.objects for delete to authenticated using (${own});
+  -- Refuses at commit, after every statement succeeded: what a failed commit looks like.
+  create function public.refuse_at_commit() returns trigger language plpgsql as $f$
+  begin
+    if (tg_op = 'DELETE' and old.name like '%keep-me%') or (tg_op <> 'DELETE' and new.user_metadata ->> 'refuse' = 'yes') then
+      raise exception 'refused at commit';
+    end if;
+    return null;
+  end $f$;
+  create constraint trigger refuse_at_commit after insert or update or delete on storage.objects
+    deferrable initially deferred for each row execute function public.refuse_at_commit();
+  -- Holds a delete open for a moment, so that an upload of the same name comes while it runs.
+  create function public.slow_delete() returns trigger language plpgsql as $f$
+  begin
+    if old.name like '%slow%' then perform pg_sleep(0.4); end if;
+    return null;
+  end $f$;
+  create trigger slow_delete after delete on storage.objects for each row execute function public.slow_delete();
 `;
 
 let t: TestPlatform;
@@ -69,5 +89,50 @@ describe('object names', () => {
   ])('refuses %s longer than a file system takes with a 400', async (_what, name) => {
     const { error } = await asA.storage.from('open').upload(name, 'x', { contentType: 'text/plain' });
     expect((error as { status?: number } | null)?.status).toBe(400);
+  });
+});
+
+describe('files and rows stay in step', () => {
+  const bucket = () => asA.storage.from('open');
+  const onDisk = (name: string) => path.join(t.dataDir, 'storage', 'open', ...name.split('/'));
+  const served = async (name: string) => {
+    const res = await fetch(bucket().getPublicUrl(name).data.publicUrl);
+    return res.status === 200 ? await res.text() : res.status;
+  };
+
+  it('keeps the former file when a replacement does not commit', async () => {
+    const name = `${A}/kept.txt`;
+    expect((await bucket().upload(name, 'first', { contentType: 'text/plain' })).error).toBeNull();
+    const refused = await bucket().upload(name, 'second', { contentType: 'text/plain', upsert: true, metadata: { refuse: 'yes' } });
+    expect(refused.error).not.toBeNull();
+    expect(await served(name)).toBe('first');
+  });
+
+  it('leaves no file behind when a new object does not commit', async () => {
+    const name = `${A}/never/new.txt`;
+    const refused = await bucket().upload(name, 'x', { contentType: 'text/plain', metadata: { refuse: 'yes' } });
+    expect(refused.error).not.toBeNull();
+    expect(existsSync(onDisk(name))).toBe(false);
+    expect(existsSync(path.dirname(onDisk(name)))).toBe(false);
+  });
+
+  it('keeps the file when a removal does not commit', async () => {
+    const name = `${A}/keep-me.txt`;
+    expect((await bucket().upload(name, 'still here', { contentType: 'text/plain' })).error).toBeNull();
+    await bucket().remove([name]);
+    expect(await served(name)).toBe('still here');
+  });
+
+  it('an upload of a name being removed keeps its file', async () => {
+    const name = `${A}/slow.txt`;
+    expect((await bucket().upload(name, 'old', { contentType: 'text/plain' })).error).toBeNull();
+    const removal = bucket().remove([name]);
+    await new Promise((r) => setTimeout(r, 100));
+    const upload = bucket().upload(name, 'new', { contentType: 'text/plain' });
+    const [removed, uploaded] = await Promise.all([removal, upload]);
+    expect(removed.data?.map((o) => o.name)).toEqual([name]);
+    expect(uploaded.error).toBeNull();
+    expect(await served(name)).toBe('new');
+    expect(readFileSync(onDisk(name), 'utf8')).toBe('new');
   });
 });
