@@ -88,7 +88,9 @@ export function createDiskStore(root: string): FileStore {
       try {
         await link(target, backup);
       } catch (err) {
-        if (!missing(err) && (err as NodeJS.ErrnoException).code !== 'ENOTDIR') throw err;
+        const code = (err as NodeJS.ErrnoException).code;
+        // EPERM: the name is a folder, which put() below refuses as such.
+        if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'EPERM') throw err;
         backup = null;
       }
       try {

@@ -116,6 +116,15 @@ describe('files and rows stay in step', () => {
     expect(existsSync(path.dirname(onDisk(name)))).toBe(false);
   });
 
+  it('refuses a file where a folder is, and a folder where a file is, with a 400', async () => {
+    expect((await bucket().upload(`${A}/place/inner.txt`, 'x', { contentType: 'text/plain' })).error).toBeNull();
+    for (const name of [`${A}/place`, `${A}/place/inner.txt/deeper.txt`]) {
+      const { error } = await bucket().upload(name, 'y', { contentType: 'text/plain' });
+      expect((error as { status?: number } | null)?.status).toBe(400);
+    }
+    expect(await served(`${A}/place/inner.txt`)).toBe('x');
+  });
+
   it('keeps the file when a removal does not commit', async () => {
     const name = `${A}/keep-me.txt`;
     expect((await bucket().upload(name, 'still here', { contentType: 'text/plain' })).error).toBeNull();
