@@ -38,6 +38,12 @@ function singleObject(n: number, body: string): string {
   return body.slice(1, -1);
 }
 
+const JSON_MEDIA = ['*/*', 'application/*', 'application/json', 'application/vnd.pgrst.object+json', 'application/vnd.pgrst.object'];
+
+function acceptsJson(accept: string): boolean {
+  return accept.split(',').some((part) => JSON_MEDIA.includes(part.split(';')[0]!.trim().toLowerCase()));
+}
+
 function parseRange(h: string | undefined): { offset: number; limit?: number } | null {
   if (!h) return null;
   const m = /^\s*(?:items=)?(\d+)-(\d*)\s*$/.exec(h);
@@ -339,6 +345,10 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
       const profile = method === 'GET' || method === 'HEAD' ? header(req, 'accept-profile') : header(req, 'content-profile');
       if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
         throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${EXPOSED_SCHEMA}`);
+      }
+      const accept = header(req, 'accept');
+      if (accept && !acceptsJson(accept)) {
+        throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
       }
       const segs = path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
       let answer: Answer;
