@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AuthError, Session, User } from '@supabase/supabase-js';
+import { useQueryClient } from '@tanstack/react-query';
 import { clearAllDrafts } from '@/shared/formDrafts';
 import { backendClient } from '@/shared/backendClient';
 import type { Branch, Employee, EmployeeAuthLink, ModuleKey, Organization } from '@/shared/records';
@@ -85,6 +86,7 @@ function isTransportError(error: AuthError | null): boolean {
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
+  const queryClient = useQueryClient();
   const [authUser, setAuthUser] = useState<User | null>(null);
   const [session, setSession] = useState<Session | null>(null);
   const [authLink, setAuthLink] = useState<EmployeeAuthLink | null>(null);
@@ -199,6 +201,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setAuthUser(user);
 
       if (!user) {
+        // The cache holds the previous account's rows under keys without an organization in them.
+        if (accountIdRef.current !== null) queryClient.clear();
         accountIdRef.current = null;
         lookedUpRef.current = false;
         setAuthLink(null);
@@ -215,6 +219,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         dropDevice();
         // Another account on this device: the previous one's drafts may hold customers' details.
         clearAllDrafts();
+        queryClient.clear();
         lookedUpRef.current = false;
       }
       accountIdRef.current = user.id;
@@ -232,7 +237,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       clearTimeout(startTimer);
       data.subscription.unsubscribe();
     };
-  }, [dropDevice, runLookups]);
+  }, [dropDevice, runLookups, queryClient]);
 
   const signIn = useCallback<AuthValue['signIn']>(async (email, password) => {
     try {
