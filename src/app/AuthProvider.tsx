@@ -111,27 +111,30 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     removeStoredEmployee();
   }, []);
 
+  // A lookup that ends after another account took over (or after a sign-out) must not write.
+  const isCurrent = useCallback((userId: string) => activeRef.current && accountIdRef.current === userId, []);
+
   /** Drops the device's branch when it is no longer an active branch of the organization. */
   const checkStoredBranch = useCallback(
-    async (organizationId: string) => {
+    async (organizationId: string, userId: string) => {
       const text = readStoredBranchText();
       if (!text) return;
       try {
         const stored = JSON.parse(text) as { id?: unknown } | null;
         if (!stored || typeof stored.id !== 'string') return;
         const active = await isActiveBranchOf(stored.id, organizationId);
-        if (active === false && activeRef.current) dropDevice();
+        if (active === false && isCurrent(userId)) dropDevice();
       } catch {
         // unreadable stored text or no answer: the branch stays
       }
     },
-    [dropDevice],
+    [dropDevice, isCurrent],
   );
 
   const lookUpLink = useCallback(
     async (userId: string) => {
       const link = await fetchAuthLink(userId);
-      if (!activeRef.current) return;
+      if (!isCurrent(userId)) return;
       if (!link) {
         setAuthLink(null);
         setOrganization(null);
@@ -139,21 +142,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
       setAuthLink(link);
       const org = await fetchOrganization(link.organization_id);
-      if (!activeRef.current || !org) return;
+      if (!isCurrent(userId) || !org) return;
       const label = getTenantSlug();
       if (label && (org.slug ?? '').toLowerCase() !== label.toLowerCase()) {
         console.warn('[Auth] Org slug mismatch — subdomain:', label, 'org:', org.slug);
       }
       setOrganization(org);
-      await checkStoredBranch(org.id);
+      await checkStoredBranch(org.id, userId);
     },
-    [checkStoredBranch],
+    [checkStoredBranch, isCurrent],
   );
 
   const lookUpOperator = useCallback(async (userId: string) => {
     const admin = await fetchIsAdmin(userId);
-    if (activeRef.current) setIsAdmin(admin);
-  }, []);
+    if (isCurrent(userId)) setIsAdmin(admin);
+  }, [isCurrent]);
 
   /** Both start-up reads side by side; `blocking` holds the guarded screens until they end. */
   const runLookups = useCallback(
@@ -169,13 +172,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           toast(UNREACHABLE_TOAST);
         }
       } finally {
-        if (activeRef.current) {
-          if (accountIdRef.current === userId) lookedUpRef.current = true;
+        // Another account's lookups hold the screens until they end themselves.
+        if (isCurrent(userId)) {
+          lookedUpRef.current = true;
           setAuthLinkLoaded(true);
         }
       }
     },
-    [lookUpLink, lookUpOperator],
+    [lookUpLink, lookUpOperator, isCurrent],
   );
 
   useEffect(() => {

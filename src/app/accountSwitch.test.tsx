@@ -14,6 +14,7 @@ let p: TestPlatform;
 let t: Tenants;
 const password = 'Switch-test-Pw1';
 const emails = { A: `switch-a-${Date.now()}@example.test`, B: `switch-b-${Date.now()}@example.test` };
+const accountIds: Record<'A' | 'B', string> = { A: '', B: '' };
 let app: {
   AuthProvider: typeof import('./AuthProvider').AuthProvider;
   useAuth: typeof import('./AuthProvider').useAuth;
@@ -36,6 +37,7 @@ beforeAll(async () => {
   for (const side of ['A', 'B'] as const) {
     const signUp = await backendClient.auth.signUp({ email: emails[side], password });
     if (signUp.error || !signUp.data.user) throw signUp.error ?? new Error('no user');
+    accountIds[side] = signUp.data.user.id;
     await p.db.admin.query(
       `insert into public.employee_auth_links (auth_user_id, organization_id, employee_id, is_owner) values ($1, $2, $3, false)`,
       [signUp.data.user.id, ...links[side]],
@@ -51,6 +53,7 @@ afterEach(async () => {
   root = null;
   document.body.innerHTML = '';
   await app.backendClient.auth.signOut();
+  vi.restoreAllMocks();
 });
 
 afterAll(async () => {
@@ -143,5 +146,35 @@ describe('the cache between accounts on one device', () => {
       await app.backendClient.auth.refreshSession();
     });
     expect(queryClient.getQueryData(['inquiry_types'])).toEqual([expect.objectContaining({ name: 'Alpha only' })]);
+  });
+});
+
+describe('lookups that end after another account took over', () => {
+  it("never write the earlier account's link and organization over the new one's", async () => {
+    // The first account's link read answers slowly; the second account signs in meanwhile.
+    const realFetch = globalThis.fetch;
+    let slowReads = 0;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/employee_auth_links') && url.includes(accountIds.A)) {
+        slowReads += 1;
+        await new Promise((resolve) => setTimeout(resolve, 600));
+      }
+      return realFetch(input, init);
+    });
+    const { auth } = await mount();
+    await act(async () => {
+      await auth.current!.signIn(emails.A, password);
+    });
+    await until(() => slowReads > 0, "the first account's link read");
+    await act(async () => {
+      await auth.current!.signIn(emails.B, password);
+    });
+    await until(() => auth.current!.organization?.id === t.orgs.B, "organization B");
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 900)));
+    expect(auth.current!.authUser?.id).toBe(accountIds.B);
+    expect(auth.current!.authLink?.organization_id).toBe(t.orgs.B);
+    expect(auth.current!.organization?.id).toBe(t.orgs.B);
+    expect(auth.current!.authLinkLoaded).toBe(true);
   });
 });
