@@ -47,17 +47,28 @@ export function EmployeePinPicker({
   const [pin, setPin] = useState('');
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
+  // Bumped by every close or change of person: an answer that arrives after it is ignored.
+  const attemptRef = useRef(0);
 
   // A caller that closes the dialog also discards the choice.
   useEffect(() => {
     if (!open) {
+      attemptRef.current += 1;
       setChosen(null);
       setPin('');
     }
   }, [open]);
 
+  useEffect(
+    () => () => {
+      attemptRef.current += 1;
+    },
+    [],
+  );
+
   const handleOpenChange = (next: boolean) => {
     if (!next) {
+      attemptRef.current += 1;
       setChosen(null);
       setPin('');
     }
@@ -65,19 +76,23 @@ export function EmployeePinPicker({
   };
 
   const choose = (employee: Employee | null) => {
+    attemptRef.current += 1;
     setChosen(employee);
     setPin('');
   };
 
   const check = async (employee: Employee, value: string) => {
+    const attempt = attemptRef.current;
     checkingRef.current = true;
     setChecking(true);
     try {
       await verifyEmployeePin(employee.id, value);
+      if (attempt !== attemptRef.current) return;
       setChosen(null);
       setPin('');
       onVerified(employee);
     } catch (error) {
+      if (attempt !== attemptRef.current) return;
       setPin('');
       if (error instanceof WrongPinError) toast.error('קוד PIN שגוי');
       else {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Lock } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
@@ -33,16 +33,27 @@ export function PinVerificationDialog({
   const verify = useVerifyEmployeePin();
   const checking = verify.isPending;
   const canCheck = pin.length >= MIN_PIN_LENGTH && !checking;
+  // Bumped by every close: a check that answers after it must not go on with the action.
+  const attemptRef = useRef(0);
 
   useEffect(() => {
     if (!open) {
+      attemptRef.current += 1;
       setPin('');
       setError('');
     }
   }, [open]);
 
+  useEffect(
+    () => () => {
+      attemptRef.current += 1;
+    },
+    [],
+  );
+
   const handleOpenChange = (next: boolean) => {
     if (!next) {
+      attemptRef.current += 1;
       setPin('');
       setError('');
     }
@@ -52,14 +63,16 @@ export function PinVerificationDialog({
   const check = async (event?: FormEvent) => {
     event?.preventDefault();
     if (!canCheck) return;
+    const attempt = attemptRef.current;
     setError('');
     try {
       await verify.mutateAsync({ employeeId, pin });
     } catch (failure) {
       if (!(failure instanceof Error) || failure.name !== 'WrongPinError') console.error('PIN check error:', failure);
-      setError('קוד PIN שגוי');
+      if (attempt === attemptRef.current) setError('קוד PIN שגוי');
       return;
     }
+    if (attempt !== attemptRef.current) return;
     setPin('');
     handleOpenChange(false);
     onSuccess();

@@ -1,0 +1,225 @@
+// @vitest-environment happy-dom
+// PIN dialogs closed while the backend is still checking the PIN, against the real gateway.
+import { act, useState, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { toast } from 'sonner';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
+import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
+import type { Branch } from './records';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const CHECK_DELAY_MS = 400;
+
+let p: TestPlatform;
+let t: Tenants;
+let branchA1: Branch;
+let app: {
+  AuthProvider: typeof import('@/app/AuthProvider').AuthProvider;
+  UiProvider: typeof import('@/ui/provider').UiProvider;
+  PersonalLoginDialog: typeof import('./PersonalLoginDialog').PersonalLoginDialog;
+  useRequireEmployee: typeof import('./useRequireEmployee').useRequireEmployee;
+  RequireEmployeePinDialog: typeof import('./useRequireEmployee').RequireEmployeePinDialog;
+  PinVerificationDialog: typeof import('./PinVerificationDialog').PinVerificationDialog;
+};
+let root: Root | null = null;
+let checks = 0;
+
+beforeAll(async () => {
+  p = await startTestPlatform();
+  t = await seedTenants(p.db.admin);
+  const a1 = await p.db.admin.query<Branch>(`select * from public.branches where id = $1`, [t.branches.A1]);
+  branchA1 = JSON.parse(JSON.stringify(a1.rows[0])) as Branch;
+  vi.stubEnv('VITE_BACKEND_URL', p.url);
+  vi.stubEnv('VITE_BACKEND_ANON_KEY', p.anonKey);
+  const { backendClient } = await import('./backendClient');
+  const email = `closed-${Date.now()}@example.test`;
+  const password = 'Closed-test-Pw1';
+  const signUp = await backendClient.auth.signUp({ email, password });
+  if (signUp.error || !signUp.data.user) throw signUp.error ?? new Error('no user');
+  await p.db.admin.query(
+    `insert into public.employee_auth_links (auth_user_id, organization_id, employee_id, is_owner) values ($1, $2, $3, false)`,
+    [signUp.data.user.id, t.orgs.A, t.employees.eA2],
+  );
+  const signIn = await backendClient.auth.signInWithPassword({ email, password });
+  if (signIn.error) throw signIn.error;
+  const [auth, ui, personal, employee, verification] = await Promise.all([
+    import('@/app/AuthProvider'),
+    import('@/ui/provider'),
+    import('./PersonalLoginDialog'),
+    import('./useRequireEmployee'),
+    import('./PinVerificationDialog'),
+  ]);
+  app = {
+    AuthProvider: auth.AuthProvider,
+    UiProvider: ui.UiProvider,
+    PersonalLoginDialog: personal.PersonalLoginDialog,
+    useRequireEmployee: employee.useRequireEmployee,
+    RequireEmployeePinDialog: employee.RequireEmployeePinDialog,
+    PinVerificationDialog: verification.PinVerificationDialog,
+  };
+  // Every PIN check answers a little late, so that the dialog can be closed while it runs.
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes('/rpc/verify_employee_pin')) {
+      checks += 1;
+      await new Promise((resolve) => setTimeout(resolve, CHECK_DELAY_MS));
+    }
+    return realFetch(input, init);
+  });
+});
+
+afterEach(async () => {
+  toast.dismiss();
+  await act(async () => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+  for (const key of ['kavelto_selected_branch', 'kavelto_personal_employee', 'preferred_personal_branch']) {
+    window.localStorage.removeItem(key);
+  }
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+  await p?.close();
+});
+
+async function mount(ui: ReactNode) {
+  window.localStorage.setItem('kavelto_selected_branch', JSON.stringify(branchA1));
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  root = createRoot(document.body.appendChild(document.createElement('div')));
+  const { AuthProvider, UiProvider } = app;
+  await act(async () =>
+    root!.render(
+      <QueryClientProvider client={queryClient}>
+        <AuthProvider>
+          <UiProvider>{ui}</UiProvider>
+        </AuthProvider>
+      </QueryClientProvider>,
+    ),
+  );
+}
+
+async function until(check: () => boolean, what: string, timeoutMs = 10_000) {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; page: ${document.body.textContent}`);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
+  }
+}
+
+const text = () => document.body.textContent ?? '';
+const buttonWith = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.includes(label));
+
+async function click(label: string) {
+  await until(() => !!buttonWith(label), `button "${label}"`);
+  await act(async () => buttonWith(label)!.click());
+}
+
+async function typeInto(input: HTMLInputElement, value: string) {
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+const pinInput = () => document.querySelector<HTMLInputElement>('[role="dialog"] input');
+
+/** Types the PIN, waits until the backend has been asked, and closes the dialog before it answers. */
+async function typeThenClose(pin: string, submit: string | null, closeLabel: string) {
+  await until(() => !!pinInput() && !pinInput()!.disabled, 'the PIN field');
+  const before = checks;
+  await typeInto(pinInput()!, pin);
+  if (submit) await click(submit);
+  await until(() => checks > before, 'the PIN check');
+  await click(closeLabel);
+  await until(() => !document.querySelector('[role="dialog"]'), 'the closed dialog');
+  // Past the answer.
+  await act(async () => new Promise((resolve) => setTimeout(resolve, CHECK_DELAY_MS + 300)));
+}
+
+function PersonalProbe() {
+  const [open, setOpen] = useState(false);
+  const { PersonalLoginDialog } = app;
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        כניסה אישית
+      </button>
+      <PersonalLoginDialog open={open} onOpenChange={setOpen} />
+    </>
+  );
+}
+
+function EmployeeGateProbe({ action }: { action: () => void }) {
+  const { useRequireEmployee, RequireEmployeePinDialog } = app;
+  const { requireEmployee, showPinDialog, handlePinSuccess, handlePinClose } = useRequireEmployee();
+  return (
+    <>
+      <button type="button" onClick={() => requireEmployee(action)}>
+        פעולת עובד
+      </button>
+      <RequireEmployeePinDialog open={showPinDialog} onOpenChange={handlePinClose} onSuccess={handlePinSuccess} />
+    </>
+  );
+}
+
+function VerificationProbe({ onSuccess }: { onSuccess: () => void }) {
+  const [open, setOpen] = useState(false);
+  const { PinVerificationDialog } = app;
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        מחיקה
+      </button>
+      <PinVerificationDialog open={open} onOpenChange={setOpen} employeeId={t.employees.eA2} onSuccess={onSuccess} />
+    </>
+  );
+}
+
+describe('a PIN dialog closed while its check runs', () => {
+  it('does not go on with the destructive action after "ביטול"', async () => {
+    const onSuccess = vi.fn();
+    await mount(<VerificationProbe onSuccess={onSuccess} />);
+    await click('מחיקה');
+    await typeThenClose(t.pins.eA2, 'אימות', 'ביטול');
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('does not identify the employee on the device', async () => {
+    await mount(<PersonalProbe />);
+    await click('כניסה אישית');
+    await click('Bella');
+    await typeThenClose(t.pins.eA2, null, 'סגירה');
+    expect(window.localStorage.getItem('kavelto_personal_employee')).toBeNull();
+    expect(text()).not.toContain('נכנסת לאזור האישי');
+  });
+
+  it('neither identifies anyone nor runs the employee-gated action', async () => {
+    const action = vi.fn();
+    await mount(<EmployeeGateProbe action={action} />);
+    await click('פעולת עובד');
+    await click('Bella');
+    await typeThenClose(t.pins.eA2, null, 'סגירה');
+    expect(action).not.toHaveBeenCalled();
+    expect(window.localStorage.getItem('kavelto_personal_employee')).toBeNull();
+  });
+
+  it('going back to the list while the check runs does not identify the person left behind', async () => {
+    await mount(<PersonalProbe />);
+    await click('כניסה אישית');
+    await click('Bella');
+    await until(() => !!pinInput() && !pinInput()!.disabled, 'the PIN field');
+    const before = checks;
+    await typeInto(pinInput()!, t.pins.eA2);
+    await until(() => checks > before, 'the PIN check');
+    await click('חזרה לרשימת עובדים');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, CHECK_DELAY_MS + 300)));
+    expect(window.localStorage.getItem('kavelto_personal_employee')).toBeNull();
+    expect(buttonWith('Avi')).toBeDefined();
+  });
+});
