@@ -109,3 +109,56 @@ export interface EmployeeInvite {
   status: string;
   created_at?: string;
 }
+
+/** A short message to one employee; written by other parts of the system with the type "status_update". */
+export interface Notification {
+  id: string;
+  employee_id: string;
+  title: string;
+  message: string;
+  type: string;
+  is_read: boolean;
+  created_at: string;
+}
+
+export type AnnouncementPriority = 'normal' | 'important' | 'urgent';
+
+/** Who an announcement is meant for; "specific" names its recipients in `announcement_recipients`. */
+export type AnnouncementTarget = 'all' | 'managers' | 'branch' | 'specific';
+
+/** An announcement or a standing regulation item of an organization. */
+export interface Announcement {
+  id: string;
+  organization_id: string;
+  /** null: every branch. */
+  branch_id: string | null;
+  created_by: string;
+  title: string;
+  content: string;
+  priority: AnnouncementPriority;
+  target_type: AnnouncementTarget;
+  expires_at: string | null;
+  is_regulation: boolean;
+  is_active: boolean;
+  created_at: string;
+  /** The author, embedded by list reads. */
+  creator?: { id: string; name: string } | null;
+}
+
+/** One employee's read mark of an announcement; one per pair. */
+export interface AnnouncementRead {
+  id?: string;
+  announcement_id: string;
+  employee_id: string;
+  read_at?: string;
+  /** The reader, embedded when an item's readers are listed. */
+  employee?: { id: string; name: string } | null;
+}
+
+/** A named recipient of an announcement whose target is "specific". */
+export interface AnnouncementRecipient {
+  id?: string;
+  announcement_id: string;
+  employee_id: string;
+  created_at?: string;
+}
