@@ -253,7 +253,8 @@ export function listOptions(body: Record<string, unknown>, prefix: string): List
     return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback;
   };
   const sortBy = (body.sortBy ?? {}) as { column?: unknown; order?: unknown };
-  const column = typeof sortBy.column === 'string' && SORT_COLUMNS[sortBy.column] ? SORT_COLUMNS[sortBy.column]! : 'name';
+  // Own keys only: "constructor" or "toString" must not pick something off the prototype into the SQL text.
+  const column = typeof sortBy.column === 'string' && Object.hasOwn(SORT_COLUMNS, sortBy.column) ? SORT_COLUMNS[sortBy.column]! : 'name';
   const order = typeof sortBy.order === 'string' && sortBy.order.toLowerCase() === 'desc' ? 'desc' : 'asc';
   return {
     prefix,

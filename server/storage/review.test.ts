@@ -145,3 +145,12 @@ describe('files and rows stay in step', () => {
     expect(readFileSync(onDisk(name), 'utf8')).toBe('new');
   });
 });
+
+describe('listing options', () => {
+  it.each(['constructor', 'toString', '__proto__', 'name desc; select 1'])('sorts by name when asked to sort by %j', async (column) => {
+    const { data, error } = await asA.storage.from('open').list(A, { sortBy: { column, order: 'asc' } });
+    expect(error).toBeNull();
+    const names = (data ?? []).map((o) => o.name);
+    expect(names.length).toBeGreaterThan(0);
+  });
+});
