@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
-import { link, mkdir, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, link, mkdir, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { invalidKey } from './errors.ts';
 
@@ -89,9 +89,14 @@ export function createDiskStore(root: string): FileStore {
         await link(target, backup);
       } catch (err) {
         const code = (err as NodeJS.ErrnoException).code;
-        // EPERM: the name is a folder, which put() below refuses as such.
-        if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'EPERM') throw err;
-        backup = null;
+        if (code === 'ENOENT' || code === 'ENOTDIR') {
+          backup = null;
+        } else {
+          // A folder of that name (put() below refuses it), or a file system without hard links.
+          const s = await stat(target).catch(() => null);
+          if (s?.isFile()) await copyFile(target, backup);
+          else backup = null;
+        }
       }
       try {
         await put(bucket, key, data);
