@@ -1,0 +1,158 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDatabase, type TestDatabase } from '../../server/testing/platform.ts';
+import { asCaller, outcome, seedTenants, type Outcome, type Tenants } from './tenantFixture.ts';
+
+let db: TestDatabase;
+let t: Tenants;
+// nA2 unread for Bella (A), nA3 already read for Chen (A), nB1 for Eli (B), nS2 for Gal (suspended S).
+const n = { nA2: randomUUID(), nA3: randomUUID(), nB1: randomUUID(), nS2: randomUUID() };
+
+beforeAll(async () => {
+  db = await createTestDatabase();
+  t = await seedTenants(db.admin);
+  await db.admin.query(
+    `insert into public.notifications (id, employee_id, title, message, is_read) values
+      ($1, $5, 'משמרות פורסמו', 'השבוע פורסם', false),
+      ($2, $6, 'תלוש שכר חדש', 'התלוש מוכן', true),
+      ($3, $7, 'משמרות פורסמו', 'השבוע פורסם', false),
+      ($4, $8, 'איחור: Gal', '5 דקות', false)`,
+    [n.nA2, n.nA3, n.nB1, n.nS2, t.employees.eA2, t.employees.eA3, t.employees.eB1, t.employees.eS2],
+  );
+});
+afterAll(async () => {
+  await db?.drop();
+});
+
+type Who = keyof Tenants['users'] | 'anon';
+interface Case {
+  name: string;
+  who: Who;
+  sql: string;
+  expect: Outcome;
+  /** The policy that grants this access: dropping it must change the outcome. */
+  policy?: string;
+}
+
+const DENIED = { error: '42501' };
+const add = (employee: string) => `insert into notifications (employee_id, title, message) values (:${employee}, 'איחור: Avi', '7 דקות')`;
+
+const cases: Case[] = [
+  // reads: the organization's employees' rows, whoever is identified on the device
+  { name: 'a member reads its organization\'s notifications', who: 'memberA', sql: `select * from notifications`, expect: { rows: 2 }, policy: 'notifications_select' },
+  { name: 'the bell reads one employee\'s rows', who: 'memberA', sql: `select * from notifications where employee_id = :eA2`, expect: { rows: 1 }, policy: 'notifications_select' },
+  { name: 'the unread count of one employee', who: 'ownerA', sql: `select id from notifications where employee_id = :eA3 and not is_read`, expect: { rows: 0 } },
+  { name: 'another organization\'s notification is not read', who: 'memberA', sql: `select * from notifications where id = :nB1`, expect: { rows: 0 } },
+  { name: 'another organization reads only its own', who: 'ownerB', sql: `select * from notifications`, expect: { rows: 1 }, policy: 'notifications_select' },
+  { name: 'a suspended organization still reads its own', who: 'memberS', sql: `select * from notifications`, expect: { rows: 1 }, policy: 'notifications_select' },
+  { name: 'an account without a link reads none', who: 'outsider', sql: `select * from notifications`, expect: { rows: 0 } },
+  { name: 'the operator reads none', who: 'operator', sql: `select * from notifications`, expect: { rows: 0 } },
+  { name: 'the anonymous role reads none', who: 'anon', sql: `select * from notifications`, expect: { rows: 0 } },
+
+  // inserts: any device of the organization tells its employees
+  { name: 'a member tells another employee of its organization', who: 'memberA', sql: add('eA1'), expect: { rows: 1 }, policy: 'notifications_insert' },
+  { name: 'an owner tells an employee of another branch', who: 'ownerA', sql: add('eA3'), expect: { rows: 1 }, policy: 'notifications_insert' },
+  { name: 'nobody tells another organization\'s employee', who: 'memberA', sql: add('eB1'), expect: DENIED },
+  { name: 'a suspended organization tells nobody', who: 'ownerS', sql: add('eS2'), expect: DENIED },
+  { name: 'an account without a link tells nobody', who: 'outsider', sql: add('eA2'), expect: DENIED },
+  { name: 'the anonymous role tells nobody', who: 'anon', sql: add('eA2'), expect: DENIED },
+
+  // updates: marking read, one or all
+  { name: 'a member marks one read', who: 'memberA', sql: `update notifications set is_read = true where id = :nA2`, expect: { rows: 1 }, policy: 'notifications_update' },
+  { name: 'marking all read touches the employee\'s unread rows', who: 'memberA', sql: `update notifications set is_read = true where employee_id = :eA2 and is_read = false`, expect: { rows: 1 }, policy: 'notifications_update' },
+  { name: 'marking a read row again is no error', who: 'memberA', sql: `update notifications set is_read = true where id = :nA3`, expect: { rows: 1 }, policy: 'notifications_update' },
+  { name: 'another organization\'s row is not marked', who: 'memberA', sql: `update notifications set is_read = true where id = :nB1`, expect: { rows: 0 } },
+  { name: 'a suspended organization marks nothing', who: 'memberS', sql: `update notifications set is_read = true where id = :nS2`, expect: { rows: 0 } },
+  { name: 'the text is not rewritten', who: 'ownerA', sql: `update notifications set title = 'אחר' where id = :nA2`, expect: DENIED },
+  { name: 'the message is not rewritten', who: 'ownerA', sql: `update notifications set message = 'אחר', is_read = true where id = :nA2`, expect: DENIED },
+  { name: 'a notification does not move to another employee', who: 'ownerA', sql: `update notifications set employee_id = :eA1 where id = :nA2`, expect: DENIED },
+  { name: 'a notification does not move to another organization', who: 'ownerA', sql: `update notifications set employee_id = :eB1 where id = :nA2`, expect: DENIED },
+  { name: 'a read notification stays read', who: 'memberA', sql: `update notifications set is_read = false where id = :nA3`, expect: DENIED },
+  { name: 'the anonymous role marks nothing', who: 'anon', sql: `update notifications set is_read = true`, expect: { rows: 0 } },
+
+  // deletes: never through the API
+  { name: 'an owner removes no notification', who: 'ownerA', sql: `delete from notifications where id = :nA2`, expect: { rows: 0 } },
+  { name: 'a member removes no notification', who: 'memberA', sql: `delete from notifications`, expect: { rows: 0 } },
+];
+
+function bind(sql: string): { text: string; values: string[] } {
+  const values: string[] = [];
+  const ids: Record<string, string> = { ...t.users, ...t.orgs, ...t.branches, ...t.employees, ...n };
+  const text = sql.replace(/:([A-Za-z][A-Za-z0-9]*)/g, (_, key: string) => {
+    const v = ids[key];
+    if (!v) throw new Error(`unknown fixture id :${key}`);
+    values.push(v);
+    return `$${values.length}`;
+  });
+  return { text, values };
+}
+
+function run(c: Case, setup?: Parameters<typeof outcome>[4]): Promise<Outcome> {
+  const { text, values } = bind(c.sql);
+  const uid = c.who === 'anon' ? null : t.users[c.who];
+  return outcome(db.admin, { uid }, text.replace(/\b(from|into|update) (\w+)/g, '$1 public.$2'), values, setup);
+}
+
+describe('row rules of notifications', () => {
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    expect(await run(c)).toEqual(c.expect);
+  });
+
+  it('every policy on the table has a case that depends on it', async () => {
+    const { rows } = await db.admin.query<{ policyname: string }>(
+      `select policyname from pg_policies where schemaname = 'public' and tablename = 'notifications'`,
+    );
+    const covered = new Set(cases.map((c) => c.policy).filter(Boolean));
+    expect(rows.map((r) => r.policyname).sort()).toEqual([...covered].sort());
+  });
+
+  it.each(cases.filter((c) => c.policy).map((c) => [c.policy!, c.name, c] as const))(
+    'without %s: %s is refused',
+    async (policy, _name, c) => {
+      const got = await run(c, (cl) => cl.query(`drop policy ${policy} on public.notifications`));
+      expect(got).not.toEqual(c.expect);
+      if ('rows' in got && 'rows' in c.expect) expect(got.rows).toBeLessThan(c.expect.rows);
+    },
+  );
+});
+
+describe('notification rows', () => {
+  it('a row sent without type or read flag is an unread status update', async () => {
+    const row = await asCaller(db.admin, { uid: t.users.memberA }, async (c) => {
+      const r = await c.query(
+        `insert into public.notifications (employee_id, title, message) values ($1, 'תלוש שכר חדש', 'התלוש מוכן')
+         returning type, is_read, created_at is not null as stamped, id is not null as has_id`,
+        [t.employees.eA1],
+      );
+      return r.rows[0];
+    });
+    expect(row).toEqual({ type: 'status_update', is_read: false, stamped: true, has_id: true });
+  });
+
+  it('the backend itself may still edit a notification', async () => {
+    const { rows } = await db.admin.query(`update public.notifications set title = title, is_read = false where id = $1 returning is_read`, [n.nA3]);
+    expect(rows).toEqual([{ is_read: false }]);
+    await db.admin.query(`update public.notifications set is_read = true where id = $1`, [n.nA3]);
+  });
+
+  it('has row level security on and is published to realtime', async () => {
+    const { rows } = await db.admin.query(
+      `select c.relrowsecurity,
+              exists (select 1 from pg_publication_tables p where p.pubname = 'supabase_realtime' and p.schemaname = 'public' and p.tablename = 'notifications') as published
+       from pg_class c join pg_namespace ns on ns.oid = c.relnamespace where ns.nspname = 'public' and c.relname = 'notifications'`,
+    );
+    expect(rows).toEqual([{ relrowsecurity: true, published: true }]);
+  });
+
+  it('the bell\'s reads use the employee index', async () => {
+    const plan = await asCaller(db.admin, { uid: t.users.memberA }, async (c) => {
+      await c.query(`set local enable_seqscan = off`);
+      const r = await c.query(
+        `explain select * from public.notifications where employee_id = $1 order by created_at desc limit 50`,
+        [t.employees.eA2],
+      );
+      return r.rows.map((x: { 'QUERY PLAN': string }) => x['QUERY PLAN']).join('\n');
+    });
+    expect(plan).toContain('notifications_employee_id_created_at_idx');
+  });
+});
