@@ -16,6 +16,8 @@ interface Route {
   handler: Handler;
   /** Browser navigations (mail links, OAuth) carry no API key. */
   browser?: boolean;
+  /** The GET uses something up (a mailed token, a provider's code): a HEAD, as link checkers send, must not. */
+  noHead?: boolean;
 }
 
 function settingsJson(a: AuthCtx) {
@@ -35,9 +37,9 @@ const routes: Record<string, Partial<Record<string, Route>>> = {
   '/user': { GET: { handler: getUser }, PUT: { handler: putUser } },
   '/logout': { POST: { handler: logout } },
   '/recover': { POST: { handler: recover } },
-  '/verify': { GET: { handler: verifyLink, browser: true }, POST: { handler: (a, req, res) => verifyPost(a, req, res) } },
+  '/verify': { GET: { handler: verifyLink, browser: true, noHead: true }, POST: { handler: (a, req, res) => verifyPost(a, req, res) } },
   '/authorize': { GET: { handler: authorize, browser: true } },
-  '/callback': { GET: { handler: callback, browser: true } },
+  '/callback': { GET: { handler: callback, browser: true, noHead: true } },
   '/settings': { GET: { handler: async (a, _req, res) => sendAuthJson(res, 200, settingsJson(a)) } },
   '/health': {
     GET: {
@@ -96,7 +98,7 @@ export async function createAuthService(ctx: GatewayContext): Promise<Service> {
       const route = byMethod?.[method];
       try {
         if (!byMethod) throw new AuthError(404, 'not_found', 'Not Found');
-        if (!route) throw new AuthError(405, 'method_not_allowed', 'Method Not Allowed');
+        if (!route || (req.method === 'HEAD' && route.noHead)) throw new AuthError(405, 'method_not_allowed', 'Method Not Allowed');
         if (!route.browser) requireApiKey(a, req);
         await route.handler(a, req, res, url);
       } catch (err) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
+import { fragmentOf, mailsTo } from './testing/helpers.ts';
 
 let tp: TestPlatform;
 beforeAll(async () => {
@@ -37,5 +38,20 @@ describe('sign-in limit', () => {
       expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
     }
     expect((await signIn(email, 'Wrong123')).status).toBe(400);
+  });
+});
+
+describe('mailed links', () => {
+  it('a HEAD, as link checkers send, neither uses the token up nor answers a session', async () => {
+    const email = `head-${Date.now()}@shop.test`;
+    await tp.client().auth.signUp({ email, password: 'Secret12' });
+    await tp.client().auth.resetPasswordForEmail(email, { redirectTo: tp.url });
+    const [mail] = await mailsTo(tp.dataDir, email);
+    const head = await fetch(mail!.link!, { method: 'HEAD', redirect: 'manual' });
+    expect(head.status).toBe(405);
+    expect(head.headers.get('location')).toBeNull();
+    const get = await fetch(mail!.link!, { redirect: 'manual' });
+    expect(get.status).toBe(303);
+    expect(fragmentOf(get.headers.get('location')!).access_token).toBeTruthy();
   });
 });
