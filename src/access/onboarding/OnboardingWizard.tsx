@@ -92,7 +92,8 @@ export default function OnboardingWizard() {
 
   // Resume: an organization with modules is set up; one without goes back to the module choice.
   useEffect(() => {
-    if (!authLink) return;
+    // An organization made by this wizard needs no resuming: its late answer would pull the steps back.
+    if (!authLink || orgId) return;
     if (organization?.enabled_modules && organization.enabled_modules.length > 0) {
       navigate('/app/select-branch', { replace: true });
       return;
@@ -109,7 +110,7 @@ export default function OnboardingWizard() {
     return () => {
       live = false;
     };
-  }, [authLink, organization, lookUpHomeBranch, navigate]);
+  }, [authLink, organization, orgId, lookUpHomeBranch, navigate]);
 
   useEffect(() => () => {
     if (logoPreview) URL.revokeObjectURL(logoPreview);
