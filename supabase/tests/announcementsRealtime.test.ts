@@ -1,0 +1,93 @@
+// Pushed changes of announcements and read marks through supabase-js, as the
+// navigation badge listens to them: every change, but only the organization's.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ws from 'ws';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
+import { seedTenants, type Tenants } from './tenantFixture.ts';
+
+type Change = { eventType: string; table: string; new: Record<string, unknown>; old: Record<string, unknown> };
+
+let tp: TestPlatform;
+let t: Tenants;
+const clients: SupabaseClient[] = [];
+
+beforeAll(async () => {
+  tp = await startTestPlatform();
+  t = await seedTenants(tp.db.admin);
+});
+afterAll(async () => {
+  for (const c of clients) await c.removeAllChannels().catch(() => {});
+  await tp?.close();
+});
+
+async function clientOf(uid: string): Promise<SupabaseClient> {
+  const token = tp.token({ sub: uid });
+  const c = createClient(tp.url, tp.anonKey, {
+    accessToken: async () => token,
+    realtime: { transport: ws as unknown as typeof WebSocket },
+  });
+  clients.push(c);
+  await c.realtime.setAuth();
+  return c;
+}
+
+/** Subscribes as the badge does: every change of both tables. */
+async function watch(uid: string) {
+  const got: Change[] = [];
+  const c = await clientOf(uid);
+  const ch: RealtimeChannel = c
+    .channel('announcements-badge-realtime')
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'announcements' }, (p) => got.push(p as unknown as Change))
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'announcement_reads' }, (p) => got.push(p as unknown as Change));
+  await new Promise<void>((resolve, reject) => {
+    ch.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status !== 'CLOSED') reject(err ?? new Error(status));
+    });
+  });
+  return got;
+}
+
+async function until(check: () => boolean, what: string, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const seen = (got: Change[]) => got.map((c) => `${c.table}:${c.eventType}`);
+
+describe('announcements-badge-realtime', () => {
+  it('delivers new items, removals and read marks to the organization only', async () => {
+    const alpha = await watch(t.users.memberA);
+    const beta = await watch(t.users.ownerB);
+
+    const publish = async (org: string, author: string, title: string) =>
+      (
+        await tp.db.admin.query<{ id: string }>(
+          `insert into public.announcements (organization_id, created_by, title) values ($1, $2, $3) returning id`,
+          [org, author, title],
+        )
+      ).rows[0]!.id;
+    const inB = await publish(t.orgs.B, t.employees.eB1, 'Beta news');
+    await tp.db.admin.query(`insert into public.announcement_reads (announcement_id, employee_id) values ($1, $2)`, [inB, t.employees.eB1]);
+    const inA = await publish(t.orgs.A, t.employees.eA1, 'ישיבת צוות');
+
+    // The badge's own write: a read mark through the API as the device's account.
+    const api = await clientOf(t.users.memberA);
+    const mark = await api
+      .from('announcement_reads')
+      .upsert({ announcement_id: inA, employee_id: t.employees.eA2 }, { onConflict: 'announcement_id,employee_id', ignoreDuplicates: true });
+    expect(mark.error).toBeNull();
+    await tp.db.admin.query(`update public.announcements set is_active = false where id = $1`, [inA]);
+
+    await until(() => alpha.length >= 3 && beta.length >= 2, 'the changes');
+    expect(seen(alpha).sort()).toEqual(['announcement_reads:INSERT', 'announcements:INSERT', 'announcements:UPDATE']);
+    expect(alpha.find((c) => c.eventType === 'INSERT' && c.table === 'announcements')!.new.title).toBe('ישיבת צוות');
+    expect(alpha.find((c) => c.eventType === 'UPDATE')!.new.is_active).toBe(false);
+    expect(seen(beta).sort()).toEqual(['announcement_reads:INSERT', 'announcements:INSERT']);
+    expect(beta.find((c) => c.table === 'announcements')!.new.title).toBe('Beta news');
+  });
+});

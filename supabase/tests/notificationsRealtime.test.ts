@@ -1,0 +1,108 @@
+// Pushed notification changes through supabase-js: only the organization's
+// accounts receive them, and the employee filter narrows them to one person.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ws from 'ws';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
+import { seedTenants, type Tenants } from './tenantFixture.ts';
+
+type Change = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
+
+let tp: TestPlatform;
+let t: Tenants;
+const clients: SupabaseClient[] = [];
+
+beforeAll(async () => {
+  tp = await startTestPlatform();
+  t = await seedTenants(tp.db.admin);
+});
+afterAll(async () => {
+  for (const c of clients) await c.removeAllChannels().catch(() => {});
+  await tp?.close();
+});
+
+async function clientOf(uid: string): Promise<SupabaseClient> {
+  const token = tp.token({ sub: uid });
+  const c = createClient(tp.url, tp.anonKey, {
+    accessToken: async () => token,
+    realtime: { transport: ws as unknown as typeof WebSocket },
+  });
+  clients.push(c);
+  await c.realtime.setAuth();
+  return c;
+}
+
+/** Subscribes as the app's bell does and collects what arrives. */
+async function watch(uid: string, employeeId?: string) {
+  const got: Change[] = [];
+  const c = await clientOf(uid);
+  const filter = employeeId ? { filter: `employee_id=eq.${employeeId}` } : {};
+  const ch: RealtimeChannel = c
+    .channel('notifications-realtime')
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', ...filter }, (p) => got.push(p as unknown as Change))
+    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'notifications', ...filter }, (p) => got.push(p as unknown as Change));
+  await new Promise<void>((resolve, reject) => {
+    ch.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status !== 'CLOSED') reject(err ?? new Error(status));
+    });
+  });
+  return got;
+}
+
+async function until(check: () => boolean, what: string, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const notify = (employeeId: string, title: string) =>
+  tp.db.admin
+    .query<{ id: string }>(`insert into public.notifications (employee_id, title, message) values ($1, $2, 'x') returning id`, [employeeId, title])
+    .then((r) => r.rows[0]!.id);
+
+const titles = (got: Change[]) => got.map((c) => `${c.eventType}:${String(c.new.title)}`);
+
+describe('notifications-realtime', () => {
+  it('delivers inserts and read marks of one employee to its organization only', async () => {
+    const bella = await watch(t.users.memberA, t.employees.eA2);
+    const everyoneOfA = await watch(t.users.ownerA);
+    const beta = await watch(t.users.ownerB);
+
+    await notify(t.employees.eB1, 'for Eli');
+    await notify(t.employees.eA3, 'for Chen');
+    const id = await notify(t.employees.eA2, 'for Bella');
+    await tp.db.admin.query(`update public.notifications set is_read = true where id = $1`, [id]);
+
+    await until(() => bella.length >= 2 && everyoneOfA.length >= 3 && beta.length >= 1, 'the changes');
+    // The filter keeps other employees' rows off Bella's channel; B's rows never reach A.
+    expect(titles(bella)).toEqual(['INSERT:for Bella', 'UPDATE:for Bella']);
+    expect(bella[1]!.new.is_read).toBe(true);
+    expect(titles(everyoneOfA)).toEqual(['INSERT:for Chen', 'INSERT:for Bella', 'UPDATE:for Bella']);
+    expect(titles(beta)).toEqual(['INSERT:for Eli']);
+  });
+
+  it('a mark made through the API as the device\'s account reaches the channel', async () => {
+    const bella = await watch(t.users.memberA, t.employees.eA2);
+    const id = await notify(t.employees.eA2, 'to mark');
+    await until(() => bella.length >= 1, 'the insert');
+    const api = await clientOf(t.users.memberA);
+    const { data, error } = await api.from('notifications').update({ is_read: true }).eq('id', id).select('id, is_read');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ id, is_read: true }]);
+    await until(() => bella.length >= 2, 'the update');
+    expect(titles(bella)).toEqual(['INSERT:to mark', 'UPDATE:to mark']);
+  });
+
+  it('an account of another organization cannot listen in by filtering on an employee of A', async () => {
+    const spy = await watch(t.users.ownerB, t.employees.eA2);
+    const own = await watch(t.users.ownerB, t.employees.eB1);
+    await notify(t.employees.eA2, 'private');
+    await notify(t.employees.eB1, 'marker');
+    await until(() => own.length >= 1, 'the marker');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(spy).toEqual([]);
+  });
+});
