@@ -52,9 +52,10 @@ async function storeLogo(orgId: string, file: File): Promise<boolean> {
     return false;
   }
   const { publicUrl } = bucket.getPublicUrl(path).data;
-  const { error } = await backendClient.from('organizations').update({ logo_url: publicUrl }).eq('id', orgId);
-  if (error) {
-    console.error('Logo write error:', error);
+  // Read back: row rules that hide the row turn the update into a silent no-op.
+  const { data, error } = await backendClient.from('organizations').update({ logo_url: publicUrl }).eq('id', orgId).select('id');
+  if (error || !data || data.length === 0) {
+    console.error('Logo write error:', error ?? 'no row changed');
     return false;
   }
   return true;
