@@ -7,6 +7,7 @@ import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } f
 import { InputOTP, InputOTPGroup, InputOTPSlot } from '@/ui/input-otp';
 import { Spinner } from '@/ui/spinner';
 import { WrongPinError, verifyEmployeePin } from './employees';
+import { usePinAttempt } from './usePinAttempt';
 import type { Employee } from './records';
 
 export interface EmployeePinPickerProps {
@@ -47,52 +48,44 @@ export function EmployeePinPicker({
   const [pin, setPin] = useState('');
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
-  // Bumped by every close or change of person: an answer that arrives after it is ignored.
-  const attemptRef = useRef(0);
+  const attempt = usePinAttempt(open);
 
   // A caller that closes the dialog also discards the choice.
   useEffect(() => {
     if (!open) {
-      attemptRef.current += 1;
       setChosen(null);
       setPin('');
     }
   }, [open]);
 
-  useEffect(
-    () => () => {
-      attemptRef.current += 1;
-    },
-    [],
-  );
-
   const handleOpenChange = (next: boolean) => {
     if (!next) {
-      attemptRef.current += 1;
+      attempt.end();
       setChosen(null);
       setPin('');
     }
     onOpenChange(next);
   };
 
+  // A different person (or none): an answer for the one before no longer counts.
   const choose = (employee: Employee | null) => {
-    attemptRef.current += 1;
+    attempt.end();
     setChosen(employee);
     setPin('');
   };
 
   const check = async (employee: Employee, value: string) => {
-    const attempt = attemptRef.current;
+    const stillCounts = attempt.begin();
     checkingRef.current = true;
     setChecking(true);
     try {
       await verifyEmployeePin(employee.id, value);
-      if (attempt !== attemptRef.current) return;
+      if (!stillCounts()) return;
       setChosen(null);
       setPin('');
       onVerified(employee);
     } catch (error) {
-      if (attempt !== attemptRef.current) return;
+      if (!stillCounts()) return;
       setPin('');
       if (error instanceof WrongPinError) toast.error('קוד PIN שגוי');
       else {

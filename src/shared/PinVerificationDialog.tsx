@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { Lock } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
@@ -6,6 +6,7 @@ import { Input } from '@/ui/input';
 import { Spinner } from '@/ui/spinner';
 import { useVerifyEmployeePin } from './employees';
 import { MAX_PIN_LENGTH, MIN_PIN_LENGTH, sanitizePinInput } from './pinRules';
+import { usePinAttempt } from './usePinAttempt';
 
 export interface PinVerificationDialogProps {
   open: boolean;
@@ -33,27 +34,18 @@ export function PinVerificationDialog({
   const verify = useVerifyEmployeePin();
   const checking = verify.isPending;
   const canCheck = pin.length >= MIN_PIN_LENGTH && !checking;
-  // Bumped by every close: a check that answers after it must not go on with the action.
-  const attemptRef = useRef(0);
+  const attempt = usePinAttempt(open);
 
   useEffect(() => {
     if (!open) {
-      attemptRef.current += 1;
       setPin('');
       setError('');
     }
   }, [open]);
 
-  useEffect(
-    () => () => {
-      attemptRef.current += 1;
-    },
-    [],
-  );
-
   const handleOpenChange = (next: boolean) => {
     if (!next) {
-      attemptRef.current += 1;
+      attempt.end();
       setPin('');
       setError('');
     }
@@ -63,16 +55,16 @@ export function PinVerificationDialog({
   const check = async (event?: FormEvent) => {
     event?.preventDefault();
     if (!canCheck) return;
-    const attempt = attemptRef.current;
+    const stillCounts = attempt.begin();
     setError('');
     try {
       await verify.mutateAsync({ employeeId, pin });
     } catch (failure) {
       if (!(failure instanceof Error) || failure.name !== 'WrongPinError') console.error('PIN check error:', failure);
-      if (attempt === attemptRef.current) setError('קוד PIN שגוי');
+      if (stillCounts()) setError('קוד PIN שגוי');
       return;
     }
-    if (attempt !== attemptRef.current) return;
+    if (!stillCounts()) return;
     setPin('');
     handleOpenChange(false);
     onSuccess();
