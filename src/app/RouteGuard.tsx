@@ -69,7 +69,8 @@ function SuspendedNotice() {
   );
 }
 
-function UnreachableNotice() {
+/** The account's reads got no answer: retry them, or sign out. */
+export function UnreachableNotice() {
   const { retryAccountLookup } = useAuth();
   const { busy, run } = useSignOutToLogin();
   const [retrying, setRetrying] = useState(false);

@@ -102,7 +102,7 @@ describe('branch selection without its organization', () => {
   it('offers a retry and a way out instead of an endless spinner, and lists the branches once the read succeeds', async () => {
     failOrganizationReads = true;
     await mount();
-    await until(() => text().includes('לא ניתן לטעון את פרטי הארגון'), 'the notice');
+    await until(() => text().includes('אין חיבור לשרת'), 'the notice');
     expect(buttonWith('התנתק')).toBeDefined();
 
     failOrganizationReads = false;

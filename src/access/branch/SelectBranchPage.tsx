@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { Building2, LogOut, RefreshCw, User } from 'lucide-react';
+import { Building2, LogOut, User } from 'lucide-react';
 import { useAuth } from '@/app/AuthProvider';
+import { UnreachableNotice } from '@/app/RouteGuard';
 import { readPreferredPersonalBranch, removePreferredPersonalBranch } from '@/shared/employees';
 import { PersonalLoginDialog } from '@/shared/PersonalLoginDialog';
 import type { Branch } from '@/shared/records';
@@ -13,7 +14,7 @@ import { fetchSelectableBranches } from './branchData';
 
 /** Binds the device to a branch, in branch view or straight into an employee's personal area. */
 export default function SelectBranchPage() {
-  const { authLink, organization, refreshAuthLink, selectBranch, signOut, selectedBranch, personalEmployee } = useAuth();
+  const { authLink, organization, selectBranch, signOut, selectedBranch, personalEmployee } = useAuth();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const explicit = searchParams.get('explicit') === 'true';
@@ -22,7 +23,6 @@ export default function SelectBranchPage() {
   const [loading, setLoading] = useState(true);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [autoFlow, setAutoFlow] = useState(false);
-  const [retrying, setRetrying] = useState(false);
   const autoStartedRef = useRef(false);
 
   // The list's arrival decides with the values of that moment.
@@ -89,36 +89,10 @@ export default function SelectBranchPage() {
     navigate('/auth/login', { replace: true });
   };
 
-  const retry = async () => {
-    setRetrying(true);
-    try {
-      await refreshAuthLink();
-    } finally {
-      setRetrying(false);
-    }
-  };
-
   const dialog = <PersonalLoginDialog open={dialogOpen} onOpenChange={handleDialogChange} />;
 
   // The link is known but its organization could not be read: a spinner here would never end.
-  if (authLink && !organization) {
-    return (
-      <div dir="rtl" className="flex min-h-screen flex-col items-center justify-center gap-4 bg-background p-6 text-center">
-        <h1 className="text-2xl font-bold">לא ניתן לטעון את פרטי הארגון</h1>
-        <p className="max-w-md text-muted-foreground">בדוק את החיבור לרשת ונסה שוב.</p>
-        <div className="flex flex-wrap justify-center gap-2">
-          <Button onClick={() => void retry()} disabled={retrying}>
-            <RefreshCw />
-            נסה שוב
-          </Button>
-          <Button variant="ghost" onClick={() => void leave()}>
-            <LogOut />
-            התנתק
-          </Button>
-        </div>
-      </div>
-    );
-  }
+  if (authLink && !organization) return <UnreachableNotice />;
 
   if (!organization || loading || autoFlow) {
     return (
