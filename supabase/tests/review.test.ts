@@ -54,3 +54,18 @@ describe('avatars listing', () => {
     expect(removed.data?.map((o) => o.name)).toEqual([logoB]);
   });
 });
+
+describe('functions that run with the owner\'s rights', () => {
+  it('have a fixed search path and are granted to named roles only, never to everyone', async () => {
+    const { rows } = await p.db.admin.query<{ fn: string; search_path: boolean; public_exec: boolean }>(`
+      select p.oid::regprocedure::text as fn,
+             coalesce(array_to_string(p.proconfig, ',') like '%search_path=%', false) as search_path,
+             exists (select 1 from aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a where a.grantee = 0 and a.privilege_type = 'EXECUTE') as public_exec
+        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where p.prosecdef and n.nspname in ('public', 'storage', 'auth', 'kavelto_platform')
+         and p.prorettype not in ('trigger'::regtype, 'event_trigger'::regtype)`);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.filter((r) => !r.search_path).map((r) => r.fn)).toEqual([]);
+    expect(rows.filter((r) => r.public_exec).map((r) => r.fn)).toEqual([]);
+  });
+});
