@@ -334,7 +334,8 @@ export function TeamStep({ rows, busy, onRowChange, onAddRow, onSendInvites, onS
         שלח הזמנות ב-WhatsApp
       </Button>
       <div className="flex gap-2 pt-2">
-        <Button type="button" variant="outline" className="flex-1" onClick={onSkip}>
+        {/* Leaving mid-write would drop the invitations still to be opened. */}
+        <Button type="button" variant="outline" className="flex-1" disabled={busy} onClick={onSkip}>
           דלג
         </Button>
         <Button type="button" className="flex-1" disabled={busy} onClick={onComplete}>

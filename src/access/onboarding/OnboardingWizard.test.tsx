@@ -19,6 +19,7 @@ let app: {
 };
 let root: Root | null = null;
 let homeBranchReads = 0;
+let slowEmployeeInserts = false;
 
 beforeAll(async () => {
   p = await startTestPlatform();
@@ -34,6 +35,9 @@ beforeAll(async () => {
   const realFetch = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (slowEmployeeInserts && url.includes('/rest/v1/employees') && init?.method === 'POST') {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    }
     if (url.includes('/rest/v1/employees?select=branch_id')) {
       homeBranchReads += 1;
       await new Promise((resolve) => setTimeout(resolve, HOME_BRANCH_DELAY_MS));
@@ -83,7 +87,7 @@ async function fill(id: string, value: string) {
 }
 
 describe('onboarding wizard', () => {
-  it('stays on the team step when the resume read of its own new organization answers late', async () => {
+  it('stays on the team step when the resume read of its own new organization answers late, and holds "דלג" while the team is added', async () => {
     const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     root = createRoot(document.body.appendChild(document.createElement('div')));
     const { AuthProvider, UiProvider, OnboardingWizard } = app;
@@ -118,5 +122,17 @@ describe('onboarding wizard', () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, HOME_BRANCH_DELAY_MS + 400)));
     expect(text()).toContain('שלב 5 מתוך');
     expect(homeBranchReads).toBe(0);
+
+    // While the team is being added, "דלג" cannot leave the wizard half-way.
+    const nameField = document.querySelector<HTMLInputElement>('input[aria-label="שם העובד 1"]')!;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(nameField, 'Omer');
+      nameField.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    slowEmployeeInserts = true;
+    await click('סיים והתחל');
+    const skip = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'דלג')!;
+    expect(skip.disabled).toBe(true);
+    slowEmployeeInserts = false;
   });
 });
