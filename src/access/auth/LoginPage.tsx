@@ -1,6 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
-import { Eye, EyeOff, Lock, Mail } from 'lucide-react';
+import { Eye, EyeOff, Lock } from 'lucide-react';
 import { useAuth } from '@/app/AuthProvider';
 import { DEFAULT_LOGO } from '@/app/brand';
 import { PublicLayout } from '@/access/public/PublicLayout';
@@ -12,6 +12,7 @@ import { Spinner } from '@/ui/spinner';
 import { toast } from '@/ui/use-toast';
 import { afterSignInPath } from './afterSignIn';
 import { registerPath, storePendingInviteToken } from './inviteToken';
+import { EmailField } from './EmailField';
 import { GoogleMark } from './GoogleMark';
 import { startGoogleSignIn } from './oauth';
 
@@ -72,24 +73,7 @@ export default function LoginPage() {
           </CardHeader>
           <CardContent className="space-y-4">
             <form className="space-y-4" onSubmit={(e) => void onSubmit(e)}>
-              <div className="space-y-2">
-                <Label htmlFor="login-email">אימייל</Label>
-                <div className="relative">
-                  <Mail className="pointer-events-none absolute right-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" />
-                  <Input
-                    id="login-email"
-                    type="email"
-                    name="email"
-                    autoComplete="email"
-                    placeholder="name@example.com"
-                    dir="ltr"
-                    required
-                    value={email}
-                    onChange={(e) => setEmail(e.target.value)}
-                    className="pr-9"
-                  />
-                </div>
-              </div>
+              <EmailField id="login-email" value={email} onChange={setEmail} />
               <div className="space-y-2">
                 <div className="flex items-center justify-between gap-2">
                   <Label htmlFor="login-password">סיסמה</Label>

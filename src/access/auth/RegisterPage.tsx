@@ -1,6 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
-import { Building2, Mail, Phone, User } from 'lucide-react';
+import { Building2, Phone, User } from 'lucide-react';
 import { useAuth } from '@/app/AuthProvider';
 import { PublicLayout } from '@/access/public/PublicLayout';
 import { Button } from '@/ui/button';
@@ -11,6 +11,7 @@ import { Spinner } from '@/ui/spinner';
 import { toast } from '@/ui/use-toast';
 import { accountErrorText } from './accountErrors';
 import { useSignUp } from './accountData';
+import { EmailField } from './EmailField';
 import { GoogleMark } from './GoogleMark';
 import { invitePath, loginPath, storePendingInviteToken } from './inviteToken';
 import { startGoogleSignIn } from './oauth';
@@ -123,24 +124,7 @@ export default function RegisterPage() {
                   />
                 </div>
               </div>
-              <div className="space-y-2">
-                <Label htmlFor="register-email">אימייל</Label>
-                <div className="relative">
-                  <Mail className="pointer-events-none absolute right-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" />
-                  <Input
-                    id="register-email"
-                    type="email"
-                    name="email"
-                    autoComplete="email"
-                    placeholder="name@example.com"
-                    dir="ltr"
-                    required
-                    value={email}
-                    onChange={(e) => setEmail(e.target.value)}
-                    className="pr-9"
-                  />
-                </div>
-              </div>
+              <EmailField id="register-email" value={email} onChange={setEmail} />
               <PasswordField
                 id="register-password"
                 label="סיסמה"
