@@ -1,36 +1,29 @@
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
-import { Building2, LogOut } from 'lucide-react';
-import { Button } from '@/ui/button';
+import { SidebarInset, SidebarProvider, SidebarTrigger } from '@/ui/sidebar';
+import { AppHeader } from './AppHeader';
+import { AppSidebar } from './AppSidebar';
 import { useAuth } from './AuthProvider';
+import { BottomNav } from './BottomNav';
 import { DEFAULT_LOGO } from './brand';
 
-/** The frame of the "/app" screens: a header with the device's branch and the way out, then the screen. */
+/**
+ * The frame of the "/app" screens: the sidebar on wide screens, the header, the screen, and the bottom bar on phones.
+ * Both layouts are drawn from one tree and shown by width.
+ */
 export function AppLayout({ children }: { children: ReactNode }) {
-  const { organization, selectedBranch, personalEmployee, signOut } = useAuth();
-  const navigate = useNavigate();
-  const leave = async () => {
-    await signOut();
-    navigate('/auth/login', { replace: true });
-  };
+  const { organization } = useAuth();
   return (
-    <div className="flex min-h-screen flex-col bg-background">
-      <header className="sticky top-0 z-30 flex h-14 items-center justify-between gap-3 border-b bg-background/95 px-4 backdrop-blur lg:h-16">
-        <img src={organization?.logo_url || DEFAULT_LOGO} alt="Logo" className="h-10 w-auto object-contain" />
-        {selectedBranch && (
-          <div className="flex min-w-0 items-center gap-3 text-sm">
-            <span className="flex min-w-0 items-center gap-1 text-muted-foreground">
-              <Building2 className="size-4 shrink-0" />
-              <span className="truncate">{selectedBranch.name}</span>
-            </span>
-            {personalEmployee && <span className="truncate font-medium">{personalEmployee.name}</span>}
-            <Button variant="ghost" size="sm" onClick={() => void leave()} aria-label="התנתק">
-              <LogOut className="size-4" />
-            </Button>
-          </div>
-        )}
-      </header>
-      <main className="container mx-auto w-full flex-1 px-4 pt-4 pb-20 lg:pb-6">{children}</main>
-    </div>
+    <SidebarProvider defaultOpen>
+      <AppSidebar className="hidden lg:flex" />
+      <SidebarInset>
+        <header className="sticky top-0 z-30 flex h-14 shrink-0 items-center justify-between gap-2 border-b bg-background/95 px-3 backdrop-blur lg:h-16 lg:px-4">
+          <SidebarTrigger className="hidden lg:inline-flex" />
+          <img src={organization?.logo_url || DEFAULT_LOGO} alt="Logo" className="h-12 w-auto max-w-32 object-contain lg:hidden" />
+          <AppHeader />
+        </header>
+        <main className="container mx-auto w-full flex-1 px-4 pt-4 pb-20 lg:pb-6">{children}</main>
+      </SidebarInset>
+      <BottomNav />
+    </SidebarProvider>
   );
 }

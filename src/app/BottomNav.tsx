@@ -1,0 +1,236 @@
+import { useState } from 'react';
+import { Link, useLocation } from 'react-router';
+import { LogIn, LogOut, MoreHorizontal, type LucideIcon } from 'lucide-react';
+import { PersonalLoginDialog } from '@/shared/PersonalLoginDialog';
+import type { ModuleKey } from '@/shared/records';
+import { Separator } from '@/ui/separator';
+import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '@/ui/sheet';
+import { cn } from '@/ui/cn';
+import { AnnouncementsBadge } from './AnnouncementsBadge';
+import { useAuth } from './AuthProvider';
+import { NAV_ICONS } from './navIcons';
+
+interface Destination {
+  label: string;
+  to: string;
+  icon: LucideIcon;
+  shown: boolean;
+  withBadge?: boolean;
+}
+
+/** "/app/shifts" only on itself; any other route on itself and below it. */
+export function isBottomNavActive(route: string, pathname: string): boolean {
+  if (route === '/app/shifts') return pathname === route;
+  return pathname === route || pathname.startsWith(`${route}/`);
+}
+
+function BarLink({ item, active }: { item: Destination; active: boolean }) {
+  const Icon = item.icon;
+  return (
+    <Link
+      to={item.to}
+      aria-current={active ? 'page' : undefined}
+      className={cn(
+        'flex h-full min-w-0 flex-1 flex-col items-center justify-center gap-1 rounded-md text-[11px] font-medium text-muted-foreground transition-colors',
+        active && 'bg-primary/10 text-primary',
+      )}
+    >
+      <Icon className="size-5" />
+      <span className="truncate">{item.label}</span>
+    </Link>
+  );
+}
+
+/** The phone layout's navigation: a fixed bar with the main destinations and a sheet with the rest. */
+export function BottomNav({ className }: { className?: string }) {
+  const { isModuleEnabled, isOwner, isPersonalMode, personalEmployee, clearPersonalEmployee } = useAuth();
+  const { pathname } = useLocation();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [loginOpen, setLoginOpen] = useState(false);
+  const personal = isPersonalMode && !!personalEmployee;
+  const on = (key: ModuleKey) => isModuleEnabled(key);
+
+  const bar: Destination[] = [
+    { label: 'פניות', to: '/app/dashboard', icon: NAV_ICONS.dashboard, shown: true },
+    { label: 'צ׳אט', to: '/app/chat', icon: NAV_ICONS.chat, shown: personal },
+    { label: 'נוכחות', to: '/app/attendance', icon: NAV_ICONS.attendance, shown: on('attendance') },
+    { label: 'משמרות', to: '/app/shifts', icon: NAV_ICONS.shifts, shown: on('shifts') },
+  ];
+
+  const sections: { caption: string; items: Destination[] }[] = [
+    {
+      caption: 'יומיום',
+      items: [
+        { label: 'השבוע שלי', to: '/app/my-week', icon: NAV_ICONS.myWeek, shown: personal },
+        { label: 'הכרזות', to: '/app/announcements', icon: NAV_ICONS.announcements, shown: true, withBadge: true },
+        { label: 'משימות', to: '/app/tasks', icon: NAV_ICONS.tasks, shown: true },
+      ],
+    },
+    {
+      caption: 'כספים ומסמכים',
+      items: [
+        { label: 'שכר', to: '/app/payroll', icon: NAV_ICONS.payroll, shown: on('payroll') && personal },
+        { label: 'מסמכים', to: '/app/documents', icon: NAV_ICONS.documents, shown: true },
+        { label: 'בקשות', to: '/app/requests', icon: NAV_ICONS.requests, shown: personal },
+      ],
+    },
+    {
+      caption: 'חנות',
+      items: [
+        { label: 'לקוחות', to: '/app/customers', icon: NAV_ICONS.customers, shown: true },
+        { label: 'ספקים', to: '/app/suppliers', icon: NAV_ICONS.suppliers, shown: on('suppliers') },
+        { label: 'הזמנות', to: '/app/orders', icon: NAV_ICONS.orders, shown: true },
+        { label: 'חידוש סימים', to: '/app/sim-subscriptions', icon: NAV_ICONS.simSubscriptions, shown: on('sim_subscriptions') },
+        { label: 'מעבדה', to: '/app/lab', icon: NAV_ICONS.lab, shown: on('lab') },
+      ],
+    },
+    {
+      caption: 'תוכן',
+      items: [
+        { label: 'לוח מודעות', to: '/app/bulletin', icon: NAV_ICONS.bulletin, shown: on('bulletin') },
+        { label: 'סקרים', to: '/app/surveys', icon: NAV_ICONS.surveys, shown: on('surveys') },
+        { label: 'הדרכות', to: '/app/training', icon: NAV_ICONS.training, shown: on('training') },
+      ],
+    },
+    {
+      caption: 'ניהול',
+      items: [
+        { label: 'מרכז ניהול', to: '/app/manager', icon: NAV_ICONS.manager, shown: isOwner && personal },
+        { label: 'ניהול מערכת', to: '/app/admin', icon: NAV_ICONS.admin, shown: isOwner && personal },
+      ],
+    },
+  ];
+
+  const sheetRoutes = [
+    ...sections.flatMap((s) => s.items.filter((i) => i.shown).map((i) => i.to)),
+    ...(personal ? ['/app/settings'] : []),
+  ];
+  const moreActive = sheetRoutes.some((route) => isBottomNavActive(route, pathname));
+  const close = () => setSheetOpen(false);
+  const SettingsIcon = NAV_ICONS.settings;
+
+  return (
+    <>
+      <nav
+        aria-label="ניווט תחתון"
+        className={cn(
+          'fixed inset-x-0 bottom-0 z-40 flex h-16 lg:hidden items-stretch gap-1 border-t bg-background/95 px-1 py-1 backdrop-blur pb-[max(0.25rem,env(safe-area-inset-bottom))]',
+          className,
+        )}
+      >
+        {bar
+          .filter((item) => item.shown)
+          .map((item) => (
+            <BarLink key={item.to} item={item} active={isBottomNavActive(item.to, pathname)} />
+          ))}
+        <button
+          type="button"
+          onClick={() => setSheetOpen(true)}
+          aria-haspopup="dialog"
+          aria-current={moreActive ? 'page' : undefined}
+          className={cn(
+            'flex h-full min-w-0 flex-1 flex-col items-center justify-center gap-1 rounded-md text-[11px] font-medium text-muted-foreground transition-colors',
+            moreActive && 'bg-primary/10 text-primary',
+          )}
+        >
+          <MoreHorizontal className="size-5" />
+          <span>עוד</span>
+        </button>
+      </nav>
+
+      <Sheet open={sheetOpen} onOpenChange={setSheetOpen}>
+        <SheetContent side="bottom" className="max-h-[80dvh] gap-3 rounded-t-xl pb-[max(1rem,env(safe-area-inset-bottom))]">
+          <SheetHeader className="pb-0">
+            <SheetTitle>עוד אפשרויות</SheetTitle>
+            <SheetDescription className="sr-only">כל היעדים של המערכת</SheetDescription>
+          </SheetHeader>
+          <div className="flex flex-col gap-4 px-4">
+            {personal ? (
+              <button
+                type="button"
+                onClick={() => {
+                  clearPersonalEmployee();
+                  close();
+                }}
+                className="flex w-full items-center gap-3 rounded-lg border border-primary/30 bg-primary/10 p-3 text-start"
+              >
+                <LogOut className="size-5 shrink-0 text-primary rtl:-scale-x-100" />
+                <span className="flex min-w-0 flex-col">
+                  <span className="font-medium">יציאה מאזור אישי</span>
+                  <span className="truncate text-sm text-muted-foreground">{personalEmployee?.name}</span>
+                </span>
+              </button>
+            ) : (
+              <button
+                type="button"
+                onClick={() => {
+                  setLoginOpen(true);
+                  close();
+                }}
+                className="flex w-full items-center gap-3 rounded-lg border p-3 text-start hover:bg-accent"
+              >
+                <LogIn className="size-5 shrink-0 rtl:-scale-x-100" />
+                <span className="font-medium">כניסה לאזור אישי</span>
+              </button>
+            )}
+            <Separator />
+            {sections.map(({ caption, items }) => {
+              const shown = items.filter((i) => i.shown);
+              if (shown.length === 0) return null;
+              return (
+                <section key={caption} aria-label={caption} className="flex flex-col gap-2">
+                  <h3 className="text-xs font-medium text-muted-foreground">{caption}</h3>
+                  <div className="grid grid-cols-3 gap-2">
+                    {shown.map((item) => {
+                      const Icon = item.icon;
+                      const active = isBottomNavActive(item.to, pathname);
+                      return (
+                        <Link
+                          key={item.to}
+                          to={item.to}
+                          onClick={close}
+                          aria-current={active ? 'page' : undefined}
+                          className={cn(
+                            'relative flex flex-col items-center justify-center gap-1.5 rounded-lg border p-3 text-center text-xs font-medium transition-colors hover:bg-accent',
+                            active && 'border-primary/40 bg-primary/10 text-primary',
+                          )}
+                        >
+                          {item.withBadge && (
+                            <span className="absolute top-1 left-1">
+                              <AnnouncementsBadge />
+                            </span>
+                          )}
+                          <Icon className="size-5" />
+                          <span className="w-full truncate">{item.label}</span>
+                        </Link>
+                      );
+                    })}
+                  </div>
+                </section>
+              );
+            })}
+            {personal && (
+              <>
+                <Separator />
+                <Link
+                  to="/app/settings"
+                  onClick={close}
+                  aria-current={isBottomNavActive('/app/settings', pathname) ? 'page' : undefined}
+                  className={cn(
+                    'flex w-full items-center gap-3 rounded-lg border p-3 text-sm font-medium hover:bg-accent',
+                    isBottomNavActive('/app/settings', pathname) && 'border-primary/40 bg-primary/10 text-primary',
+                  )}
+                >
+                  <SettingsIcon className="size-5" />
+                  הגדרות
+                </Link>
+              </>
+            )}
+          </div>
+        </SheetContent>
+      </Sheet>
+
+      <PersonalLoginDialog open={loginOpen} onOpenChange={setLoginOpen} />
+    </>
+  );
+}
