@@ -39,7 +39,12 @@ export function createStaticHandler(root: string) {
     }
     const file = path.resolve(rootResolved, `.${path.posix.normalize(rel)}`);
     const inside = file === rootResolved || file.startsWith(rootResolved + path.sep);
-    let target = inside && existsSync(file) && statSync(file).isFile() ? file : null;
+    let target: string | null = null;
+    try {
+      target = inside && existsSync(file) && statSync(file).isFile() ? file : null;
+    } catch {
+      target = null;
+    }
     if (!target) {
       // Missing assets are real 404s; anything else is a client route.
       if (/\.[a-z0-9]+$/i.test(rel) && !rel.endsWith('.html')) {
@@ -56,15 +61,29 @@ export function createStaticHandler(root: string) {
     }
     const ext = path.extname(target).toLowerCase();
     const immutable = target.includes(`${path.sep}assets${path.sep}`);
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
-    });
+    };
     if (req.method === 'HEAD') {
+      res.writeHead(200, headers);
       res.end();
       return;
     }
-    createReadStream(target).pipe(res);
+    // A read error (the file went away, or cannot be read) ends this answer; unhandled it would end the process.
+    const stream = createReadStream(target);
+    stream.once('open', () => {
+      res.writeHead(200, headers);
+      stream.pipe(res);
+    });
+    stream.once('error', () => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('The file could not be read.');
+    });
   };
 }
