@@ -480,3 +480,59 @@ test.describe('notifications bell', () => {
     expect(byTitle).toEqual({ 'משמרות פורסמו': true, 'תלוש שכר חדש': true, 'הודעה ישנה': true, 'איחור למשמרת': true, 'לא שלך': false });
   });
 });
+
+test.describe('announcements badge', () => {
+  test('counts the identified employee\'s unread announcements beside the entry, "9+" above nine, nothing in branch mode', async ({
+    page,
+    baseURL,
+    isMobile,
+  }) => {
+    const shop = await makeShop(baseURL!, 'badge');
+    const rows = Array.from({ length: 12 }, (_, i) => ({
+      organization_id: shop.tenant.organizationId,
+      created_by: shop.tenant.employeeId,
+      title: `הכרזה ${i + 1}`,
+      content: '',
+      priority: 'normal',
+      target_type: 'all',
+      is_regulation: false,
+    }));
+    const db = serviceClient(baseURL!);
+    const { data, error } = await db.from('announcements').insert(rows).select('id');
+    expect(error).toBeNull();
+    const ids = (data as Array<{ id: string }>).map((r) => r.id);
+
+    const badgeIn = async () => {
+      if (!isMobile) return sidebar(page).getByRole('link', { name: /^הכרזות/ }).getByTestId('announcements-badge');
+      const sheet = await openMoreSheet(page);
+      return sheet.getByRole('link', { name: /הכרזות/ }).getByTestId('announcements-badge');
+    };
+
+    await openApp(page, shop);
+    await expect(await badgeIn()).toHaveCount(0);
+    if (isMobile) await page.keyboard.press('Escape');
+
+    await page.evaluate(
+      (row) => window.localStorage.setItem('kavelto_personal_employee', JSON.stringify(row)),
+      { id: shop.clerk.id, branch_id: shop.tenant.branchId, name: shop.clerk.name, phone: null, role: 'employee', is_active: true },
+    );
+    await page.reload();
+    await expect(frameNavigation(page)).toBeVisible();
+    await expect(await badgeIn()).toHaveText('9+');
+    if (isMobile) await page.keyboard.press('Escape');
+
+    // Ten of them read: two are left, and the badge follows without a reload.
+    const { error: readError } = await db
+      .from('announcement_reads')
+      .insert(ids.slice(0, 10).map((announcement_id) => ({ announcement_id, employee_id: shop.clerk.id })));
+    expect(readError).toBeNull();
+    await expect(async () => {
+      const badge = await badgeIn();
+      try {
+        await expect(badge).toHaveText('2', { timeout: 1000 });
+      } finally {
+        if (isMobile) await page.keyboard.press('Escape');
+      }
+    }).toPass({ timeout: 35_000 });
+  });
+});
