@@ -68,6 +68,7 @@ export async function startEmbedded(opts: EmbeddedOptions): Promise<RunningDatab
   const port = opts.port ?? (await freePort());
   const log = opts.log ?? (() => {});
   const logs: string[] = [];
+  let stopped = false;
   const pg = new EmbeddedPostgres({
     databaseDir: dbDir,
     port,
@@ -82,7 +83,8 @@ export async function startEmbedded(opts: EmbeddedOptions): Promise<RunningDatab
       if (!line) return;
       logs.push(line);
       if (logs.length > 50) logs.shift();
-      if (/ERROR|FATAL|PANIC/.test(line)) log(line);
+      // Connections ended by our own shutdown are expected, not worth a warning.
+      if (/ERROR|FATAL|PANIC/.test(line) && !stopped) log(line);
     },
     onError: (m: unknown) => log(String(m)),
   });
@@ -97,7 +99,6 @@ export async function startEmbedded(opts: EmbeddedOptions): Promise<RunningDatab
     const detail = logs.filter((l) => /FATAL|ERROR|lock file/.test(l)).join('\n') || logs.slice(-5).join('\n');
     throw new Error(`PostgreSQL did not start in ${dbDir}${err ? `: ${String(err)}` : ''}\n${detail}`);
   }
-  let stopped = false;
   return {
     adminUrl: `postgres://postgres:${encodeURIComponent(opts.password)}@127.0.0.1:${port}/postgres`,
     host: '127.0.0.1',
