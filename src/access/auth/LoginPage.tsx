@@ -1,19 +1,17 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
-import { Eye, EyeOff, Lock } from 'lucide-react';
 import { useAuth } from '@/app/AuthProvider';
 import { DEFAULT_LOGO } from '@/app/brand';
 import { PublicLayout } from '@/access/public/PublicLayout';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from '@/ui/card';
-import { Input } from '@/ui/input';
-import { Label } from '@/ui/label';
 import { Spinner } from '@/ui/spinner';
 import { toast } from '@/ui/use-toast';
 import { afterSignInPath } from './afterSignIn';
 import { registerPath, storePendingInviteToken } from './inviteToken';
 import { EmailField } from './EmailField';
 import { GoogleMark } from './GoogleMark';
+import { PasswordField } from './PasswordField';
 import { startGoogleSignIn } from './oauth';
 
 export default function LoginPage() {
@@ -24,7 +22,6 @@ export default function LoginPage() {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   const [passwordBusy, setPasswordBusy] = useState(false);
   const [googleBusy, setGoogleBusy] = useState(false);
 
@@ -61,7 +58,6 @@ export default function LoginPage() {
     }
   };
 
-  // Fields written left to right keep their icons on fixed sides: the mark on the right, the eye on the left.
   return (
     <PublicLayout>
       <div className="flex flex-1 items-center justify-center px-4 py-10 sm:py-16">
@@ -74,38 +70,21 @@ export default function LoginPage() {
           <CardContent className="space-y-4">
             <form className="space-y-4" onSubmit={(e) => void onSubmit(e)}>
               <EmailField id="login-email" value={email} onChange={setEmail} />
-              <div className="space-y-2">
-                <div className="flex items-center justify-between gap-2">
-                  <Label htmlFor="login-password">סיסמה</Label>
+              <PasswordField
+                id="login-password"
+                label="סיסמה"
+                name="password"
+                autoComplete="current-password"
+                placeholder="••••••••"
+                checkLength={false}
+                value={password}
+                onChange={setPassword}
+                aside={
                   <Link to="/auth/forgot" className="text-sm text-primary hover:underline">
                     שכחת סיסמה?
                   </Link>
-                </div>
-                <div className="relative">
-                  <Lock className="pointer-events-none absolute right-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" />
-                  <Input
-                    id="login-password"
-                    type={showPassword ? 'text' : 'password'}
-                    name="password"
-                    autoComplete="current-password"
-                    placeholder="••••••••"
-                    dir="ltr"
-                    required
-                    value={password}
-                    onChange={(e) => setPassword(e.target.value)}
-                    className="pr-9 pl-10"
-                  />
-                  <button
-                    type="button"
-                    tabIndex={-1}
-                    onClick={() => setShowPassword((v) => !v)}
-                    aria-label={showPassword ? 'הסתר סיסמה' : 'הצג סיסמה'}
-                    className="absolute left-2 top-1/2 -translate-y-1/2 rounded p-1 text-muted-foreground hover:text-foreground"
-                  >
-                    {showPassword ? <EyeOff className="size-4" /> : <Eye className="size-4" />}
-                  </button>
-                </div>
-              </div>
+                }
+              />
               <Button type="submit" className="w-full" disabled={passwordBusy}>
                 {passwordBusy ? <Spinner className="size-4" /> : 'התחבר'}
               </Button>
