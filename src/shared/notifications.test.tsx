@@ -112,7 +112,7 @@ async function mountBell(employee: Employee | null) {
     };
     return second ? <SecondList /> : null;
   }
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, notifyOnChangeProps: 'all' }, mutations: { retry: false } } });
   const fetches = new Map<string, number>();
   queryClient.getQueryCache().subscribe((event) => {
     if (event.type === 'updated' && event.action.type === 'fetch') {
