@@ -88,6 +88,7 @@ type Bell = {
   markOne: ReturnType<typeof ops.useMarkNotificationRead>;
   markAll: ReturnType<typeof ops.useMarkAllNotificationsRead>;
   leave: () => void;
+  switchTo: (employee: Employee) => void;
   setSecond: (on: boolean) => void;
 };
 
@@ -108,6 +109,7 @@ async function mountBell(employee: Employee | null) {
       markOne: ops.useMarkNotificationRead(),
       markAll: ops.useMarkAllNotificationsRead(),
       leave: useAuth().clearPersonalEmployee,
+      switchTo: useAuth().setPersonalEmployee,
       setSecond,
     };
     return second ? <SecondList /> : null;
@@ -203,6 +205,19 @@ describe('pushed changes', () => {
     expect(bell().list.data).toEqual([]);
     expect(bell().count.data).toBe(0);
     await until(() => channelState() === null, 'the channel to close');
+  });
+
+  it('another employee identified on the device gets a channel of their own', async () => {
+    const { bell } = await mountBell(bella);
+    await until(() => channelState() === 'joined', 'the channel');
+    const chen: Employee = { id: t.employees.eA3, name: 'Chen', role: 'employee', branch_id: t.branches.A2, phone: null, is_active: true };
+    await act(async () => bell().switchTo(chen));
+    await until(() => channels.openChannelScope('notifications-realtime') === t.employees.eA3 && channelState() === 'joined', 'Chen\'s channel');
+    await until(() => bell().list.isSuccess && !bell().list.isPlaceholderData && bell().count.isSuccess, 'Chen\'s reads');
+    expect(bell().list.data!.every((n) => n.employee_id === t.employees.eA3)).toBe(true);
+    const unread = bell().count.data!;
+    await p.db.admin.query(`insert into public.notifications (employee_id, title, message) values ($1, 'תלוש שכר חדש', 'x')`, [t.employees.eA3]);
+    await until(() => bell().list.data![0]?.title === 'תלוש שכר חדש' && bell().count.data === unread + 1, 'Chen\'s new notification');
   });
 
   it('two users of the list share one channel, which closes with the last', async () => {
