@@ -169,6 +169,12 @@ describe('announcement lists', () => {
     expect(list.current().data![0]!.creator).toEqual({ id: t.employees.eA1, name: 'Avi' });
   });
 
+  it('refuses a stored branch id that is not an id, before it reaches a filter', async () => {
+    const list = await renderHook(() => ops.useAnnouncements('x",branch_id.not.is.null', t.orgs.A, null, null));
+    await until(() => list.current().isError, 'the error');
+    expect(list.current().error?.message).toBe('Invalid branch id');
+  });
+
   it('is empty and reads nothing until an organization is known', async () => {
     const list = await renderHook(() => ops.useAnnouncements(t.branches.A1, null, t.employees.eA2, 'employee'));
     await act(async () => new Promise((r) => setTimeout(r, 50)));

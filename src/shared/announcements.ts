@@ -35,6 +35,8 @@ const NO_ANNOUNCEMENTS: Announcement[] = [];
 const NO_READS: AnnouncementRead[] = [];
 const NO_IDS: ReadonlySet<string> = new Set();
 
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /** Not expired at `now`: no expiry, or one still ahead. */
 const notExpired = (now: Date) => `expires_at.is.null,expires_at.gt."${now.toISOString()}"`;
 
@@ -82,7 +84,11 @@ export async function fetchAnnouncements(
     .eq('organization_id', organizationId)
     .eq('is_active', true);
   query = regulations ? query.eq('is_regulation', true) : query.or(notExpired(new Date()));
-  if (branchId) query = query.or(`branch_id.is.null,branch_id.eq."${branchId}"`);
+  if (branchId) {
+    // The branch comes from device storage; it reaches the filter text only as a checked UUID.
+    if (!UUID_RE.test(branchId)) throw new Error('Invalid branch id');
+    query = query.or(`branch_id.is.null,branch_id.eq.${branchId}`);
+  }
   const { data, error } = await query.order('created_at', { ascending: false });
   if (error) throw error;
   const rows = (data ?? []) as unknown as Announcement[];

@@ -20,6 +20,7 @@ export const notificationKeys = {
 };
 
 const NO_NOTIFICATIONS: Notification[] = [];
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function useEmployeeId(): string | null {
   return useSession().currentEmployee?.id ?? null;
@@ -61,7 +62,8 @@ export function useNotifications() {
 
   // The channel waits for the first auth event so that it joins with the account's token.
   useEffect(() => {
-    if (!employeeId || authLoading) return;
+    // The id comes from device storage; only a UUID reaches the channel's filter text.
+    if (!employeeId || authLoading || !UUID_RE.test(employeeId)) return;
     const filter = `employee_id=eq.${employeeId}`;
     return listenOnChannel(
       NOTIFICATIONS_CHANNEL,
