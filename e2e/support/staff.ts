@@ -1,6 +1,6 @@
 // Branches, employees and branch assignments for the identification tests.
 import { randomUUID } from 'node:crypto';
-import type { Page, Response } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { serviceClient } from './backend.ts';
 
 export interface StaffMember {
@@ -76,13 +76,16 @@ function parsed(text: string): unknown {
 export function recordRestAnswers(page: Page): { bodies: { url: string; body: unknown }[]; settled: () => Promise<void> } {
   const bodies: { url: string; body: unknown }[] = [];
   const pending: Promise<void>[] = [];
-  page.on('response', (response: Response) => {
-    if (!response.url().includes('/rest/v1/')) return;
+  // Read a body only once it has fully arrived: asking for the body of an answer still loading
+  // when the page navigates away never settles. Answers cut off by a navigation never reach the app.
+  page.on('requestfinished', (request: Request) => {
+    if (!request.url().includes('/rest/v1/')) return;
     pending.push(
-      response
-        .text()
+      request
+        .response()
+        .then((response) => response?.text())
         .then((text) => {
-          bodies.push({ url: response.url(), body: parsed(text) });
+          if (text !== undefined) bodies.push({ url: request.url(), body: parsed(text) });
         })
         .catch(() => undefined),
     );
