@@ -7,6 +7,7 @@ import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from '@/ui/card';
 import { Spinner } from '@/ui/spinner';
 import { toast } from '@/ui/use-toast';
+import { accountErrorText } from './accountErrors';
 import { afterSignInPath } from './afterSignIn';
 import { registerPath, storePendingInviteToken } from './inviteToken';
 import { EmailField } from './EmailField';
@@ -41,7 +42,7 @@ export default function LoginPage() {
       console.error('Sign-in error:', error.message);
       toast({
         title: 'שגיאה בהתחברות',
-        description: error.message === 'Invalid login credentials' ? 'אימייל או סיסמה שגויים' : error.message,
+        description: error.message === 'Invalid login credentials' ? 'אימייל או סיסמה שגויים' : accountErrorText(error),
         variant: 'destructive',
       });
     }
@@ -53,7 +54,7 @@ export default function LoginPage() {
     const { error } = await startGoogleSignIn();
     if (error) {
       console.error('Google sign-in error:', error.message);
-      toast({ title: 'שגיאה', description: error.message, variant: 'destructive' });
+      toast({ title: 'שגיאה', description: accountErrorText(error), variant: 'destructive' });
       setGoogleBusy(false);
     }
   };

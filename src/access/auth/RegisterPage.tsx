@@ -73,7 +73,7 @@ export default function RegisterPage() {
     const { error } = await startGoogleSignIn();
     if (error) {
       console.error('Google sign-up error:', error.message);
-      toast({ title: 'שגיאה', description: error.message, variant: 'destructive' });
+      toast({ title: 'שגיאה', description: accountErrorText(error), variant: 'destructive' });
       setGoogleBusy(false);
     }
   };

@@ -12,11 +12,15 @@ const BY_CODE: Record<string, string> = {
   signup_disabled: 'ההרשמה סגורה כרגע.',
 };
 
+const UNREACHABLE = 'אין חיבור לשרת. בדוק את החיבור לרשת ונסה שוב.';
+
 /** The text a toast shows for a failed account request: a known reason in Hebrew, else the backend's own message. */
 export function accountErrorText(error: unknown): string {
   if (error && typeof error === 'object') {
-    const { code, message } = error as { code?: unknown; message?: unknown };
+    const { code, message, name, status } = error as { code?: unknown; message?: unknown; name?: unknown; status?: unknown };
     if (typeof code === 'string' && BY_CODE[code]) return BY_CODE[code];
+    // The request never got an answer (offline, or the server is down): the client's own text is English.
+    if (name === 'AuthRetryableFetchError' || status === 0) return UNREACHABLE;
     if (typeof message === 'string' && message.trim()) return message;
   }
   return 'אירעה שגיאה. נסה שוב.';

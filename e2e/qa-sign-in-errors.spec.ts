@@ -1,0 +1,38 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createAccount } from './support/backend';
+
+/** One titled toast holding both texts (an earlier toast may still be on screen). */
+async function expectSignInToast(page: Page, description: string) {
+  await expect(page.getByRole('listitem').filter({ hasText: 'שגיאה בהתחברות' }).filter({ hasText: description })).toBeVisible();
+}
+
+// Refusals other than wrong credentials reach the user in Hebrew, never as the client's English text.
+test.describe('sign-in refusals in Hebrew', () => {
+  test('an unreachable server and the attempt limit each show a Hebrew reason, and the form stays filled', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!, 'refusal');
+    await page.goto('/auth/login');
+    await page.getByLabel('אימייל').fill(account.email);
+    await page.getByLabel('סיסמה', { exact: true }).fill(account.password);
+
+    // The request never reaches the server.
+    await page.route('**/auth/v1/token**', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'התחבר' }).click();
+    await expectSignInToast(page, 'אין חיבור לשרת. בדוק את החיבור לרשת ונסה שוב.');
+    await expect(page.getByText('Failed to fetch')).toHaveCount(0);
+    await page.unroute('**/auth/v1/token**');
+
+    // The gateway's answer once an address has used up its attempts.
+    await page.route('**/auth/v1/token**', (route) =>
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 'over_request_rate_limit', error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' }),
+      }),
+    );
+    await page.getByRole('button', { name: 'התחבר' }).click();
+    await expectSignInToast(page, 'נשלחו יותר מדי בקשות. נסה שוב בעוד כמה דקות.');
+    await expect(page.getByText('Request rate limit reached')).toHaveCount(0);
+    await expect(page.getByLabel('אימייל')).toHaveValue(account.email);
+    await expect(page).toHaveURL(/\/auth\/login$/);
+  });
+});
