@@ -117,6 +117,7 @@ describe('step checks', () => {
   it('tells a taken name from other refusals', () => {
     expect(organizationErrorText('duplicate organization label: the address is already taken')).toBe('השם כבר תפוס, בחר שם אחר');
     expect(organizationErrorText('החשבון כבר משויך לארגון')).toBe('החשבון כבר משויך לארגון');
+    expect(organizationErrorText('TypeError: Failed to fetch')).toBe('אין חיבור לשרת. בדוק את החיבור לרשת ונסה שוב.');
   });
 });
 

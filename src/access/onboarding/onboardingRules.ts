@@ -98,7 +98,12 @@ export function managerStepProblem(fields: ManagerStepFields): ToastMessage | nu
 
 /** What the procedure's refusal tells the user. */
 export function organizationErrorText(message: string): string {
-  return message.includes('duplicate') ? 'השם כבר תפוס, בחר שם אחר' : message;
+  if (message.includes('duplicate')) return 'השם כבר תפוס, בחר שם אחר';
+  // No answer at all: the client reports the browser's own English text ("TypeError: Failed to fetch").
+  if (/^(TypeError|FetchError|AbortError)\b|Failed to fetch|NetworkError|Load failed/.test(message)) {
+    return 'אין חיבור לשרת. בדוק את החיבור לרשת ונסה שוב.';
+  }
+  return message;
 }
 
 /** A chosen key leaves the list; an unchosen one joins it at the end. */
