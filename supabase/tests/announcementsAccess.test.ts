@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../server/testing/platform.ts';
-import { asCaller, outcome, seedTenants, type Outcome, type Tenants } from './tenantFixture.ts';
+import { asCaller, seedTenants, type Tenants } from './tenantFixture.ts';
+import { DENIED, itFollowsRowRules, type RowRuleCase as Case, type RowRuleScope } from './rowRules.ts';
 
 let db: TestDatabase;
 let t: Tenants;
@@ -37,17 +38,6 @@ afterAll(async () => {
   await db?.drop();
 });
 
-type Who = keyof Tenants['users'] | 'anon';
-interface Case {
-  name: string;
-  who: Who;
-  sql: string;
-  expect: Outcome;
-  /** The policy that grants this access: dropping it must change the outcome. */
-  policy?: string;
-}
-
-const DENIED = { error: '42501' };
 const CHECK = { error: '23514' };
 const publish = (cols: string, values: string) => `insert into announcements (organization_id, created_by, title${cols}) values (${values})`;
 const mark = (announcement: string, employee: string) =>
@@ -119,48 +109,10 @@ const cases: Case[] = [
   { name: 'recipients stay with the item', who: 'ownerA', sql: `delete from announcement_recipients where announcement_id = :anAspec`, expect: { rows: 0 } },
 ];
 
-function bind(sql: string): { text: string; values: string[] } {
-  const values: string[] = [];
-  const ids: Record<string, string> = { ...t.users, ...t.orgs, ...t.branches, ...t.employees, ...a };
-  const text = sql.replace(/:([A-Za-z][A-Za-z0-9]*)/g, (_, key: string) => {
-    const v = ids[key];
-    if (!v) throw new Error(`unknown fixture id :${key}`);
-    values.push(v);
-    return `$${values.length}`;
-  });
-  return { text, values };
-}
-
-function run(c: Case, setup?: Parameters<typeof outcome>[4]): Promise<Outcome> {
-  const { text, values } = bind(c.sql);
-  const uid = c.who === 'anon' ? null : t.users[c.who];
-  return outcome(db.admin, { uid }, text.replace(/\b(from|into|update) (\w+)/g, '$1 public.$2'), values, setup);
-}
+const rowRules: RowRuleScope = { pool: () => db.admin, tenants: () => t, ids: () => a, tables: TABLES };
 
 describe('row rules of announcements, read marks and recipients', () => {
-  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    expect(await run(c)).toEqual(c.expect);
-  });
-
-  it('every policy on these tables has a case that depends on it', async () => {
-    const { rows } = await db.admin.query<{ policyname: string }>(
-      `select policyname from pg_policies where schemaname = 'public' and tablename = any($1)`,
-      [TABLES],
-    );
-    const covered = new Set(cases.map((c) => c.policy).filter(Boolean));
-    expect(rows.map((r) => r.policyname).sort()).toEqual([...covered].sort());
-  });
-
-  it.each(cases.filter((c) => c.policy).map((c) => [c.policy!, c.name, c] as const))(
-    'without %s: %s is refused',
-    async (policy, _name, c) => {
-      const table = (await db.admin.query<{ tablename: string }>(`select tablename from pg_policies where policyname = $1`, [policy])).rows[0]!
-        .tablename;
-      const got = await run(c, (cl) => cl.query(`drop policy ${policy} on public.${table}`));
-      expect(got).not.toEqual(c.expect);
-      if ('rows' in got && 'rows' in c.expect) expect(got.rows).toBeLessThan(c.expect.rows);
-    },
-  );
+  itFollowsRowRules(rowRules, cases, 'every policy on these tables has a case that depends on it');
 
   it('has row level security on; items and read marks are published to realtime', async () => {
     const { rows } = await db.admin.query(

@@ -1,9 +1,9 @@
 // inquiry_types: row rules across organizations, and the manager's reads and writes through the client.
-import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
-import { outcome, seedTenants, type Outcome, type Tenants } from './tenantFixture.ts';
+import { seedTenants, type Tenants } from './tenantFixture.ts';
+import { DENIED, itFollowsRowRules, type RowRuleCase as Case, type RowRuleScope } from './rowRules.ts';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -25,17 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await p?.close();
 });
-
-type Who = keyof Tenants['users'] | 'anon';
-interface Case {
-  name: string;
-  who: Who;
-  sql: string;
-  expect: Outcome;
-  /** The policy that grants this access: dropping it must change the outcome. */
-  policy?: string;
-}
-const DENIED = { error: '42501' };
 
 const cases: Case[] = [
   { name: 'an owner reads its organization\'s types, inactive ones too', who: 'ownerA', sql: `select * from inquiry_types`, expect: { rows: 2 }, policy: 'inquiry_types_select' },
@@ -62,39 +51,10 @@ const cases: Case[] = [
   { name: 'another owner deletes none either', who: 'ownerB', sql: `delete from inquiry_types where id = :tA2`, expect: { rows: 0 } },
 ];
 
-function bind(sql: string): { text: string; values: string[] } {
-  const values: string[] = [];
-  const ids: Record<string, string> = { ...t.users, ...t.orgs, tA1: types.A1, tA2: types.A2, tB1: types.B1, tS1: types.S1 };
-  const text = sql.replace(/:([A-Za-z][A-Za-z0-9]*)/g, (_, key: string) => {
-    const v = ids[key];
-    if (!v) throw new Error(`unknown fixture id :${key}`);
-    values.push(v);
-    return `$${values.length}`;
-  });
-  return { text, values };
-}
-
-function run(c: Case, setup?: (cl: pg.PoolClient) => Promise<unknown>): Promise<Outcome> {
-  const { text, values } = bind(c.sql);
-  const uid = c.who === 'anon' ? null : t.users[c.who];
-  return outcome(p.db.admin, { uid }, text.replace(/\b(from|into|update) (\w+)/g, '$1 public.$2'), values, setup);
-}
+const rowRules: RowRuleScope = { pool: () => p.db.admin, tenants: () => t, ids: () => ({ tA1: types.A1, tA2: types.A2, tB1: types.B1, tS1: types.S1 }), tables: ['inquiry_types'] };
 
 describe('row rules of inquiry_types', () => {
-  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    expect(await run(c)).toEqual(c.expect);
-  });
-
-  it('every policy has a case that depends on it', async () => {
-    const { rows } = await p.db.admin.query<{ policyname: string }>(`select policyname from pg_policies where schemaname = 'public' and tablename = 'inquiry_types'`);
-    expect(rows.map((r) => r.policyname).sort()).toEqual([...new Set(cases.map((c) => c.policy).filter(Boolean))].sort());
-  });
-
-  it.each(cases.filter((c) => c.policy).map((c) => [c.policy!, c.name, c] as const))('without %s: %s is refused', async (policy, _name, c) => {
-    const got = await run(c, (cl) => cl.query(`drop policy ${policy} on public.inquiry_types`));
-    expect(got).not.toEqual(c.expect);
-    if ('rows' in got && 'rows' in c.expect) expect(got.rows).toBeLessThan(c.expect.rows);
-  });
+  itFollowsRowRules(rowRules, cases);
 });
 
 describe('inquiry types through the client', () => {

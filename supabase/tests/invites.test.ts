@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../server/testing/platform.ts';
-import { asCaller, outcome, seedTenants, type Outcome, type Tenants } from './tenantFixture.ts';
+import { asCaller, seedTenants, type Tenants } from './tenantFixture.ts';
+import { DENIED, itFollowsRowRules, type RowRuleCase as Case, type RowRuleScope } from './rowRules.ts';
 
 let db: TestDatabase;
 let t: Tenants;
@@ -31,17 +32,6 @@ afterAll(async () => {
   await db?.drop();
 });
 
-type Who = keyof Tenants['users'] | 'anon';
-interface Case {
-  name: string;
-  who: Who;
-  sql: string;
-  expect: Outcome;
-  /** The policy that grants this access: dropping it must change the outcome. */
-  policy?: string;
-}
-const DENIED = { error: '42501' };
-
 const cases: Case[] = [
   { name: 'an owner reads its organization\'s invitations', who: 'ownerA', sql: `select id, token from employee_invites`, expect: { rows: 1 }, policy: 'employee_invites_select' },
   { name: 'another organization\'s owner reads none of them, token included', who: 'ownerB', sql: `select id from employee_invites where organization_id = :A or token = :tokA`, expect: { rows: 0 } },
@@ -65,39 +55,10 @@ const cases: Case[] = [
   { name: 'another owner removes no invitation', who: 'ownerB', sql: `delete from employee_invites where id = :invA`, expect: { rows: 0 } },
 ];
 
-function bind(sql: string): { text: string; values: string[] } {
-  const values: string[] = [];
-  const ids: Record<string, string> = { ...t.users, ...t.orgs, ...t.branches, ...t.employees, invA: inv.A, tokA: tokens.A };
-  const text = sql.replace(/:([A-Za-z][A-Za-z0-9]*)/g, (_, key: string) => {
-    const v = ids[key];
-    if (!v) throw new Error(`unknown fixture id :${key}`);
-    values.push(v);
-    return `$${values.length}`;
-  });
-  return { text, values };
-}
-
-function run(c: Case, setup?: (cl: pg.PoolClient) => Promise<unknown>): Promise<Outcome> {
-  const { text, values } = bind(c.sql);
-  const uid = c.who === 'anon' ? null : t.users[c.who];
-  return outcome(db.admin, { uid }, text.replace(/\b(from|into|update) (\w+)/g, '$1 public.$2'), values, setup);
-}
+const rowRules: RowRuleScope = { pool: () => db.admin, tenants: () => t, ids: () => ({ invA: inv.A, tokA: tokens.A }), tables: ['employee_invites'] };
 
 describe('row rules of employee_invites', () => {
-  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    expect(await run(c)).toEqual(c.expect);
-  });
-
-  it('every policy has a case that depends on it', async () => {
-    const { rows } = await db.admin.query<{ policyname: string }>(`select policyname from pg_policies where schemaname = 'public' and tablename = 'employee_invites'`);
-    expect(rows.map((r) => r.policyname).sort()).toEqual([...new Set(cases.map((c) => c.policy).filter(Boolean))].sort());
-  });
-
-  it.each(cases.filter((c) => c.policy).map((c) => [c.policy!, c.name, c] as const))('without %s: %s is refused', async (policy, _name, c) => {
-    const got = await run(c, (cl) => cl.query(`drop policy ${policy} on public.employee_invites`));
-    expect(got).not.toEqual(c.expect);
-    if ('rows' in got && 'rows' in c.expect) expect(got.rows).toBeLessThan(c.expect.rows);
-  });
+  itFollowsRowRules(rowRules, cases);
 });
 
 describe('invitation rows', () => {

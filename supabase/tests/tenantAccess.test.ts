@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../server/testing/platform.ts';
-import { asCaller, outcome, seedTenants, type Outcome, type Tenants } from './tenantFixture.ts';
+import { asCaller, seedTenants, type Tenants } from './tenantFixture.ts';
+import { DENIED, itFollowsRowRules, type RowRuleCase as Case, type RowRuleScope } from './rowRules.ts';
 
 let db: TestDatabase;
 let t: Tenants;
@@ -14,20 +15,6 @@ afterAll(async () => {
 });
 
 const TABLES = ['organizations', 'branches', 'employees', 'employee_auth_links', 'admin_users', 'branch_managers'];
-
-type Who = keyof Tenants['users'] | 'anon';
-
-interface Case {
-  name: string;
-  who: Who;
-  /** SQL with :name placeholders for the fixture's ids. */
-  sql: string;
-  expect: Outcome;
-  /** The policy that grants this access: dropping it must change the outcome. */
-  policy?: string;
-}
-
-const DENIED = { error: '42501' };
 
 // Every verb of every table, for the account it is meant for and for those it is not.
 const cases: Case[] = [
@@ -148,48 +135,10 @@ const cases: Case[] = [
   { name: 'the anonymous role changes no organization', who: 'anon', sql: `update organizations set is_active = false`, expect: { rows: 0 } },
 ];
 
-function bind(sql: string): { text: string; values: string[] } {
-  const values: string[] = [];
-  const ids: Record<string, string> = { ...t.users, ...t.orgs, ...t.branches, ...t.employees };
-  const text = sql.replace(/:([A-Za-z][A-Za-z0-9]*)/g, (_, key: string) => {
-    const v = ids[key];
-    if (!v) throw new Error(`unknown fixture id :${key}`);
-    values.push(v);
-    return `$${values.length}`;
-  });
-  return { text, values };
-}
-
-function run(c: Case, setup?: Parameters<typeof outcome>[4]): Promise<Outcome> {
-  const { text, values } = bind(c.sql);
-  const uid = c.who === 'anon' ? null : t.users[c.who];
-  return outcome(db.admin, { uid }, text.replace(/\b(from|into|update) (\w+)/g, '$1 public.$2'), values, setup);
-}
+const rowRules: RowRuleScope = { pool: () => db.admin, tenants: () => t, tables: TABLES };
 
 describe('row rules of the tenant tables', () => {
-  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    expect(await run(c)).toEqual(c.expect);
-  });
-
-  it('every policy on these tables has a case that depends on it', async () => {
-    const { rows } = await db.admin.query<{ policyname: string }>(
-      `select policyname from pg_policies where schemaname = 'public' and tablename = any($1)`,
-      [TABLES],
-    );
-    const covered = new Set(cases.map((c) => c.policy).filter(Boolean));
-    expect(rows.map((r) => r.policyname).sort()).toEqual([...covered].sort());
-  });
-
-  it.each(cases.filter((c) => c.policy).map((c) => [c.policy!, c.name, c] as const))(
-    'without %s: %s is refused',
-    async (policy, _name, c) => {
-      const table = (await db.admin.query<{ tablename: string }>(`select tablename from pg_policies where policyname = $1`, [policy])).rows[0]!
-        .tablename;
-      const got = await run(c, (cl) => cl.query(`drop policy ${policy} on public.${table}`));
-      expect(got).not.toEqual(c.expect);
-      if ('rows' in got && 'rows' in c.expect) expect(got.rows).toBeLessThan(c.expect.rows);
-    },
-  );
+  itFollowsRowRules(rowRules, cases, 'every policy on these tables has a case that depends on it');
 
   it('has row level security on, with the PIN tables closed to API roles', async () => {
     const { rows } = await db.admin.query(
