@@ -164,12 +164,13 @@ export function EmployeePinPicker({
                     <Button
                       key={employee.id}
                       variant="outline"
-                      className="h-auto w-full justify-start gap-3 py-3"
+                      className="h-auto w-full justify-start gap-3 py-3 whitespace-normal"
                       onClick={() => choose(employee)}
                     >
                       <User className="size-5 text-muted-foreground" />
-                      <span className="flex flex-col items-start">
-                        <span className="text-base font-medium">{employee.name}</span>
+                      {/* A long name wraps inside the button instead of running out of the dialog. */}
+                      <span className="flex min-w-0 flex-col items-start text-start">
+                        <span className="text-base font-medium break-words [overflow-wrap:anywhere]">{employee.name}</span>
                         {label && <span className="text-xs text-muted-foreground">{label}</span>}
                       </span>
                     </Button>
