@@ -1,15 +1,23 @@
 // @vitest-environment happy-dom
 // PIN dialogs closed while the backend is still checking the PIN, against the real gateway.
 import { act, useState, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
+import {
+  buttonWith,
+  click,
+  closeAppClient,
+  interceptFetch,
+  mountInApp,
+  signInAppClient,
+  text,
+  typeInto,
+  unmountAll,
+  until,
+} from '@/testing/appClient';
 import type { Branch } from './records';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const CHECK_DELAY_MS = 400;
 
@@ -17,14 +25,11 @@ let p: TestPlatform;
 let t: Tenants;
 let branchA1: Branch;
 let app: {
-  AuthProvider: typeof import('@/app/AuthProvider').AuthProvider;
-  UiProvider: typeof import('@/ui/provider').UiProvider;
   PersonalLoginDialog: typeof import('./PersonalLoginDialog').PersonalLoginDialog;
   useRequireEmployee: typeof import('./useRequireEmployee').useRequireEmployee;
   RequireEmployeePinDialog: typeof import('./useRequireEmployee').RequireEmployeePinDialog;
   PinVerificationDialog: typeof import('./PinVerificationDialog').PinVerificationDialog;
 };
-let root: Root | null = null;
 let checks = 0;
 
 beforeAll(async () => {
@@ -32,51 +37,30 @@ beforeAll(async () => {
   t = await seedTenants(p.db.admin);
   const a1 = await p.db.admin.query<Branch>(`select * from public.branches where id = $1`, [t.branches.A1]);
   branchA1 = JSON.parse(JSON.stringify(a1.rows[0])) as Branch;
-  vi.stubEnv('VITE_BACKEND_URL', p.url);
-  vi.stubEnv('VITE_BACKEND_ANON_KEY', p.anonKey);
-  const { backendClient } = await import('./backendClient');
-  const email = `closed-${Date.now()}@example.test`;
-  const password = 'Closed-test-Pw1';
-  const signUp = await backendClient.auth.signUp({ email, password });
-  if (signUp.error || !signUp.data.user) throw signUp.error ?? new Error('no user');
-  await p.db.admin.query(
-    `insert into public.employee_auth_links (auth_user_id, organization_id, employee_id, is_owner) values ($1, $2, $3, false)`,
-    [signUp.data.user.id, t.orgs.A, t.employees.eA2],
-  );
-  const signIn = await backendClient.auth.signInWithPassword({ email, password });
-  if (signIn.error) throw signIn.error;
-  const [auth, ui, personal, employee, verification] = await Promise.all([
-    import('@/app/AuthProvider'),
-    import('@/ui/provider'),
+  await signInAppClient(p, 'closed', { organizationId: t.orgs.A, employeeId: t.employees.eA2, owner: false });
+  const [personal, employee, verification] = await Promise.all([
     import('./PersonalLoginDialog'),
     import('./useRequireEmployee'),
     import('./PinVerificationDialog'),
   ]);
   app = {
-    AuthProvider: auth.AuthProvider,
-    UiProvider: ui.UiProvider,
     PersonalLoginDialog: personal.PersonalLoginDialog,
     useRequireEmployee: employee.useRequireEmployee,
     RequireEmployeePinDialog: employee.RequireEmployeePinDialog,
     PinVerificationDialog: verification.PinVerificationDialog,
   };
   // Every PIN check answers a little late, so that the dialog can be closed while it runs.
-  const realFetch = globalThis.fetch;
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  interceptFetch(async (url) => {
     if (url.includes('/rpc/verify_employee_pin')) {
       checks += 1;
       await new Promise((resolve) => setTimeout(resolve, CHECK_DELAY_MS));
     }
-    return realFetch(input, init);
   });
 });
 
 afterEach(async () => {
   toast.dismiss();
-  await act(async () => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
+  await unmountAll();
   for (const key of ['kavelto_selected_branch', 'kavelto_personal_employee', 'preferred_personal_branch']) {
     window.localStorage.removeItem(key);
   }
@@ -84,47 +68,12 @@ afterEach(async () => {
 
 afterAll(async () => {
   vi.restoreAllMocks();
-  vi.unstubAllEnvs();
-  await p?.close();
+  await closeAppClient(p);
 });
 
 async function mount(ui: ReactNode) {
   window.localStorage.setItem('kavelto_selected_branch', JSON.stringify(branchA1));
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  root = createRoot(document.body.appendChild(document.createElement('div')));
-  const { AuthProvider, UiProvider } = app;
-  await act(async () =>
-    root!.render(
-      <QueryClientProvider client={queryClient}>
-        <AuthProvider>
-          <UiProvider>{ui}</UiProvider>
-        </AuthProvider>
-      </QueryClientProvider>,
-    ),
-  );
-}
-
-async function until(check: () => boolean, what: string, timeoutMs = 10_000) {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; page: ${document.body.textContent}`);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
-  }
-}
-
-const text = () => document.body.textContent ?? '';
-const buttonWith = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.includes(label));
-
-async function click(label: string) {
-  await until(() => !!buttonWith(label), `button "${label}"`);
-  await act(async () => buttonWith(label)!.click());
-}
-
-async function typeInto(input: HTMLInputElement, value: string) {
-  await act(async () => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
+  await mountInApp(ui);
 }
 
 const pinInput = () => document.querySelector<HTMLInputElement>('[role="dialog"] input');

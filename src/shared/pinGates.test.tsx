@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 // The PIN dialogs and gates rendered against the real gateway and database.
-import { act, useState, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
+import { buttonWith, click, closeAppClient, mountInApp, signInAppClient, text, typeInto, unmountAll, until } from '@/testing/appClient';
 import type { Branch, Employee } from './records';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let p: TestPlatform;
 let t: Tenants;
@@ -17,15 +14,12 @@ let noaId: string;
 let emptyBranchId: string;
 let branchA1: Branch;
 let app: {
-  AuthProvider: typeof import('@/app/AuthProvider').AuthProvider;
-  UiProvider: typeof import('@/ui/provider').UiProvider;
   useRequireManager: typeof import('./useRequireManager').useRequireManager;
   RequireManagerPinDialog: typeof import('./useRequireManager').RequireManagerPinDialog;
   useRequireEmployee: typeof import('./useRequireEmployee').useRequireEmployee;
   RequireEmployeePinDialog: typeof import('./useRequireEmployee').RequireEmployeePinDialog;
   PinVerificationDialog: typeof import('./PinVerificationDialog').PinVerificationDialog;
 };
-let root: Root | null = null;
 
 beforeAll(async () => {
   p = await startTestPlatform();
@@ -49,29 +43,13 @@ beforeAll(async () => {
   branchA1 = JSON.parse(JSON.stringify(a1.rows[0])) as Branch;
 
   // The app's one client reaches this gateway, signed in as a plain member of organization A.
-  vi.stubEnv('VITE_BACKEND_URL', p.url);
-  vi.stubEnv('VITE_BACKEND_ANON_KEY', p.anonKey);
-  const { backendClient } = await import('./backendClient');
-  const email = `gate-${Date.now()}@example.test`;
-  const password = 'Gate-test-Pw1';
-  const signUp = await backendClient.auth.signUp({ email, password });
-  if (signUp.error || !signUp.data.user) throw signUp.error ?? new Error('no user');
-  await p.db.admin.query(
-    `insert into public.employee_auth_links (auth_user_id, organization_id, employee_id, is_owner) values ($1, $2, $3, false)`,
-    [signUp.data.user.id, t.orgs.A, t.employees.eA2],
-  );
-  const signIn = await backendClient.auth.signInWithPassword({ email, password });
-  if (signIn.error) throw signIn.error;
-  const [auth, ui, manager, employee, verification] = await Promise.all([
-    import('@/app/AuthProvider'),
-    import('@/ui/provider'),
+  await signInAppClient(p, 'gate', { organizationId: t.orgs.A, employeeId: t.employees.eA2, owner: false });
+  const [manager, employee, verification] = await Promise.all([
     import('./useRequireManager'),
     import('./useRequireEmployee'),
     import('./PinVerificationDialog'),
   ]);
   app = {
-    AuthProvider: auth.AuthProvider,
-    UiProvider: ui.UiProvider,
     useRequireManager: manager.useRequireManager,
     RequireManagerPinDialog: manager.RequireManagerPinDialog,
     useRequireEmployee: employee.useRequireEmployee,
@@ -83,17 +61,14 @@ beforeAll(async () => {
 afterEach(async () => {
   // One-line toasts live in a store of their own, beyond the unmounted host.
   toast.dismiss();
-  await act(async () => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
+  await unmountAll();
   for (const key of ['kavelto_selected_branch', 'kavelto_personal_employee', 'preferred_personal_branch']) {
     window.localStorage.removeItem(key);
   }
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  await p?.close();
+  await closeAppClient(p);
 });
 
 function employeeRow(id: string, name: string, role: 'employee' | 'manager', branchId = t.branches.A1): Employee {
@@ -104,44 +79,7 @@ function employeeRow(id: string, name: string, role: 'employee' | 'manager', bra
 async function mount(device: { branch: Branch | null; employee: Employee | null }, ui: ReactNode) {
   if (device.branch) window.localStorage.setItem('kavelto_selected_branch', JSON.stringify(device.branch));
   if (device.employee) window.localStorage.setItem('kavelto_personal_employee', JSON.stringify(device.employee));
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  const { AuthProvider, UiProvider } = app;
-  await act(async () =>
-    root!.render(
-      <QueryClientProvider client={queryClient}>
-        <AuthProvider>
-          <UiProvider>{ui}</UiProvider>
-        </AuthProvider>
-      </QueryClientProvider>,
-    ),
-  );
-}
-
-async function until(check: () => boolean, what: string, timeoutMs = 10_000) {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; page: ${document.body.textContent}`);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
-  }
-}
-
-const text = () => document.body.textContent ?? '';
-const buttons = () => [...document.querySelectorAll('button')];
-const buttonWith = (label: string) => buttons().find((b) => b.textContent?.includes(label));
-
-async function click(label: string) {
-  await until(() => !!buttonWith(label), `button "${label}"`);
-  await act(async () => buttonWith(label)!.click());
-}
-
-async function typeInto(input: HTMLInputElement, value: string) {
-  await act(async () => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
+  await mountInApp(ui);
 }
 
 const pinInput = () => document.querySelector<HTMLInputElement>('input[aria-label="קוד PIN"]');
@@ -290,7 +228,7 @@ describe('employee gate', () => {
 
 describe('PIN check before a destructive action', () => {
   const field = () => document.querySelector<HTMLInputElement>('input[placeholder="הזן קוד PIN"]')!;
-  const verifyButton = () => buttons().find((b) => b.textContent?.trim() === 'אימות')!;
+  const verifyButton = () => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'אימות')!;
   // The error under the field, not a one-line toast left from another test.
   const fieldError = () => document.querySelector('[role="dialog"] [role="alert"]')?.textContent ?? '';
 

@@ -1,0 +1,134 @@
+// For component tests in happy-dom: the app's one client pointed at a real
+// test gateway and signed in, screens mounted in the app's providers, and
+// waiting on what the page shows. Imported by tests only.
+import { randomUUID } from 'node:crypto';
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { vi } from 'vitest';
+import type { TestPlatform } from '../../server/testing/platform.ts';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+type AppClient = typeof import('@/shared/backendClient').backendClient;
+
+/**
+ * Points the app's client at the gateway. The client reads its settings when
+ * first imported, so the app's modules are imported only after this.
+ */
+export async function connectAppClient(p: TestPlatform): Promise<AppClient> {
+  vi.stubEnv('VITE_BACKEND_URL', p.url);
+  vi.stubEnv('VITE_BACKEND_ANON_KEY', p.anonKey);
+  return (await import('@/shared/backendClient')).backendClient;
+}
+
+/** Undoes connectAppClient and stops the gateway. */
+export async function closeAppClient(p: TestPlatform | undefined) {
+  vi.unstubAllEnvs();
+  await p?.close();
+}
+
+export interface AppAccount {
+  id: string;
+  email: string;
+  password: string;
+}
+
+/** An account in an organization, with its employee; the owner's rights when owner is set. */
+export interface Membership {
+  organizationId: string;
+  employeeId: string;
+  owner: boolean;
+}
+
+/** Signs a new account up through the app's client, linked to the organization when a membership is given. */
+export async function createAppAccount(p: TestPlatform, label: string, member?: Membership): Promise<AppAccount> {
+  const client = await connectAppClient(p);
+  const email = `${label}-${Date.now()}-${randomUUID().slice(0, 8)}@example.test`;
+  const password = `Aa1-${randomUUID()}`;
+  const signUp = await client.auth.signUp({ email, password });
+  if (signUp.error || !signUp.data.user) throw signUp.error ?? new Error('no user');
+  if (member) {
+    await p.db.admin.query(
+      `insert into public.employee_auth_links (auth_user_id, organization_id, employee_id, is_owner) values ($1, $2, $3, $4)`,
+      [signUp.data.user.id, member.organizationId, member.employeeId, member.owner],
+    );
+  }
+  return { id: signUp.data.user.id, email, password };
+}
+
+/** Leaves the app's client signed in as a new account (a member of the organization when given). */
+export async function signInAppClient(p: TestPlatform, label: string, member?: Membership) {
+  const client = await connectAppClient(p);
+  const account = await createAppAccount(p, label, member);
+  const signIn = await client.auth.signInWithPassword({ email: account.email, password: account.password });
+  if (signIn.error) throw signIn.error;
+  return { client, account };
+}
+
+const roots = new Set<Root>();
+
+/** Renders into a fresh host in the page; unmountAll() takes it away again. */
+export async function mount(node: ReactNode): Promise<Root> {
+  const root = createRoot(document.body.appendChild(document.createElement('div')));
+  roots.add(root);
+  await act(async () => root.render(node));
+  return root;
+}
+
+/** Renders the screen part inside the app's query cache, auth and UI providers. */
+export async function mountInApp(ui: ReactNode): Promise<Root> {
+  const [{ AuthProvider }, { UiProvider }] = await Promise.all([import('@/app/AuthProvider'), import('@/ui/provider')]);
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  return mount(
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>
+        <UiProvider>{ui}</UiProvider>
+      </AuthProvider>
+    </QueryClientProvider>,
+  );
+}
+
+/** Unmounts all that mount() rendered and empties the page. */
+export async function unmountAll() {
+  for (const root of roots) await act(async () => root.unmount());
+  roots.clear();
+  document.body.innerHTML = '';
+}
+
+/** Lets React and the network run until check() holds; fails with the page's text after timeoutMs. */
+export async function until(check: () => boolean, what: string, timeoutMs = 10_000) {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; page: ${document.body.textContent}`);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
+  }
+}
+
+export const text = () => document.body.textContent ?? '';
+export const buttonWith = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.includes(label));
+
+export async function click(label: string) {
+  await until(() => !!buttonWith(label), `button "${label}"`);
+  await act(async () => buttonWith(label)!.click());
+}
+
+/** Sets a field's value the way typing does, so React sees the change. */
+export async function typeInto(input: HTMLInputElement, value: string) {
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+/**
+ * Lets the app's requests pass through `before` first: it may delay a
+ * request, or answer it itself by returning a Response.
+ */
+export function interceptFetch(before: (url: string, init: RequestInit | undefined) => Promise<Response | void> | Response | void) {
+  const realFetch = globalThis.fetch;
+  return vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    return (await before(url, init)) ?? realFetch(input, init);
+  });
+}
