@@ -1,38 +1,24 @@
 // @vitest-environment happy-dom
 // The inquiry-types manager against the real gateway and database, signed in as a new organization's owner.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { closeAppClient, mountInApp, signInAppClient, typeInto as typeIntoField, unmountAll, until } from '@/testing/appClient';
 
 let p: TestPlatform;
 let orgId: string;
 let app: {
-  AuthProvider: typeof import('@/app/AuthProvider').AuthProvider;
-  UiProvider: typeof import('@/ui/provider').UiProvider;
   InquiryTypesManager: typeof import('./InquiryTypesManager').InquiryTypesManager;
   types: typeof import('./inquiryTypes');
 };
-let root: Root | null = null;
 
 beforeAll(async () => {
   p = await startTestPlatform();
-  vi.stubEnv('VITE_BACKEND_URL', p.url);
-  vi.stubEnv('VITE_BACKEND_ANON_KEY', p.anonKey);
-  const { backendClient } = await import('@/shared/backendClient');
-  const email = `types-${Date.now()}@example.test`;
-  const password = 'Types-test-Pw1';
-  const signUp = await backendClient.auth.signUp({ email, password });
-  if (signUp.error || !signUp.data.user) throw signUp.error ?? new Error('no user');
-  const signIn = await backendClient.auth.signInWithPassword({ email, password });
-  if (signIn.error) throw signIn.error;
-  const created = await backendClient.rpc('onboard_organization', {
+  const { client, account } = await signInAppClient(p, 'types');
+  const created = await client.rpc('onboard_organization', {
     org_name: `Types ${Date.now()}`,
     org_slug: `types-${Date.now()}`,
-    owner_email: email,
+    owner_email: account.email,
     branch_name: 'Main',
     branch_address: null,
     branch_phone: null,
@@ -42,51 +28,22 @@ beforeAll(async () => {
   });
   if (created.error) throw created.error;
   orgId = (created.data as { org_id: string }).org_id;
-  const [auth, ui, manager, types] = await Promise.all([
-    import('@/app/AuthProvider'),
-    import('@/ui/provider'),
-    import('./InquiryTypesManager'),
-    import('./inquiryTypes'),
-  ]);
-  app = { AuthProvider: auth.AuthProvider, UiProvider: ui.UiProvider, InquiryTypesManager: manager.InquiryTypesManager, types };
+  const [manager, types] = await Promise.all([import('./InquiryTypesManager'), import('./inquiryTypes')]);
+  app = { InquiryTypesManager: manager.InquiryTypesManager, types };
 });
 
 afterEach(async () => {
-  await act(async () => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
+  await unmountAll();
   vi.restoreAllMocks();
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  await p?.close();
+  await closeAppClient(p);
 });
 
 async function mount() {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const host = document.body.appendChild(document.createElement('div'));
-  root = createRoot(host);
-  const { AuthProvider, UiProvider, InquiryTypesManager } = app;
-  await act(async () =>
-    root!.render(
-      <QueryClientProvider client={queryClient}>
-        <AuthProvider>
-          <UiProvider>
-            <InquiryTypesManager />
-          </UiProvider>
-        </AuthProvider>
-      </QueryClientProvider>,
-    ),
-  );
-}
-
-async function until(check: () => boolean, what: string, timeoutMs = 10_000) {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; page: ${document.body.textContent}`);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
-  }
+  const { InquiryTypesManager } = app;
+  await mountInApp(<InquiryTypesManager />);
 }
 
 const rows = () => [...document.querySelectorAll('[data-testid="inquiry-type-item"]')].map((r) => r.textContent ?? '');
@@ -100,12 +57,7 @@ async function click(label: string, scope?: () => ParentNode | null) {
 }
 
 async function typeInto(selector: string, value: string) {
-  const el = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)!;
-  const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-  await act(async () => {
-    Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(el, value);
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-  });
+  await typeIntoField(document.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)!, value);
 }
 
 async function typeRow(name: string) {
