@@ -316,6 +316,8 @@ test.describe('account screens for a signed-in visitor and on small screens', ()
       authorizeUrl = route.request().url();
       await route.fulfill({ status: 200, contentType: 'text/html', body: '<p>provider</p>' });
     });
+    // A backend that has Google set up; the test server has not.
+    await page.route('**/auth/v1/settings', (route) => route.fulfill({ json: { external: { email: true, google: true } } }));
     await page.goto('/auth/register?invite=tok-g');
     await page.getByRole('button', { name: 'הרשמה עם Google' }).click();
     await expect(page.getByText('provider')).toBeVisible();

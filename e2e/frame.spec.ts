@@ -54,6 +54,8 @@ test.describe('route guard and sign-in', () => {
       authorizeUrl = route.request().url();
       await route.fulfill({ status: 200, contentType: 'text/html', body: '<p>provider</p>' });
     });
+    // A backend that has Google set up; the test server has not.
+    await page.route('**/auth/v1/settings', (route) => route.fulfill({ json: { external: { email: true, google: true } } }));
     await page.goto('/auth/login?invite=tok-9');
     await page.getByRole('button', { name: 'כניסה עם Google' }).click();
     await expect(page.getByText('provider')).toBeVisible();

@@ -35,4 +35,23 @@ test.describe('sign-in refusals in Hebrew', () => {
     await expect(page.getByLabel('אימייל')).toHaveValue(account.email);
     await expect(page).toHaveURL(/\/auth\/login$/);
   });
+
+  for (const [screen, path, label] of [
+    ['sign-in', '/auth/login', 'כניסה עם Google'],
+    ['sign-up', '/auth/register', 'הרשמה עם Google'],
+  ] as const) {
+    test(`${screen}: Google on a backend without it says so in Hebrew instead of leaving for a raw error page`, async ({ page }) => {
+      let authorizeRequests = 0;
+      page.on('request', (request) => {
+        if (request.url().includes('/auth/v1/authorize')) authorizeRequests++;
+      });
+      await page.goto(path);
+      const button = page.getByRole('button', { name: label });
+      await button.click();
+      await expect(page.getByRole('listitem').filter({ hasText: 'שגיאה' })).toContainText('הכניסה עם Google אינה זמינה כרגע. היכנס עם אימייל וסיסמה.');
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await expect(button).toBeEnabled();
+      expect(authorizeRequests).toBe(0);
+    });
+  }
 });

@@ -1,8 +1,8 @@
 import { createClient } from '@supabase/supabase-js';
 
 // Served by our own gateway on the page's origin unless the build names another backend.
-const backendUrl = import.meta.env.VITE_BACKEND_URL || window.location.origin;
-const anonKey = import.meta.env.VITE_BACKEND_ANON_KEY ?? '';
+export const backendUrl = import.meta.env.VITE_BACKEND_URL || window.location.origin;
+export const anonKey = import.meta.env.VITE_BACKEND_ANON_KEY ?? '';
 
 export const backendClient = createClient(backendUrl, anonKey, {
   auth: {

@@ -1,8 +1,26 @@
-import { backendClient } from '@/shared/backendClient';
+import { backendClient, backendUrl, anonKey } from '@/shared/backendClient';
+
+const GOOGLE_OFF = 'הכניסה עם Google אינה זמינה כרגע. היכנס עם אימייל וסיסמה.';
+const UNREACHABLE = 'אין חיבור לשרת. בדוק את החיבור לרשת ונסה שוב.';
+
+/** Whether the backend offers Google at all: leaving for a provider it has not set up ends on its raw error page. */
+async function googleEnabled(): Promise<boolean> {
+  const res = await fetch(`${backendUrl}/auth/v1/settings`, { headers: { apikey: anonKey } });
+  if (!res.ok) throw new Error(`settings ${res.status}`);
+  const settings = (await res.json()) as { external?: Record<string, unknown> };
+  return settings.external?.google === true;
+}
 
 /** Leaves for Google; the browser comes back to "/auth/callback" with the session. */
 export async function startGoogleSignIn(): Promise<{ error: Error | null }> {
   try {
+    let enabled: boolean;
+    try {
+      enabled = await googleEnabled();
+    } catch {
+      return { error: new Error(UNREACHABLE) };
+    }
+    if (!enabled) return { error: new Error(GOOGLE_OFF) };
     const { error } = await backendClient.auth.signInWithOAuth({
       provider: 'google',
       options: { redirectTo: `${window.location.origin}/auth/callback` },
