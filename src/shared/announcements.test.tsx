@@ -2,13 +2,11 @@
 // The announcement data operations through the app's own client and
 // providers, against the real gateway, database and realtime channel.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { closeAppClient, mount, signInAppClient, unmountAll, until } from '@/testing/appClient';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -16,7 +14,6 @@ let ops: typeof import('./announcements');
 let toasts: typeof import('@/ui/use-toast');
 let backend: typeof import('./backendClient').backendClient;
 let AuthProvider: typeof import('@/app/AuthProvider').AuthProvider;
-let root: Root | null = null;
 
 // Organization A's items, oldest first; Avi (eA1) is their author and a manager,
 // Bella (eA2) an employee of branch A1, Chen (eA3) of branch A2.
@@ -65,46 +62,23 @@ beforeAll(async () => {
   // Organization B's item never reaches A.
   await p.db.admin.query(`insert into public.announcements (organization_id, created_by, title) values ($1, $2, 'Beta')`, [t.orgs.B, t.employees.eB1]);
 
-  vi.stubEnv('VITE_BACKEND_URL', p.url);
-  vi.stubEnv('VITE_BACKEND_ANON_KEY', p.anonKey);
-  backend = (await import('./backendClient')).backendClient;
   // The owner's device: publishing and removing are the owner's.
-  const email = `news-${Date.now()}@example.test`;
-  const password = 'News-test-Pw1';
-  const signUp = await backend.auth.signUp({ email, password });
-  if (signUp.error || !signUp.data.user) throw signUp.error ?? new Error('no user');
-  await p.db.admin.query(
-    `insert into public.employee_auth_links (auth_user_id, organization_id, employee_id, is_owner) values ($1, $2, $3, true)`,
-    [signUp.data.user.id, t.orgs.A, t.employees.eA1],
-  );
-  const signIn = await backend.auth.signInWithPassword({ email, password });
-  if (signIn.error) throw signIn.error;
+  backend = (await signInAppClient(p, 'news', { organizationId: t.orgs.A, employeeId: t.employees.eA1, owner: true })).client;
   ops = await import('./announcements');
   toasts = await import('@/ui/use-toast');
   AuthProvider = (await import('@/app/AuthProvider')).AuthProvider;
 });
 
 afterEach(async () => {
-  await act(async () => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
+  await unmountAll();
   toasts.dismiss();
   vi.restoreAllMocks();
   await until(() => channelState() === null, 'the channel to close');
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  await p?.close();
+  await closeAppClient(p);
 });
-
-async function until(check: () => boolean, what: string, timeoutMs = 10_000) {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
-  }
-}
 
 const channelState = () => backend.getChannels().find((c) => c.topic === 'realtime:announcements-badge-realtime')?.state ?? null;
 
@@ -124,17 +98,12 @@ async function renderHook<T>(hook: () => T) {
       fetches.set(key, (fetches.get(key) ?? 0) + 1);
     }
   });
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () =>
-    root!.render(
-      <QueryClientProvider client={queryClient}>
-        <AuthProvider>
-          <Probe />
-        </AuthProvider>
-      </QueryClientProvider>,
-    ),
+  await mount(
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>
+    </QueryClientProvider>,
   );
   return { current: () => value, fetchesOf: (key: readonly unknown[]) => fetches.get(JSON.stringify(key)) ?? 0 };
 }

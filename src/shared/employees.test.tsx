@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 // The employee data operations through the app's own client, against the real gateway and database.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { closeAppClient, mount, signInAppClient, unmountAll, until } from '@/testing/appClient';
 
 type Employees = typeof import('./employees');
 
@@ -16,39 +14,23 @@ let p: TestPlatform;
 let t: Tenants;
 let ops: Employees;
 let Toaster: typeof import('@/ui/sonner').SonnerToaster;
-let root: Root | null = null;
 
 beforeAll(async () => {
   p = await startTestPlatform();
   t = await seedTenants(p.db.admin);
-  vi.stubEnv('VITE_BACKEND_URL', p.url);
-  vi.stubEnv('VITE_BACKEND_ANON_KEY', p.anonKey);
-  const { backendClient } = await import('./backendClient');
   // An owner of organization A: the writes of employees are the owner's.
-  const email = `owner-${Date.now()}@example.test`;
-  const password = 'Owner-test-Pw1';
-  const signUp = await backendClient.auth.signUp({ email, password });
-  if (signUp.error || !signUp.data.user) throw signUp.error ?? new Error('no user');
-  await p.db.admin.query(
-    `insert into public.employee_auth_links (auth_user_id, organization_id, employee_id, is_owner) values ($1, $2, $3, true)`,
-    [signUp.data.user.id, t.orgs.A, t.employees.eA1],
-  );
-  const signIn = await backendClient.auth.signInWithPassword({ email, password });
-  if (signIn.error) throw signIn.error;
+  await signInAppClient(p, 'owner', { organizationId: t.orgs.A, employeeId: t.employees.eA1, owner: true });
   ops = await import('./employees');
   Toaster = (await import('@/ui/sonner')).SonnerToaster;
 });
 
 afterEach(async () => {
   toast.dismiss();
-  await act(async () => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
+  await unmountAll();
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  await p?.close();
+  await closeAppClient(p);
 });
 
 /** Renders a hook inside a query cache; `current()` gives its latest value. */
@@ -59,26 +41,13 @@ async function renderHook<T>(hook: () => T): Promise<{ current: () => T }> {
     return null;
   }
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () =>
-    root!.render(
-      <QueryClientProvider client={queryClient}>
-        <Probe />
-        <Toaster />
-      </QueryClientProvider>,
-    ),
+  await mount(
+    <QueryClientProvider client={queryClient}>
+      <Probe />
+      <Toaster />
+    </QueryClientProvider>,
   );
   return { current: () => value };
-}
-
-async function until(check: () => boolean, what: string, timeoutMs = 10_000) {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; page: ${document.body.textContent}`);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
-  }
 }
 
 const toastShown = (text: string) => until(() => (document.body.textContent ?? '').includes(text), `the toast "${text}"`);
@@ -111,7 +80,7 @@ describe('branch employees', () => {
     const branchA2 = await renderHook(() => ops.useBranchEmployees(t.branches.A2));
     await until(() => branchA2.current().isSuccess, 'the list');
     expect(names(branchA2.current().data)).toEqual(['Chen']);
-    await act(async () => root!.unmount());
+    await unmountAll();
     const none = await renderHook(() => ops.useBranchEmployees(null));
     expect(none.current().fetchStatus).toBe('idle');
     expect(none.current().data).toBeUndefined();

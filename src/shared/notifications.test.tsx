@@ -2,14 +2,12 @@
 // The notification data operations through the app's own client and
 // providers, against the real gateway, database and realtime channel.
 import { act, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
+import { closeAppClient, mount, signInAppClient, unmountAll, until } from '@/testing/appClient';
 import type { Branch, Employee } from './records';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let p: TestPlatform;
 let t: Tenants;
@@ -21,7 +19,6 @@ let SessionProvider: typeof import('@/app/SessionProvider').SessionProvider;
 let useAuth: typeof import('@/app/AuthProvider').useAuth;
 let branchA1: Branch;
 let bella: Employee;
-let root: Root | null = null;
 
 beforeAll(async () => {
   p = await startTestPlatform();
@@ -36,20 +33,8 @@ beforeAll(async () => {
   branchA1 = JSON.parse(JSON.stringify(a1.rows[0])) as Branch;
   bella = { id: t.employees.eA2, name: 'Bella', role: 'employee', branch_id: t.branches.A1, phone: null, is_active: true, branch: branchA1 };
 
-  vi.stubEnv('VITE_BACKEND_URL', p.url);
-  vi.stubEnv('VITE_BACKEND_ANON_KEY', p.anonKey);
-  backend = (await import('./backendClient')).backendClient;
   // A shop device: a plain member's account of organization A.
-  const email = `bell-${Date.now()}@example.test`;
-  const password = 'Bell-test-Pw1';
-  const signUp = await backend.auth.signUp({ email, password });
-  if (signUp.error || !signUp.data.user) throw signUp.error ?? new Error('no user');
-  await p.db.admin.query(
-    `insert into public.employee_auth_links (auth_user_id, organization_id, employee_id, is_owner) values ($1, $2, $3, false)`,
-    [signUp.data.user.id, t.orgs.A, t.employees.eA2],
-  );
-  const signIn = await backend.auth.signInWithPassword({ email, password });
-  if (signIn.error) throw signIn.error;
+  backend = (await signInAppClient(p, 'bell', { organizationId: t.orgs.A, employeeId: t.employees.eA2, owner: false })).client;
   ops = await import('./notifications');
   channels = await import('./sharedChannel');
   const auth = await import('@/app/AuthProvider');
@@ -59,26 +44,15 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  await act(async () => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
+  await unmountAll();
   window.localStorage.removeItem('kavelto_selected_branch');
   window.localStorage.removeItem('kavelto_personal_employee');
   await until(() => channelState() === null, 'the channel to close');
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
-  await p?.close();
+  await closeAppClient(p);
 });
-
-async function until(check: () => boolean, what: string, timeoutMs = 10_000) {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
-  }
-}
 
 const channelState = () => backend.getChannels().find((c) => c.topic === 'realtime:notifications-realtime')?.state ?? null;
 
@@ -122,19 +96,14 @@ async function mountBell(employee: Employee | null) {
       fetches.set(key, (fetches.get(key) ?? 0) + 1);
     }
   });
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () =>
-    root!.render(
-      <QueryClientProvider client={queryClient}>
-        <AuthProvider>
-          <SessionProvider>
-            <Probe />
-          </SessionProvider>
-        </AuthProvider>
-      </QueryClientProvider>,
-    ),
+  await mount(
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>
+        <SessionProvider>
+          <Probe />
+        </SessionProvider>
+      </AuthProvider>
+    </QueryClientProvider>,
   );
   return {
     bell: () => bell,
