@@ -1,36 +1,25 @@
 // Pushed changes of announcements and read marks through supabase-js, as the
 // navigation badge listens to them: every change, but only the organization's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import ws from 'ws';
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
+import { realtimeClients } from './realtimeClients.ts';
 import { seedTenants, type Tenants } from './tenantFixture.ts';
 
 type Change = { eventType: string; table: string; new: Record<string, unknown>; old: Record<string, unknown> };
 
 let tp: TestPlatform;
 let t: Tenants;
-const clients: SupabaseClient[] = [];
+const { clientOf, closeAll } = realtimeClients(() => tp);
 
 beforeAll(async () => {
   tp = await startTestPlatform();
   t = await seedTenants(tp.db.admin);
 });
 afterAll(async () => {
-  for (const c of clients) await c.removeAllChannels().catch(() => {});
+  await closeAll();
   await tp?.close();
 });
-
-async function clientOf(uid: string): Promise<SupabaseClient> {
-  const token = tp.token({ sub: uid });
-  const c = createClient(tp.url, tp.anonKey, {
-    accessToken: async () => token,
-    realtime: { transport: ws as unknown as typeof WebSocket },
-  });
-  clients.push(c);
-  await c.realtime.setAuth();
-  return c;
-}
 
 /** Subscribes as the badge does: every change of both tables. */
 async function watch(uid: string) {

@@ -1,36 +1,25 @@
 // Pushed notification changes through supabase-js: only the organization's
 // accounts receive them, and the employee filter narrows them to one person.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import ws from 'ws';
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
+import { realtimeClients } from './realtimeClients.ts';
 import { seedTenants, type Tenants } from './tenantFixture.ts';
 
 type Change = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
 
 let tp: TestPlatform;
 let t: Tenants;
-const clients: SupabaseClient[] = [];
+const { clientOf, closeAll } = realtimeClients(() => tp);
 
 beforeAll(async () => {
   tp = await startTestPlatform();
   t = await seedTenants(tp.db.admin);
 });
 afterAll(async () => {
-  for (const c of clients) await c.removeAllChannels().catch(() => {});
+  await closeAll();
   await tp?.close();
 });
-
-async function clientOf(uid: string): Promise<SupabaseClient> {
-  const token = tp.token({ sub: uid });
-  const c = createClient(tp.url, tp.anonKey, {
-    accessToken: async () => token,
-    realtime: { transport: ws as unknown as typeof WebSocket },
-  });
-  clients.push(c);
-  await c.realtime.setAuth();
-  return c;
-}
 
 /** Subscribes as the app's bell does and collects what arrives. */
 async function watch(uid: string, employeeId?: string) {
