@@ -55,3 +55,10 @@ test.describe('sign-in refusals in Hebrew', () => {
     });
   }
 });
+
+test('the two toast hosts are announced in Hebrew', async ({ page }) => {
+  await page.goto('/auth/login');
+  await expect(page.getByRole('region', { name: 'התראות (F8)' })).toHaveCount(1);
+  await expect(page.getByRole('region', { name: /^הודעות/ })).toHaveCount(1);
+  await expect(page.getByRole('region', { name: /Notifications/ })).toHaveCount(0);
+});

@@ -8,6 +8,7 @@ export function SonnerToaster(props: ToasterProps) {
       dir="rtl"
       position="top-center"
       richColors
+      containerAriaLabel="הודעות"
       theme={dark ? 'dark' : 'light'}
       toastOptions={{ style: { fontFamily: 'inherit' } }}
       {...props}

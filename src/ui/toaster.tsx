@@ -45,7 +45,7 @@ export function Toaster() {
           </ToastPrimitive.Close>
         </ToastPrimitive.Root>
       ))}
-      <ToastPrimitive.Viewport className="fixed top-0 z-[100] flex max-h-screen w-full flex-col gap-2 p-4 outline-none sm:top-auto sm:bottom-0 sm:end-0 sm:max-w-[420px] sm:flex-col-reverse" />
+      <ToastPrimitive.Viewport label="התראות ({hotkey})" className="fixed top-0 z-[100] flex max-h-screen w-full flex-col gap-2 p-4 outline-none sm:top-auto sm:bottom-0 sm:end-0 sm:max-w-[420px] sm:flex-col-reverse" />
     </ToastPrimitive.Provider>
   );
 }
