@@ -2,11 +2,11 @@
 // The announcement data operations through the app's own client and
 // providers, against the real gateway, database and realtime channel.
 import { act } from 'react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
-import { closeAppClient, mount, signInAppClient, unmountAll, until } from '@/testing/appClient';
+import { closeAppClient, countingQueryClient, mount, signInAppClient, settle, unmountAll, until } from '@/testing/appClient';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -89,15 +89,7 @@ async function renderHook<T>(hook: () => T) {
     value = hook();
     return null;
   }
-  // Every change re-renders, so values read between renders are never stale.
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, notifyOnChangeProps: 'all' }, mutations: { retry: false } } });
-  const fetches = new Map<string, number>();
-  queryClient.getQueryCache().subscribe((event) => {
-    if (event.type === 'updated' && event.action.type === 'fetch') {
-      const key = JSON.stringify(event.query.queryKey);
-      fetches.set(key, (fetches.get(key) ?? 0) + 1);
-    }
-  });
+  const { queryClient, fetchesOf } = countingQueryClient();
   await mount(
     <QueryClientProvider client={queryClient}>
       <AuthProvider>
@@ -105,19 +97,7 @@ async function renderHook<T>(hook: () => T) {
       </AuthProvider>
     </QueryClientProvider>,
   );
-  return { current: () => value, fetchesOf: (key: readonly unknown[]) => fetches.get(JSON.stringify(key)) ?? 0 };
-}
-
-async function settle<T>(promise: Promise<T>): Promise<{ value?: T; error?: Error }> {
-  let result: { value?: T; error?: Error } = {};
-  await act(async () => {
-    try {
-      result = { value: await promise };
-    } catch (error) {
-      result = { error: error as Error };
-    }
-  });
-  return result;
+  return { current: () => value, fetchesOf };
 }
 
 const titledToast = () => toasts.getToasts().filter((x) => x.open).map((x) => ({ title: x.title, description: x.description, variant: x.variant }));

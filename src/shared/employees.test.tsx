@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 // The employee data operations through the app's own client, against the real gateway and database.
-import { act } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
-import { closeAppClient, mount, signInAppClient, unmountAll, until } from '@/testing/appClient';
+import { closeAppClient, mount, signInAppClient, settle, unmountAll, until } from '@/testing/appClient';
 
 type Employees = typeof import('./employees');
 
@@ -51,18 +50,6 @@ async function renderHook<T>(hook: () => T): Promise<{ current: () => T }> {
 }
 
 const toastShown = (text: string) => until(() => (document.body.textContent ?? '').includes(text), `the toast "${text}"`);
-
-async function settle<T>(promise: Promise<T>): Promise<{ value?: T; error?: Error }> {
-  let outcome: { value?: T; error?: Error } = {};
-  await act(async () => {
-    try {
-      outcome = { value: await promise };
-    } catch (error) {
-      outcome = { error: error as Error };
-    }
-  });
-  return outcome;
-}
 
 const names = (rows: { name: string }[] | undefined) => rows?.map((r) => r.name);
 

@@ -2,11 +2,11 @@
 // The notification data operations through the app's own client and
 // providers, against the real gateway, database and realtime channel.
 import { act, useState } from 'react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
-import { closeAppClient, mount, signInAppClient, unmountAll, until } from '@/testing/appClient';
+import { closeAppClient, countingQueryClient, mount, signInAppClient, settle, unmountAll, until } from '@/testing/appClient';
 import type { Branch, Employee } from './records';
 
 let p: TestPlatform;
@@ -88,14 +88,7 @@ async function mountBell(employee: Employee | null) {
     };
     return second ? <SecondList /> : null;
   }
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, notifyOnChangeProps: 'all' }, mutations: { retry: false } } });
-  const fetches = new Map<string, number>();
-  queryClient.getQueryCache().subscribe((event) => {
-    if (event.type === 'updated' && event.action.type === 'fetch') {
-      const key = JSON.stringify(event.query.queryKey);
-      fetches.set(key, (fetches.get(key) ?? 0) + 1);
-    }
-  });
+  const { queryClient, fetchesOf } = countingQueryClient();
   await mount(
     <QueryClientProvider client={queryClient}>
       <AuthProvider>
@@ -107,24 +100,12 @@ async function mountBell(employee: Employee | null) {
   );
   return {
     bell: () => bell,
-    fetchesOf: (key: readonly unknown[]) => fetches.get(JSON.stringify(key)) ?? 0,
+    fetchesOf,
   };
 }
 
 const unreadInDb = async (employeeId: string) =>
   (await p.db.admin.query<{ n: number }>(`select count(*)::int as n from public.notifications where employee_id = $1 and not is_read`, [employeeId])).rows[0]!.n;
-
-async function settle<T>(promise: Promise<T>): Promise<{ value?: T; error?: Error }> {
-  let result: { value?: T; error?: Error } = {};
-  await act(async () => {
-    try {
-      result = { value: await promise };
-    } catch (error) {
-      result = { error: error as Error };
-    }
-  });
-  return result;
-}
 
 describe('notification list and count', () => {
   it('lists the 50 newest, newest first, and counts every unread one', async () => {

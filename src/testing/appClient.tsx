@@ -133,3 +133,32 @@ export function interceptFetch(before: (url: string, init: RequestInit | undefin
     return (await before(url, init)) ?? realFetch(input, init);
   });
 }
+
+/** Waits for the promise inside act, and gives its value or its error. */
+export async function settle<T>(promise: Promise<T>): Promise<{ value?: T; error?: Error }> {
+  let result: { value?: T; error?: Error } = {};
+  await act(async () => {
+    try {
+      result = { value: await promise };
+    } catch (error) {
+      result = { error: error as Error };
+    }
+  });
+  return result;
+}
+
+/**
+ * A query cache that re-renders on every change, so values read between
+ * renders are never stale, and counts the fetches of each query key.
+ */
+export function countingQueryClient() {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, notifyOnChangeProps: 'all' }, mutations: { retry: false } } });
+  const fetches = new Map<string, number>();
+  queryClient.getQueryCache().subscribe((event) => {
+    if (event.type === 'updated' && event.action.type === 'fetch') {
+      const key = JSON.stringify(event.query.queryKey);
+      fetches.set(key, (fetches.get(key) ?? 0) + 1);
+    }
+  });
+  return { queryClient, fetchesOf: (key: readonly unknown[]) => fetches.get(JSON.stringify(key)) ?? 0 };
+}
