@@ -26,9 +26,7 @@ let t: Tenants;
 let branchA1: Branch;
 let app: {
   PersonalLoginDialog: typeof import('./PersonalLoginDialog').PersonalLoginDialog;
-  useRequireEmployee: typeof import('./useRequireEmployee').useRequireEmployee;
-  RequireEmployeePinDialog: typeof import('./useRequireEmployee').RequireEmployeePinDialog;
-  PinVerificationDialog: typeof import('./PinVerificationDialog').PinVerificationDialog;
+  probes: typeof import('@/testing/pinProbes');
 };
 let checks = 0;
 
@@ -38,17 +36,8 @@ beforeAll(async () => {
   const a1 = await p.db.admin.query<Branch>(`select * from public.branches where id = $1`, [t.branches.A1]);
   branchA1 = JSON.parse(JSON.stringify(a1.rows[0])) as Branch;
   await signInAppClient(p, 'closed', { organizationId: t.orgs.A, employeeId: t.employees.eA2, owner: false });
-  const [personal, employee, verification] = await Promise.all([
-    import('./PersonalLoginDialog'),
-    import('./useRequireEmployee'),
-    import('./PinVerificationDialog'),
-  ]);
-  app = {
-    PersonalLoginDialog: personal.PersonalLoginDialog,
-    useRequireEmployee: employee.useRequireEmployee,
-    RequireEmployeePinDialog: employee.RequireEmployeePinDialog,
-    PinVerificationDialog: verification.PinVerificationDialog,
-  };
+  const [personal, probes] = await Promise.all([import('./PersonalLoginDialog'), import('@/testing/pinProbes')]);
+  app = { PersonalLoginDialog: personal.PersonalLoginDialog, probes };
   // Every PIN check answers a little late, so that the dialog can be closed while it runs.
   interceptFetch(async (url) => {
     if (url.includes('/rpc/verify_employee_pin')) {
@@ -104,31 +93,8 @@ function PersonalProbe() {
   );
 }
 
-function EmployeeGateProbe({ action }: { action: () => void }) {
-  const { useRequireEmployee, RequireEmployeePinDialog } = app;
-  const { requireEmployee, showPinDialog, handlePinSuccess, handlePinClose } = useRequireEmployee();
-  return (
-    <>
-      <button type="button" onClick={() => requireEmployee(action)}>
-        פעולת עובד
-      </button>
-      <RequireEmployeePinDialog open={showPinDialog} onOpenChange={handlePinClose} onSuccess={handlePinSuccess} />
-    </>
-  );
-}
-
-function VerificationProbe({ onSuccess }: { onSuccess: () => void }) {
-  const [open, setOpen] = useState(false);
-  const { PinVerificationDialog } = app;
-  return (
-    <>
-      <button type="button" onClick={() => setOpen(true)}>
-        מחיקה
-      </button>
-      <PinVerificationDialog open={open} onOpenChange={setOpen} employeeId={t.employees.eA2} onSuccess={onSuccess} />
-    </>
-  );
-}
+const EmployeeGateProbe = (props: { action: () => void }) => <app.probes.EmployeeGateProbe {...props} />;
+const VerificationProbe = (props: { onSuccess: () => void }) => <app.probes.VerificationProbe employeeId={t.employees.eA2} {...props} />;
 
 describe('a PIN dialog closed while its check runs', () => {
   it('does not go on with the destructive action after "ביטול"', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The PIN dialogs and gates rendered against the real gateway and database.
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
@@ -16,9 +16,7 @@ let branchA1: Branch;
 let app: {
   useRequireManager: typeof import('./useRequireManager').useRequireManager;
   RequireManagerPinDialog: typeof import('./useRequireManager').RequireManagerPinDialog;
-  useRequireEmployee: typeof import('./useRequireEmployee').useRequireEmployee;
-  RequireEmployeePinDialog: typeof import('./useRequireEmployee').RequireEmployeePinDialog;
-  PinVerificationDialog: typeof import('./PinVerificationDialog').PinVerificationDialog;
+  probes: typeof import('@/testing/pinProbes');
 };
 
 beforeAll(async () => {
@@ -44,17 +42,11 @@ beforeAll(async () => {
 
   // The app's one client reaches this gateway, signed in as a plain member of organization A.
   await signInAppClient(p, 'gate', { organizationId: t.orgs.A, employeeId: t.employees.eA2, owner: false });
-  const [manager, employee, verification] = await Promise.all([
-    import('./useRequireManager'),
-    import('./useRequireEmployee'),
-    import('./PinVerificationDialog'),
-  ]);
+  const [manager, probes] = await Promise.all([import('./useRequireManager'), import('@/testing/pinProbes')]);
   app = {
     useRequireManager: manager.useRequireManager,
     RequireManagerPinDialog: manager.RequireManagerPinDialog,
-    useRequireEmployee: employee.useRequireEmployee,
-    RequireEmployeePinDialog: employee.RequireEmployeePinDialog,
-    PinVerificationDialog: verification.PinVerificationDialog,
+    probes,
   };
 });
 
@@ -102,31 +94,8 @@ function ManagerGateProbe({ action, makeAction }: { action?: () => void; makeAct
   );
 }
 
-function EmployeeGateProbe({ action }: { action: () => void }) {
-  const { useRequireEmployee, RequireEmployeePinDialog } = app;
-  const { requireEmployee, showPinDialog, handlePinSuccess, handlePinClose } = useRequireEmployee();
-  return (
-    <>
-      <button type="button" onClick={() => requireEmployee(action)}>
-        פעולת עובד
-      </button>
-      <RequireEmployeePinDialog open={showPinDialog} onOpenChange={handlePinClose} onSuccess={handlePinSuccess} />
-    </>
-  );
-}
-
-function VerificationProbe({ employeeId, onSuccess }: { employeeId: string; onSuccess: () => void }) {
-  const [open, setOpen] = useState(false);
-  const { PinVerificationDialog } = app;
-  return (
-    <>
-      <button type="button" onClick={() => setOpen(true)}>
-        מחיקה
-      </button>
-      <PinVerificationDialog open={open} onOpenChange={setOpen} employeeId={employeeId} onSuccess={onSuccess} />
-    </>
-  );
-}
+const EmployeeGateProbe = (props: { action: () => void }) => <app.probes.EmployeeGateProbe {...props} />;
+const VerificationProbe = (props: { employeeId: string; onSuccess: () => void }) => <app.probes.VerificationProbe {...props} />;
 
 describe('manager gate', () => {
   it('asks a non-manager for a manager of the branch, and runs the action once after the right PIN', async () => {
