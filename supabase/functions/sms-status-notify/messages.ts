@@ -39,6 +39,11 @@ const LAB_TEXTS: Record<string, Compose> = {
   delivered: ({ hello, device }) => `${hello}, ${device} נמסר. תודה שבחרת בנו!`,
 };
 
+/** Every status key of a type, announced or not. */
+export function statusKeys(type: NotifyType): string[] {
+  return Object.keys(type === 'lab' ? LAB_TEXTS : INQUIRY_TEXTS);
+}
+
 /** Status keys a request may name, per type. */
 export function isKnownStatus(type: NotifyType, status: string): boolean {
   const table: Record<string, unknown> = type === 'lab' ? LAB_TEXTS : INQUIRY_TEXTS;
