@@ -3,6 +3,7 @@
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
+import { onboardOrganization } from '../../supabase/tests/tenantFixture.ts';
 import { closeAppClient, mountInApp, signInAppClient, typeInto as typeIntoField, unmountAll, until } from '@/testing/appClient';
 
 let p: TestPlatform;
@@ -15,19 +16,7 @@ let app: {
 beforeAll(async () => {
   p = await startTestPlatform();
   const { client, account } = await signInAppClient(p, 'types');
-  const created = await client.rpc('onboard_organization', {
-    org_name: `Types ${Date.now()}`,
-    org_slug: `types-${Date.now()}`,
-    owner_email: account.email,
-    branch_name: 'Main',
-    branch_address: null,
-    branch_phone: null,
-    manager_name: 'Noa',
-    manager_phone: '0501234567',
-    manager_pin: '2468',
-  });
-  if (created.error) throw created.error;
-  orgId = (created.data as { org_id: string }).org_id;
+  orgId = (await onboardOrganization(client, { name: `Types ${Date.now()}`, slug: `types-${Date.now()}`, ownerEmail: account.email })).org_id;
   const [manager, types] = await Promise.all([import('./InquiryTypesManager'), import('./inquiryTypes')]);
   app = { InquiryTypesManager: manager.InquiryTypesManager, types };
 });

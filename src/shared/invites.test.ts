@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
+import { onboardOrganization } from '../../supabase/tests/tenantFixture.ts';
 import { buildInviteLink, buildInviteMessage, createEmployeeInvite, resolveDefaultPin } from './invites';
 
 // The app's own client needs a browser; these tests hand in a real client of the test gateway.
@@ -43,19 +44,7 @@ describe('createEmployeeInvite against the backend', () => {
     const uid = randomUUID();
     await p.db.admin.query(`insert into auth.users (id, email) values ($1, $2)`, [uid, `${uid}@example.test`]);
     const client = p.client({ accessToken: p.token({ sub: uid }) });
-    const { data, error } = await client.rpc('onboard_organization', {
-      org_name: `Shop ${label}`,
-      org_slug: `shop-${label}`,
-      owner_email: '',
-      branch_name: 'Main',
-      branch_address: null,
-      branch_phone: null,
-      manager_name: 'Noa',
-      manager_phone: '0501234567',
-      manager_pin: '2468',
-    });
-    if (error) throw error;
-    return { client, ...(data as { org_id: string; branch_id: string }) };
+    return { client, ...(await onboardOrganization(client, { name: `Shop ${label}`, slug: `shop-${label}`, ownerEmail: '' })) };
   }
 
   beforeAll(async () => {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 /** A statement's outcome as an API role sees it. */
 export type Outcome = { rows: number } | { error: string };
@@ -150,4 +151,27 @@ export async function seedTenants(pool: pg.Pool): Promise<Tenants> {
     c.release();
   }
   return { users, orgs, branches, employees, pins };
+}
+
+/**
+ * A new organization with a branch "Main" and its manager Noa (PIN 2468),
+ * made by onboard_organization as the client's account, which becomes its owner.
+ */
+export async function onboardOrganization(
+  client: SupabaseClient,
+  org: { name: string; slug: string; ownerEmail: string },
+): Promise<{ org_id: string; branch_id: string }> {
+  const { data, error } = await client.rpc('onboard_organization', {
+    org_name: org.name,
+    org_slug: org.slug,
+    owner_email: org.ownerEmail,
+    branch_name: 'Main',
+    branch_address: null,
+    branch_phone: null,
+    manager_name: 'Noa',
+    manager_phone: '0501234567',
+    manager_pin: '2468',
+  });
+  if (error) throw error;
+  return data as { org_id: string; branch_id: string };
 }
