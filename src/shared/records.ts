@@ -162,3 +162,102 @@ export interface AnnouncementRecipient {
   employee_id: string;
   created_at?: string;
 }
+
+/** The ten keys an inquiry's `status` holds; labels and colours are in inquiryStatuses.ts. */
+export type InquiryStatus =
+  | 'new'
+  | 'in_progress'
+  | 'ordered'
+  | 'waiting_supplier'
+  | 'waiting_customer'
+  | 'contacted'
+  | 'closed'
+  | 'cancelled'
+  | 'not_relevant'
+  | 'sold';
+
+/** One further product of an inquiry, an element of `additional_items`. */
+export interface AdditionalItem {
+  /** "" when not filled. */
+  product_name: string;
+  device_model: string;
+  /** A supplier's name; "" when none. */
+  supplier: string;
+  /** Absent when the item has no photo. */
+  image_url?: string;
+  /** Absent until the item was ordered from its supplier. */
+  ordered?: boolean;
+}
+
+/** A customer's request taken at a branch's counter. */
+export interface Inquiry {
+  id: string;
+  branch_id: string;
+  employee_id: string | null;
+  inquiry_type_id: string | null;
+  customer_name: string;
+  customer_phone: string;
+  description: string;
+  product_name: string | null;
+  device_model: string | null;
+  /** A supplier's name as text. */
+  supplier: string | null;
+  /** null when there are none, never an empty list. */
+  additional_items: AdditionalItem[] | null;
+  /** "yyyy-MM-dd". */
+  target_date: string | null;
+  is_urgent: boolean;
+  internal_notes: string | null;
+  status: InquiryStatus;
+  image_url: string | null;
+  cost_price: number | null;
+  sale_price: number | null;
+  sold_at: string | null;
+  /** Stamped by the backend while the status is "closed". */
+  closed_at: string | null;
+  hidden_from_orders: boolean;
+  created_at: string;
+  /** Stamped by the backend on every write. */
+  updated_at: string;
+  /** Embedded by reads with relations; null when the column is null. */
+  branch?: Branch | null;
+  employee?: Employee | null;
+  inquiry_type?: InquiryType | null;
+}
+
+/** Inquiry columns with its branch, handling employee (without PIN) and type embedded. */
+export const INQUIRY_WITH_RELATIONS =
+  `*, branch:branches!inquiries_branch_id_fkey(*), employee:employees!inquiries_employee_id_fkey(${EMPLOYEE_COLUMNS}), ` +
+  'inquiry_type:inquiry_types!inquiries_inquiry_type_id_fkey(*)';
+
+export type InquiryHistoryAction = 'created' | 'status_changed' | 'reassigned' | 'updated' | 'sms_sent';
+
+/** One change of an inquiry. */
+export interface InquiryHistoryEntry {
+  id: string;
+  inquiry_id: string;
+  /** The acting employee (the handling one for "created"); null when none was known. */
+  employee_id: string | null;
+  action: InquiryHistoryAction;
+  old_value: Record<string, unknown> | null;
+  new_value: Record<string, unknown>;
+  created_at: string;
+  /** The acting employee, embedded by the timeline's read. */
+  employee?: Employee | null;
+}
+
+/** A customer of the organization, one per phone as entered. */
+export interface Customer {
+  id: string;
+  organization_id: string;
+  /** The branch of the latest inquiry or lab ticket; empty for customers added by the club. */
+  branch_id: string | null;
+  phone: string;
+  name: string;
+  email: string | null;
+  marketing_consent: boolean;
+  marketing_consent_date: string | null;
+  created_at?: string;
+  /** Stamped by the backend on every write; lists are newest first by it. */
+  updated_at: string;
+}

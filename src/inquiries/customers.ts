@@ -1,0 +1,121 @@
+// Customers, kept once per phone within the organization: the upsert that
+// inquiry and lab-ticket creation run first, the name search of the inquiry
+// form, and the list with inquiry and lab-ticket counts. Rows are confined to
+// the signed-in organization by the backend's row rules, so reads carry no
+// organization filter.
+import { useQuery } from '@tanstack/react-query';
+import { backendClient } from '@/shared/backendClient';
+import type { Customer } from '@/shared/records';
+
+export const customerKeys = {
+  all: () => ['customers', 'all'] as const,
+  search: (text: string) => ['customer_search', text] as const,
+};
+
+export interface CustomerWithCounts extends Customer {
+  inquiry_count: number;
+  lab_ticket_count: number;
+}
+
+export interface CustomerSuggestion {
+  customer_name: string;
+  customer_phone: string;
+}
+
+/** Fewest characters before the search asks the backend. */
+export const CUSTOMER_SEARCH_MIN_LENGTH = 2;
+const CUSTOMER_SEARCH_LIMIT = 20;
+// Phones per count request, so a long customer list stays within a URL's length.
+const PHONES_PER_REQUEST = 100;
+
+/** Makes like/ilike wildcards (and the escape character itself) literal. */
+export function escapeLikeText(text: string): string {
+  return text.replace(/[\\%_*]/g, '\\$&');
+}
+
+/** One value of an `or` filter: in double quotes, `\` and `"` escaped, so separators stay text. */
+export function quoteFilterValue(value: string): string {
+  return `"${value.replace(/[\\"]/g, '\\$&')}"`;
+}
+
+/**
+ * An `or` filter matching rows where any of the columns contains the text,
+ * ignoring case; every character typed is matched as itself.
+ */
+export function containsAnyFilter(columns: readonly string[], text: string): string {
+  const value = quoteFilterValue(`*${escapeLikeText(text)}*`);
+  return columns.map((column) => `${column}.ilike.${value}`).join(',');
+}
+
+/**
+ * Keeps the customer of an inquiry or lab ticket: a new phone is added, a
+ * known one gets the latest name and branch. A consent flag that is not given
+ * leaves the stored consent and its date alone. Never fails towards the
+ * caller, which goes on with its own insert.
+ */
+export async function upsertCustomer(phone: string, name: string, branchId: string, marketingConsent?: boolean): Promise<void> {
+  try {
+    // Without a phone there is no key to keep the customer by.
+    if (!phone.trim()) return;
+    const branch = await backendClient.from('branches').select('organization_id').eq('id', branchId).maybeSingle();
+    const row: Record<string, unknown> = { phone, name, branch_id: branchId };
+    if (branch.data?.organization_id) row.organization_id = branch.data.organization_id;
+    if (marketingConsent !== undefined) {
+      row.marketing_consent = marketingConsent;
+      if (marketingConsent) row.marketing_consent_date = new Date().toISOString();
+    }
+    const { error } = await backendClient.from('customers').upsert(row, { onConflict: 'phone,organization_id' });
+    if (error) throw error;
+  } catch (error) {
+    console.error('Failed to upsert customer:', error);
+  }
+}
+
+async function countByPhone(table: 'inquiries' | 'lab_tickets', phones: string[]): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  const chunks: string[][] = [];
+  for (let i = 0; i < phones.length; i += PHONES_PER_REQUEST) chunks.push(phones.slice(i, i + PHONES_PER_REQUEST));
+  const answers = await Promise.all(chunks.map((chunk) => backendClient.from(table).select('customer_phone').in('customer_phone', chunk)));
+  // A failed read counts as no rows.
+  for (const { data, error } of answers) {
+    if (error || !data) continue;
+    for (const row of data as { customer_phone: string }[]) counts.set(row.customer_phone, (counts.get(row.customer_phone) ?? 0) + 1);
+  }
+  return counts;
+}
+
+export async function fetchCustomersWithCounts(): Promise<CustomerWithCounts[]> {
+  const { data, error } = await backendClient.from('customers').select('*').order('updated_at', { ascending: false });
+  if (error) throw error;
+  const customers = (data ?? []) as Customer[];
+  if (customers.length === 0) return [];
+  const phones = [...new Set(customers.map((c) => c.phone))];
+  const [inquiries, labTickets] = await Promise.all([countByPhone('inquiries', phones), countByPhone('lab_tickets', phones)]);
+  return customers.map((c) => ({ ...c, inquiry_count: inquiries.get(c.phone) ?? 0, lab_ticket_count: labTickets.get(c.phone) ?? 0 }));
+}
+
+/** Every customer, most recently active first, with their inquiry and lab-ticket counts. */
+export function useCustomersWithCounts() {
+  return useQuery({ queryKey: customerKeys.all(), queryFn: fetchCustomersWithCounts, staleTime: 0 });
+}
+
+export async function searchCustomers(text: string): Promise<CustomerSuggestion[]> {
+  const { data, error } = await backendClient
+    .from('customers')
+    .select('name, phone')
+    .or(containsAnyFilter(['name', 'phone'], text))
+    .order('updated_at', { ascending: false })
+    .limit(CUSTOMER_SEARCH_LIMIT);
+  if (error) throw error;
+  return ((data ?? []) as { name: string; phone: string }[]).map((r) => ({ customer_name: r.name, customer_phone: r.phone }));
+}
+
+/** Customers whose name or phone contains the text, from its second character on. */
+export function useCustomerSearch(text: string) {
+  return useQuery({
+    queryKey: customerKeys.search(text),
+    queryFn: () => searchCustomers(text),
+    enabled: text.length >= CUSTOMER_SEARCH_MIN_LENGTH,
+    staleTime: 0,
+  });
+}
