@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
-import { realtimeClients } from './realtimeClients.ts';
+import { realtimeClients, subscribed, until } from './realtimeClients.ts';
 import { seedTenants, type Tenants } from './tenantFixture.ts';
 
 type Change = { eventType: string; table: string; new: Record<string, unknown>; old: Record<string, unknown> };
@@ -29,21 +29,8 @@ async function watch(uid: string) {
     .channel('announcements-badge-realtime')
     .on('postgres_changes', { event: '*', schema: 'public', table: 'announcements' }, (p) => got.push(p as unknown as Change))
     .on('postgres_changes', { event: '*', schema: 'public', table: 'announcement_reads' }, (p) => got.push(p as unknown as Change));
-  await new Promise<void>((resolve, reject) => {
-    ch.subscribe((status, err) => {
-      if (status === 'SUBSCRIBED') resolve();
-      else if (status !== 'CLOSED') reject(err ?? new Error(status));
-    });
-  });
+  await subscribed(ch);
   return got;
-}
-
-async function until(check: () => boolean, what: string, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 const seen = (got: Change[]) => got.map((c) => `${c.table}:${c.eventType}`);

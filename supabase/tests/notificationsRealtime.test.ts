@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
-import { realtimeClients } from './realtimeClients.ts';
+import { realtimeClients, subscribed, until } from './realtimeClients.ts';
 import { seedTenants, type Tenants } from './tenantFixture.ts';
 
 type Change = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
@@ -30,21 +30,8 @@ async function watch(uid: string, employeeId?: string) {
     .channel('notifications-realtime')
     .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', ...filter }, (p) => got.push(p as unknown as Change))
     .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'notifications', ...filter }, (p) => got.push(p as unknown as Change));
-  await new Promise<void>((resolve, reject) => {
-    ch.subscribe((status, err) => {
-      if (status === 'SUBSCRIBED') resolve();
-      else if (status !== 'CLOSED') reject(err ?? new Error(status));
-    });
-  });
+  await subscribed(ch);
   return got;
-}
-
-async function until(check: () => boolean, what: string, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 const notify = (employeeId: string, title: string) =>

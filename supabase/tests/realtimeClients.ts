@@ -1,6 +1,7 @@
-// Clients of one account each that listen to pushed changes, closed together at the end.
+// Clients of one account each that listen to pushed changes, closed together
+// at the end, and waiting for what they receive.
 import ws from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import type { TestPlatform } from '../../server/testing/platform.ts';
 
 export function realtimeClients(platform: () => TestPlatform) {
@@ -22,4 +23,23 @@ export function realtimeClients(platform: () => TestPlatform) {
       for (const c of clients) await c.removeAllChannels().catch(() => {});
     },
   };
+}
+
+/** Subscribes the channel; fails on any answer but SUBSCRIBED. */
+export function subscribed(ch: RealtimeChannel): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    ch.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status !== 'CLOSED') reject(err ?? new Error(status));
+    });
+  });
+}
+
+/** Waits for pushed changes to arrive. */
+export async function until(check: () => boolean, what: string, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
