@@ -152,8 +152,8 @@ describe('inquiry rows', () => {
     const soldAt = new Date().toISOString();
     const sold = await as('memberA').from('inquiries').update({ status: 'sold', cost_price: 80.5, sale_price: 120, sold_at: soldAt }).eq('id', row!.id).select().single();
     expect(sold.error).toBeNull();
-    expect(Number(sold.data!.cost_price)).toBe(80.5);
-    expect(Number(sold.data!.sale_price)).toBe(120);
+    expect(sold.data!.cost_price).toBe(80.5);
+    expect(sold.data!.sale_price).toBe(120);
     expect(Date.parse(sold.data!.sold_at)).toBe(Date.parse(soldAt));
   });
 
