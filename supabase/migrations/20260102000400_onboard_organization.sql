@@ -42,6 +42,11 @@ begin
   if v_org_name = '' then
     raise exception using errcode = '22023', message = 'יש להזין שם ארגון';
   end if;
+  -- A name without Latin letters or digits gives no label (or only hyphens): make one up,
+  -- so a shop with a Hebrew name can start without inventing an address.
+  if v_slug ~ '^-*$' then
+    v_slug := 'shop-' || substr(md5(gen_random_uuid()::text), 1, 8);
+  end if;
   -- The label becomes a host name: one DNS label of lower-case letters, digits and inner hyphens.
   if v_slug !~ '^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$' then
     raise exception using errcode = '22023',

@@ -168,9 +168,6 @@ describe('onboard_organization', () => {
 
   const SLUG_MESSAGE = expect.stringContaining('כתובת ה-URL לא תקינה');
   it.each([
-    ['empty', ''],
-    ['blank', '   '],
-    ['hyphens only', '---'],
     ['a leading hyphen', '-shop'],
     ['a trailing hyphen', 'shop-'],
     ['capitals', 'MyShop'],
@@ -184,6 +181,17 @@ describe('onboard_organization', () => {
     const before = await counts();
     await expect(onboard(uid, { org_name: `Label ${randomUUID()}`, org_slug: slug })).rejects.toMatchObject({ code: '22023', message: SLUG_MESSAGE });
     expect(await counts()).toEqual(before);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+    ['hyphens only', '---'],
+  ])('makes up a label when the one sent is %s (a name without Latin letters)', async (_label, slug) => {
+    const uid = await newAccount();
+    const res = await onboard(uid, { org_name: `חנות ${randomUUID()}`, org_slug: slug });
+    const { rows } = await db.admin.query(`select slug from public.organizations where id = $1`, [res.org_id]);
+    expect(rows[0].slug).toMatch(/^shop-[0-9a-f]{8}$/);
   });
 
   it.each([
