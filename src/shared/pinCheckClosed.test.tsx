@@ -9,6 +9,7 @@ import {
   buttonWith,
   click,
   closeAppClient,
+  forgetDevice,
   interceptFetch,
   mountInApp,
   signInAppClient,
@@ -50,9 +51,7 @@ beforeAll(async () => {
 afterEach(async () => {
   toast.dismiss();
   await unmountAll();
-  for (const key of ['kavelto_selected_branch', 'kavelto_personal_employee', 'preferred_personal_branch']) {
-    window.localStorage.removeItem(key);
-  }
+  forgetDevice();
 });
 
 afterAll(async () => {

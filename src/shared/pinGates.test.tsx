@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
-import { buttonWith, click, closeAppClient, mountInApp, signInAppClient, text, typeInto, unmountAll, until } from '@/testing/appClient';
+import { buttonWith, click, closeAppClient, forgetDevice, mountInApp, signInAppClient, text, typeInto, unmountAll, until } from '@/testing/appClient';
 import type { Branch, Employee } from './records';
 
 let p: TestPlatform;
@@ -54,9 +54,7 @@ afterEach(async () => {
   // One-line toasts live in a store of their own, beyond the unmounted host.
   toast.dismiss();
   await unmountAll();
-  for (const key of ['kavelto_selected_branch', 'kavelto_personal_employee', 'preferred_personal_branch']) {
-    window.localStorage.removeItem(key);
-  }
+  forgetDevice();
 });
 
 afterAll(async () => {

@@ -96,6 +96,13 @@ export async function unmountAll() {
   document.body.innerHTML = '';
 }
 
+/** Forgets the device's chosen branch, identified employee and preferred personal branch. */
+export function forgetDevice() {
+  for (const key of ['kavelto_selected_branch', 'kavelto_personal_employee', 'preferred_personal_branch']) {
+    window.localStorage.removeItem(key);
+  }
+}
+
 /** Lets React and the network run until check() holds; fails with the page's text after timeoutMs. */
 export async function until(check: () => boolean, what: string, timeoutMs = 10_000) {
   const end = Date.now() + timeoutMs;
