@@ -147,6 +147,20 @@ describe('inquiry rows', () => {
     expect(reopened.data!.closed_at).toBeNull();
   });
 
+  it('the backend itself may set the times explicitly, and otherwise gets them stamped', async () => {
+    const { data: row } = await insertAs('memberA', {});
+    const back = await p.db.admin.query(
+      `update public.inquiries set updated_at = now() - interval '25 hours' where id = $1 returning updated_at < now() - interval '24 hours' as old`,
+      [row!.id],
+    );
+    expect(back.rows).toEqual([{ old: true }]);
+    const touched = await p.db.admin.query(
+      `update public.inquiries set status = 'closed' where id = $1 returning updated_at > now() - interval '1 minute' as fresh, closed_at is not null as closed`,
+      [row!.id],
+    );
+    expect(touched.rows).toEqual([{ fresh: true, closed: true }]);
+  });
+
   it('keeps the sold dialog\'s prices and time as numbers and text', async () => {
     const { data: row } = await insertAs('memberA', {});
     const soldAt = new Date().toISOString();
