@@ -9,22 +9,22 @@ import { Spinner } from '@/ui/spinner';
 import { toast } from '@/ui/use-toast';
 import { accountErrorText } from './accountErrors';
 import { afterSignInPath } from './afterSignIn';
-import { registerPath, storePendingInviteToken } from './inviteToken';
+import { registerPath } from './inviteToken';
 import { EmailField } from './EmailField';
 import { GoogleMark } from './GoogleMark';
 import { PasswordField } from './PasswordField';
-import { startGoogleSignIn } from './oauth';
+import { useGoogleSignIn } from './useGoogleSignIn';
 
 export default function LoginPage() {
   const { signIn, isAuthenticated, authLink, authLinkLoaded, selectedBranch, backendUnreachable } = useAuth();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const invite = searchParams.get('invite') || null;
+  const { googleBusy, onGoogle } = useGoogleSignIn(invite, 'Google sign-in error');
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordBusy, setPasswordBusy] = useState(false);
-  const [googleBusy, setGoogleBusy] = useState(false);
 
   // A signed-in account moves on as soon as its auth link is known.
   useEffect(() => {
@@ -48,16 +48,6 @@ export default function LoginPage() {
     }
   };
 
-  const onGoogle = async () => {
-    setGoogleBusy(true);
-    if (invite) storePendingInviteToken(invite);
-    const { error } = await startGoogleSignIn();
-    if (error) {
-      console.error('Google sign-in error:', error.message);
-      toast({ title: 'שגיאה', description: accountErrorText(error), variant: 'destructive' });
-      setGoogleBusy(false);
-    }
-  };
 
   return (
     <PublicLayout>

@@ -13,8 +13,8 @@ import { accountErrorText } from './accountErrors';
 import { useSignUp } from './accountData';
 import { EmailField } from './EmailField';
 import { GoogleMark } from './GoogleMark';
-import { invitePath, loginPath, storePendingInviteToken } from './inviteToken';
-import { startGoogleSignIn } from './oauth';
+import { invitePath, loginPath } from './inviteToken';
+import { useGoogleSignIn } from './useGoogleSignIn';
 import { PasswordField } from './PasswordField';
 import { PASSWORD_PLACEHOLDER, passwordProblem } from './passwordRule';
 import { signUpTargetPath } from './signUpTarget';
@@ -24,6 +24,7 @@ export default function RegisterPage() {
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const invite = searchParams.get('invite') || null;
+  const { googleBusy, onGoogle } = useGoogleSignIn(invite, 'Google sign-up error');
   const signUp = useSignUp();
 
   const [fullName, setFullName] = useState('');
@@ -31,7 +32,6 @@ export default function RegisterPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
-  const [googleBusy, setGoogleBusy] = useState(false);
 
   // A signed-in account moves on as soon as its auth link is known.
   useEffect(() => {
@@ -67,16 +67,6 @@ export default function RegisterPage() {
     );
   };
 
-  const onGoogle = async () => {
-    setGoogleBusy(true);
-    if (invite) storePendingInviteToken(invite);
-    const { error } = await startGoogleSignIn();
-    if (error) {
-      console.error('Google sign-up error:', error.message);
-      toast({ title: 'שגיאה', description: accountErrorText(error), variant: 'destructive' });
-      setGoogleBusy(false);
-    }
-  };
 
   return (
     <PublicLayout>
