@@ -21,13 +21,10 @@ export interface StatusColor {
   text: string;
 }
 
-// Theme roles. The theme has no info role and no foregrounds for success and
-// warning yet, so those read a theme variable when one is defined and fall
-// back to fixed colours meanwhile.
-const INFO_BG = 'bg-[var(--info,#0284c7)]';
-const INFO_TEXT = 'text-[var(--info-foreground,#ffffff)]';
-const SUCCESS_TEXT = 'text-[var(--success-foreground,#ffffff)]';
-const WARNING_TEXT = 'text-[var(--warning-foreground,#ffffff)]';
+const INFO_BG = 'bg-info';
+const INFO_TEXT = 'text-info-foreground';
+const SUCCESS_TEXT = 'text-success-foreground';
+const WARNING_TEXT = 'text-warning-foreground';
 
 export const INQUIRY_STATUS_COLORS: Record<InquiryStatus, StatusColor> = {
   new: { bg: 'bg-primary', text: 'text-primary-foreground' },
