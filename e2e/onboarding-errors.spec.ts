@@ -5,7 +5,7 @@ test('an organization request that gets no answer says so in Hebrew and keeps th
   const account = await createAccount(baseURL!, 'offline-onb');
   await signInThroughUi(page, account);
   await expect(page).toHaveURL(/\/app\/onboarding$/);
-  const label = `qa-offline-${Date.now().toString(36)}`;
+  const label = `offline-${Date.now().toString(36)}`;
   await page.getByLabel('שם הארגון').fill(`חנות בלי רשת ${label}`);
   await page.getByLabel('כתובת URL (אופציונלי)').fill(label);
   await page.getByRole('button', { name: 'המשך' }).click();
