@@ -261,3 +261,82 @@ export interface Customer {
   /** Stamped by the backend on every write; lists are newest first by it. */
   updated_at: string;
 }
+
+/** A supplier of the organization; orders and inquiries name it by its `name`. */
+export interface Supplier {
+  id: string;
+  organization_id: string;
+  name: string;
+  contact_person: string | null;
+  /** Where order messages go by WhatsApp; empty means no WhatsApp action. */
+  phone: string | null;
+  email: string | null;
+  notes: string | null;
+  /** Inactive suppliers are left out of the name search. */
+  is_active: boolean;
+  created_at?: string;
+}
+
+/** "pending" until ordered; "cancelled" and "received" are closed states the app only reads. */
+export type SupplierOrderStatus = 'pending' | 'ordered' | 'cancelled' | 'received';
+
+/** One item a branch has to order from a supplier. */
+export interface SupplierOrder {
+  id: string;
+  branch_id: string;
+  supplier_name: string;
+  product_name: string;
+  device_model: string | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  notes: string | null;
+  image_url: string | null;
+  /** Set when written by the inquiry create; rows added by hand have none. */
+  inquiry_id: string | null;
+  created_by: string | null;
+  status: SupplierOrderStatus;
+  created_at: string;
+}
+
+/** An order placed with one supplier from one branch. */
+export interface SupplierOrderBatch {
+  id: string;
+  branch_id: string;
+  supplier_name: string;
+  created_by: string | null;
+  /** True when placing it also marked every item ordered. */
+  marked_ordered: boolean;
+  notes: string | null;
+  created_at: string;
+  /** Embedded by the history's read. */
+  items?: SupplierOrderBatchItem[];
+}
+
+export type SupplierOrderSourceType = 'inquiry' | 'extra' | 'supplier_order';
+
+/** What a placed item remembers of where it came from. */
+export interface SupplierOrderBatchSnapshot {
+  extraIndex: number | null;
+  imageUrl: string | null;
+  originalStatus: string | null;
+}
+
+/** A copy of one item as it stood when its order was placed. */
+export interface SupplierOrderBatchItem {
+  id: string;
+  batch_id: string;
+  branch_id: string;
+  source_type: SupplierOrderSourceType;
+  source_id: string;
+  inquiry_id: string | null;
+  supplier_order_id: string | null;
+  supplier_name: string;
+  product_name: string;
+  device_model: string | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  inquiry_type_name: string | null;
+  item_created_at: string | null;
+  snapshot: SupplierOrderBatchSnapshot | Record<string, unknown>;
+  created_at?: string;
+}
