@@ -126,7 +126,7 @@ describe('useInquiries', () => {
 
   it('takes the type filter as equality', async () => {
     const fresh = await ops.fetchInquiries({ branchId: t.branches.A2, search: 'רון' });
-    const rows = await ops.fetchInquiries({ inquiryTypeId: fresh[0].inquiry_type_id! });
+    const rows = await ops.fetchInquiries({ inquiryTypeId: fresh[0]!.inquiry_type_id! });
     expect(rows.map((r) => r.id)).toEqual([ids.fresh]);
   });
 
@@ -186,9 +186,9 @@ describe('one inquiry, its history, a customer\'s inquiries', () => {
     await until(() => history.current().isSuccess, 'the history');
     const rows = history.current().data!;
     expect(rows.map((r) => r.action)).toEqual(['updated', 'created']);
-    expect(rows[1].employee).toMatchObject({ id: t.employees.eA3, name: 'Chen' });
-    expect(rows[1].employee).not.toHaveProperty('pin_code');
-    expect(rows[0].employee).toBeNull();
+    expect(rows[1]!.employee).toMatchObject({ id: t.employees.eA3, name: 'Chen' });
+    expect(rows[1]!.employee).not.toHaveProperty('pin_code');
+    expect(rows[0]!.employee).toBeNull();
   });
 
   it('lists a phone\'s inquiries in every branch of the organization, newest first, matched exactly', async () => {
