@@ -36,7 +36,9 @@ export interface MonthlyProfit {
 export const inquiryKeys = {
   all: ['inquiries'] as const,
   list: (filters: InquiryFilters = {}) => ['inquiries', filters] as const,
+  details: ['inquiry'] as const,
   detail: (id: string) => ['inquiry', id] as const,
+  histories: ['inquiry_history'] as const,
   history: (id: string) => ['inquiry_history', id] as const,
   customer: (phone: string) => ['customer_history', phone] as const,
   stats: (branchId?: string) => ['inquiry_stats', branchId ?? null] as const,

@@ -195,8 +195,8 @@ export function useUpdateInquiry() {
     mutationFn: updateInquiry,
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: inquiryKeys.all });
-      void queryClient.invalidateQueries({ queryKey: ['inquiry'] });
-      void queryClient.invalidateQueries({ queryKey: ['inquiry_history'] });
+      void queryClient.invalidateQueries({ queryKey: inquiryKeys.details });
+      void queryClient.invalidateQueries({ queryKey: inquiryKeys.histories });
       toast.success('הפנייה עודכנה בהצלחה');
     },
     onError: (error) => {
@@ -249,7 +249,7 @@ export function useBulkUpdateInquiryStatus() {
   const queryClient = useQueryClient();
   const refresh = () => {
     void queryClient.invalidateQueries({ queryKey: inquiryKeys.all });
-    void queryClient.invalidateQueries({ queryKey: ['inquiry'] });
+    void queryClient.invalidateQueries({ queryKey: inquiryKeys.details });
   };
   return useMutation({
     mutationFn: bulkUpdateInquiryStatus,
