@@ -11,16 +11,14 @@ import { accountErrorText } from './accountErrors';
 import { afterSignInPath } from './afterSignIn';
 import { registerPath } from './inviteToken';
 import { EmailField } from './EmailField';
-import { GoogleMark } from './GoogleMark';
 import { PasswordField } from './PasswordField';
-import { useGoogleSignIn } from './useGoogleSignIn';
+import { GoogleSignIn } from './GoogleSignIn';
 
 export default function LoginPage() {
   const { signIn, isAuthenticated, authLink, authLinkLoaded, selectedBranch, backendUnreachable } = useAuth();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const invite = searchParams.get('invite') || null;
-  const { googleBusy, onGoogle } = useGoogleSignIn(invite, 'Google sign-in error');
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -81,16 +79,7 @@ export default function LoginPage() {
               </Button>
             </form>
 
-            <div className="flex items-center gap-3">
-              <span className="h-px flex-1 bg-border" />
-              <span className="text-sm text-muted-foreground">או</span>
-              <span className="h-px flex-1 bg-border" />
-            </div>
-
-            <Button type="button" variant="outline" className="w-full" disabled={googleBusy} onClick={() => void onGoogle()}>
-              {googleBusy ? <Spinner className="size-4" /> : <GoogleMark className="size-4" />}
-              כניסה עם Google
-            </Button>
+            <GoogleSignIn label="כניסה עם Google" invite={invite} consoleLabel="Google sign-in error" />
           </CardContent>
           <CardFooter className="justify-center gap-1 text-sm">
             <span className="text-muted-foreground">אין לך חשבון?</span>

@@ -12,9 +12,8 @@ import { toast } from '@/ui/use-toast';
 import { accountErrorText } from './accountErrors';
 import { useSignUp } from './accountData';
 import { EmailField } from './EmailField';
-import { GoogleMark } from './GoogleMark';
 import { invitePath, loginPath } from './inviteToken';
-import { useGoogleSignIn } from './useGoogleSignIn';
+import { GoogleSignIn } from './GoogleSignIn';
 import { PasswordField } from './PasswordField';
 import { PASSWORD_PLACEHOLDER, passwordProblem } from './passwordRule';
 import { signUpTargetPath } from './signUpTarget';
@@ -24,7 +23,6 @@ export default function RegisterPage() {
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const invite = searchParams.get('invite') || null;
-  const { googleBusy, onGoogle } = useGoogleSignIn(invite, 'Google sign-up error');
   const signUp = useSignUp();
 
   const [fullName, setFullName] = useState('');
@@ -134,16 +132,7 @@ export default function RegisterPage() {
               </Button>
             </form>
 
-            <div className="flex items-center gap-3">
-              <span className="h-px flex-1 bg-border" />
-              <span className="text-sm text-muted-foreground">או</span>
-              <span className="h-px flex-1 bg-border" />
-            </div>
-
-            <Button type="button" variant="outline" className="w-full" disabled={googleBusy} onClick={() => void onGoogle()}>
-              {googleBusy ? <Spinner className="size-4" /> : <GoogleMark className="size-4" />}
-              הרשמה עם Google
-            </Button>
+            <GoogleSignIn label="הרשמה עם Google" invite={invite} consoleLabel="Google sign-up error" />
           </CardContent>
           <CardFooter className="justify-center gap-1 text-sm">
             <span className="text-muted-foreground">כבר יש לך חשבון?</span>

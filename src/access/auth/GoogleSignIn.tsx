@@ -1,0 +1,44 @@
+import { useState } from 'react';
+import { Button } from '@/ui/button';
+import { Spinner } from '@/ui/spinner';
+import { toast } from '@/ui/use-toast';
+import { accountErrorText } from './accountErrors';
+import { GoogleMark } from './GoogleMark';
+import { storePendingInviteToken } from './inviteToken';
+import { startGoogleSignIn } from './oauth';
+
+interface GoogleSignInProps {
+  /** The button's text. */
+  label: string;
+  /** An invitation to pick up again when Google sends the browser back. */
+  invite: string | null;
+  consoleLabel: string;
+}
+
+/** The "או" divider and the Google button of the sign-in and sign-up screens. */
+export function GoogleSignIn({ label, invite, consoleLabel }: GoogleSignInProps) {
+  const [busy, setBusy] = useState(false);
+  const onGoogle = async () => {
+    setBusy(true);
+    if (invite) storePendingInviteToken(invite);
+    const { error } = await startGoogleSignIn();
+    if (error) {
+      console.error(`${consoleLabel}:`, error.message);
+      toast({ title: 'שגיאה', description: accountErrorText(error), variant: 'destructive' });
+      setBusy(false);
+    }
+  };
+  return (
+    <>
+      <div className="flex items-center gap-3">
+        <span className="h-px flex-1 bg-border" />
+        <span className="text-sm text-muted-foreground">או</span>
+        <span className="h-px flex-1 bg-border" />
+      </div>
+      <Button type="button" variant="outline" className="w-full" disabled={busy} onClick={() => void onGoogle()}>
+        {busy ? <Spinner className="size-4" /> : <GoogleMark className="size-4" />}
+        {label}
+      </Button>
+    </>
+  );
+}
