@@ -3,7 +3,7 @@ import type pg from 'pg';
 import { clientInfo, type AuthCtx } from './context.ts';
 import { API_VERSION, sendRedirect } from './errors.ts';
 import { OidcError, type IdClaims, type OAuthState } from './oidc.ts';
-import { isAllowedRedirect, resolveRedirect, withFragment } from './redirects.ts';
+import { isAllowedRedirect, resolveRedirect, withFragment, withSessionFragment } from './redirects.ts';
 import { startSession } from './sessions.ts';
 import { addProvider, isBanned, loadUser } from './users.ts';
 
@@ -114,18 +114,7 @@ export async function callback(a: AuthCtx, req: IncomingMessage, res: ServerResp
     }
     const s = await startSession(client, userId, 'oauth', clientInfo(a, req), a.tokens());
     await client.query('commit');
-    sendRedirect(
-      res,
-      302,
-      withFragment(target, {
-        access_token: s.access_token,
-        expires_at: s.expires_at,
-        expires_in: s.expires_in,
-        refresh_token: s.refresh_token,
-        token_type: 'bearer',
-      }),
-      { 'Set-Cookie': flowCookie(a, '', 0) },
-    );
+    sendRedirect(res, 302, withSessionFragment(target, s), { 'Set-Cookie': flowCookie(a, '', 0) });
   } catch (e) {
     await client.query('rollback').catch(() => {});
     throw e;

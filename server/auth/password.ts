@@ -15,7 +15,7 @@ import {
 import { AuthError, authErrors, sendAuthJson, sendRedirect } from './errors.ts';
 import { confirmationMail, recoveryMail } from './mails.ts';
 import { bucketKey, hit, unhit } from './rateLimit.ts';
-import { resolveRedirect, withFragment } from './redirects.ts';
+import { resolveRedirect, withFragment, withSessionFragment } from './redirects.ts';
 import { hashToken, newOpaqueToken, refreshSession, startSession, type SessionJson } from './sessions.ts';
 import { isBanned, loadUser, obfuscatedUserJson, userJson } from './users.ts';
 
@@ -242,18 +242,7 @@ export async function verifyLink(a: AuthCtx, req: IncomingMessage, res: ServerRe
   }
   const target = resolveRedirect(out.redirectTo ?? url.searchParams.get('redirect_to'), rules);
   const s = out.session;
-  sendRedirect(
-    res,
-    303,
-    withFragment(target, {
-      access_token: s.access_token,
-      expires_at: s.expires_at,
-      expires_in: s.expires_in,
-      refresh_token: s.refresh_token,
-      token_type: 'bearer',
-      type: type!,
-    }),
-  );
+  sendRedirect(res, 303, withSessionFragment(target, s, type!));
 }
 
 /** verifyOtp({ type, token_hash }) with the token of a mailed link. */

@@ -30,16 +30,6 @@ export async function unhit(pool: pg.Pool, bucket: string, rule: RateRule): Prom
   await pool.query('update auth.rate_limits set hits = greatest(hits - 1, 0) where bucket = $1', [bucket]);
 }
 
-/** Whether the limit is used up, without counting a hit (for limits that count only failures). */
-export async function exhausted(pool: pg.Pool, bucket: string, rule: RateRule): Promise<boolean> {
-  if (rule.max === 0) return false;
-  const { rows } = await pool.query<{ hits: number }>(
-    `select hits from auth.rate_limits where bucket = $1 and window_start > now() - make_interval(secs => $2)`,
-    [bucket, rule.windowSeconds],
-  );
-  return (rows[0]?.hits ?? 0) >= rule.max;
-}
-
 /** Drops counters whose window ended long ago. */
 export async function sweep(pool: pg.Pool): Promise<void> {
   await pool.query(`delete from auth.rate_limits where window_start < now() - interval '1 day'`);

@@ -96,3 +96,20 @@ export function withFragment(target: string, params: Record<string, string | num
   u.hash = frag.toString();
   return u.toString();
 }
+
+/** The return address with a session in its fragment, as the implicit flow reads it. */
+export function withSessionFragment(
+  target: string,
+  s: { access_token: string; expires_at: number; expires_in: number; refresh_token: string },
+  type?: string,
+): string {
+  return withFragment(target, {
+    access_token: s.access_token,
+    expires_at: s.expires_at,
+    expires_in: s.expires_in,
+    refresh_token: s.refresh_token,
+    token_type: 'bearer',
+    ...(type ? { type } : {}),
+  });
+}
+
