@@ -165,14 +165,20 @@ create table public.inquiry_history (
 create index inquiry_history_inquiry_id_created_at_idx on public.inquiry_history (inquiry_id, created_at desc);
 create index inquiry_history_employee_id_idx on public.inquiry_history (employee_id);
 
-create function public.inquiry_history_stamp()
+-- Creation times are the backend's: the API never sets or moves them. Shared by
+-- the tables that keep only a creation time.
+create function public.stamp_created_at()
 returns trigger
 language plpgsql
 set search_path = ''
 as $$
 begin
-  if current_user in ('anon', 'authenticated') then
-    new.created_at := now();
+  if tg_op = 'INSERT' then
+    if current_user in ('anon', 'authenticated') then
+      new.created_at := now();
+    end if;
+  else
+    new.created_at := old.created_at;
   end if;
   return new;
 end;
@@ -180,7 +186,7 @@ $$;
 
 create trigger inquiry_history_stamp
   before insert on public.inquiry_history
-  for each row execute function public.inquiry_history_stamp();
+  for each row execute function public.stamp_created_at();
 
 alter table public.inquiry_history enable row level security;
 

@@ -6,24 +6,6 @@
 -- branch's: every member of the organization reads and writes them, a
 -- suspended organization only reads. Placed orders are only ever added to.
 
-create function public.suppliers_flow_stamp()
-returns trigger
-language plpgsql
-set search_path = ''
-as $$
-begin
-  -- Creation times are the backend's; the API never sets or moves them.
-  if tg_op = 'INSERT' then
-    if current_user in ('anon', 'authenticated') then
-      new.created_at := now();
-    end if;
-  else
-    new.created_at := old.created_at;
-  end if;
-  return new;
-end;
-$$;
-
 -- suppliers -------------------------------------------------------------------
 
 create table public.suppliers (
@@ -48,7 +30,7 @@ create index suppliers_name_trgm_idx on public.suppliers using gin (name extensi
 
 create trigger suppliers_stamp
   before insert or update on public.suppliers
-  for each row execute function public.suppliers_flow_stamp();
+  for each row execute function public.stamp_created_at();
 
 alter table public.suppliers enable row level security;
 
@@ -101,7 +83,7 @@ create index supplier_orders_created_by_idx on public.supplier_orders (created_b
 
 create trigger supplier_orders_stamp
   before insert or update on public.supplier_orders
-  for each row execute function public.suppliers_flow_stamp();
+  for each row execute function public.stamp_created_at();
 
 alter table public.supplier_orders enable row level security;
 
@@ -156,7 +138,7 @@ create index supplier_order_batches_created_by_idx on public.supplier_order_batc
 
 create trigger supplier_order_batches_stamp
   before insert or update on public.supplier_order_batches
-  for each row execute function public.suppliers_flow_stamp();
+  for each row execute function public.stamp_created_at();
 
 alter table public.supplier_order_batches enable row level security;
 
@@ -207,7 +189,7 @@ create index supplier_order_batch_items_branch_id_idx on public.supplier_order_b
 
 create trigger supplier_order_batch_items_stamp
   before insert or update on public.supplier_order_batch_items
-  for each row execute function public.suppliers_flow_stamp();
+  for each row execute function public.stamp_created_at();
 
 alter table public.supplier_order_batch_items enable row level security;
 
