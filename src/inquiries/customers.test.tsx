@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 // Customers through the app's own client, against the real gateway and database.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
-import { closeAppClient, interceptFetch, mount, signInAppClient, unmountAll, until } from '@/testing/appClient';
+import { closeAppClient, interceptFetch, signInAppClient, unmountAll, until, renderHook } from '@/testing/appClient';
 
 type Customers = typeof import('./customers');
 
@@ -56,22 +55,6 @@ afterEach(async () => {
 afterAll(async () => {
   await closeAppClient(p);
 });
-
-/** Renders a hook inside a fresh query cache; `current()` gives its latest value. */
-async function renderHook<T>(hook: () => T): Promise<{ current: () => T }> {
-  let value: T;
-  function Probe() {
-    value = hook();
-    return null;
-  }
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  await mount(
-    <QueryClientProvider client={queryClient}>
-      <Probe />
-    </QueryClientProvider>,
-  );
-  return { current: () => value! };
-}
 
 const customerRow = async (org: string, phone: string) =>
   (await p.db.admin.query(`select * from public.customers where organization_id = $1 and phone = $2`, [org, phone])).rows;

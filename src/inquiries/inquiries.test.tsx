@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 // Inquiry reads and counters through the app's own client, against the real gateway and database.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
-import { closeAppClient, interceptFetch, mount, signInAppClient, unmountAll, until } from '@/testing/appClient';
+import { closeAppClient, interceptFetch, signInAppClient, unmountAll, until, renderHook } from '@/testing/appClient';
 
 type Inquiries = typeof import('./inquiries');
 
@@ -70,21 +69,6 @@ afterEach(async () => {
 afterAll(async () => {
   await closeAppClient(p);
 });
-
-async function renderHook<T>(hook: () => T): Promise<{ current: () => T }> {
-  let value: T;
-  function Probe() {
-    value = hook();
-    return null;
-  }
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  await mount(
-    <QueryClientProvider client={queryClient}>
-      <Probe />
-    </QueryClientProvider>,
-  );
-  return { current: () => value! };
-}
 
 const keyOf = (id: string) => Object.entries(ids).find(([, v]) => v === id)?.[0] ?? id;
 

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 // Suppliers and supplier orders through the app's own client, against the real gateway and database.
 import { randomUUID } from 'node:crypto';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
-import { closeAppClient, countingQueryClient, mount, settle, signInAppClient, unmountAll, until } from '@/testing/appClient';
+import { closeAppClient, countingQueryClient, settle, signInAppClient, unmountAll, until, renderHook as renderHookIn } from '@/testing/appClient';
 
 type Ops = typeof import('./suppliers');
 
@@ -60,19 +59,9 @@ afterAll(async () => {
 
 /** Renders a hook with a toast host inside a fetch-counting query cache. */
 async function renderHook<T>(hook: () => T) {
-  let value: T;
-  function Probe() {
-    value = hook();
-    return null;
-  }
   const { queryClient, fetchesOf } = countingQueryClient();
-  await mount(
-    <QueryClientProvider client={queryClient}>
-      <Probe />
-      <Toaster />
-    </QueryClientProvider>,
-  );
-  return { current: () => value!, fetchesOf, queryClient };
+  const { current } = await renderHookIn(hook, { queryClient, beside: <Toaster /> });
+  return { current, fetchesOf, queryClient };
 }
 
 const toastShown = (text: string) => until(() => (document.body.textContent ?? '').includes(text), `the toast "${text}"`);

@@ -2,11 +2,10 @@
 // The announcement data operations through the app's own client and
 // providers, against the real gateway, database and realtime channel.
 import { act } from 'react';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
-import { closeAppClient, countingQueryClient, mount, signInAppClient, settle, unmountAll, until } from '@/testing/appClient';
+import { closeAppClient, countingQueryClient, signInAppClient, settle, unmountAll, until, renderHook as renderHookIn } from '@/testing/appClient';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -84,20 +83,9 @@ const channelState = () => backend.getChannels().find((c) => c.topic === 'realti
 
 /** Renders a hook inside the app's auth provider and a fresh query cache; `current()` gives its latest value. */
 async function renderHook<T>(hook: () => T) {
-  let value: T;
-  function Probe() {
-    value = hook();
-    return null;
-  }
   const { queryClient, fetchesOf } = countingQueryClient();
-  await mount(
-    <QueryClientProvider client={queryClient}>
-      <AuthProvider>
-        <Probe />
-      </AuthProvider>
-    </QueryClientProvider>,
-  );
-  return { current: () => value, fetchesOf };
+  const { current } = await renderHookIn(hook, { queryClient, wrap: (node) => <AuthProvider>{node}</AuthProvider> });
+  return { current, fetchesOf };
 }
 
 const titledToast = () => toasts.getToasts().filter((x) => x.open).map((x) => ({ title: x.title, description: x.description, variant: x.variant }));

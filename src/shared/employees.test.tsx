@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 // The employee data operations through the app's own client, against the real gateway and database.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
-import { closeAppClient, mount, signInAppClient, settle, unmountAll, until } from '@/testing/appClient';
+import { closeAppClient, signInAppClient, settle, unmountAll, until, renderHook as renderHookIn } from '@/testing/appClient';
 
 type Employees = typeof import('./employees');
 
@@ -33,21 +32,7 @@ afterAll(async () => {
 });
 
 /** Renders a hook inside a query cache; `current()` gives its latest value. */
-async function renderHook<T>(hook: () => T): Promise<{ current: () => T }> {
-  let value: T;
-  function Probe() {
-    value = hook();
-    return null;
-  }
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
-  await mount(
-    <QueryClientProvider client={queryClient}>
-      <Probe />
-      <Toaster />
-    </QueryClientProvider>,
-  );
-  return { current: () => value };
-}
+const renderHook = <T,>(hook: () => T) => renderHookIn(hook, { beside: <Toaster /> });
 
 const toastShown = (text: string) => until(() => (document.body.textContent ?? '').includes(text), `the toast "${text}"`);
 

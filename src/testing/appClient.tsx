@@ -169,3 +169,28 @@ export function countingQueryClient() {
   });
   return { queryClient, fetchesOf: (key: readonly unknown[]) => fetches.get(JSON.stringify(key)) ?? 0 };
 }
+
+/**
+ * Runs a hook inside its own query cache (a fresh one unless given), with the
+ * extra elements beside or around it that the test needs; `current()` is its
+ * latest value.
+ */
+export async function renderHook<T>(
+  hook: () => T,
+  opts: { queryClient?: QueryClient; beside?: ReactNode; wrap?: (node: ReactNode) => ReactNode } = {},
+): Promise<{ current: () => T }> {
+  let value: T;
+  function Probe() {
+    value = hook();
+    return null;
+  }
+  const queryClient = opts.queryClient ?? new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
+  const wrap = opts.wrap ?? ((node: ReactNode) => node);
+  await mount(
+    <QueryClientProvider client={queryClient}>
+      {wrap(<Probe />)}
+      {opts.beside}
+    </QueryClientProvider>,
+  );
+  return { current: () => value! };
+}
