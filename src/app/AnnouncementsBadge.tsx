@@ -1,8 +1,8 @@
 import { useUnreadAnnouncementsCount } from '@/shared/announcements';
 import { Badge } from '@/ui/badge';
 import { cn } from '@/ui/cn';
-import { useAuth } from './AuthProvider';
-import { useSession } from './SessionProvider';
+import { useAuth } from '@/shared/session/AuthProvider';
+import { useSession } from '@/shared/session/SessionProvider';
 
 /** The identified employee's unread announcements; nothing while there are none or no one is identified. */
 export function AnnouncementsBadge({ className }: { className?: string }) {

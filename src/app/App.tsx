@@ -2,10 +2,10 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { BrowserRouter } from 'react-router';
 import { UiProvider } from '@/ui/provider';
 import { AppRoutes } from './AppRoutes';
-import { AuthProvider } from './AuthProvider';
+import { AuthProvider } from '@/shared/session/AuthProvider';
 import { queryClient } from './queryClient';
 import { ScrollToTop } from './ScrollToTop';
-import { SessionProvider } from './SessionProvider';
+import { SessionProvider } from '@/shared/session/SessionProvider';
 
 export function App() {
   return (

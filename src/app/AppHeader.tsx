@@ -9,9 +9,9 @@ import { Separator } from '@/ui/separator';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '@/ui/sheet';
 import { Tooltip, TooltipContent, TooltipTrigger } from '@/ui/tooltip';
 import { cn } from '@/ui/cn';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '@/shared/session/AuthProvider';
 import { NotificationsBell } from './NotificationsBell';
-import { useSession } from './SessionProvider';
+import { useSession } from '@/shared/session/SessionProvider';
 
 function IconAction({ label, onClick, disabled, children }: { label: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {
   return (

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { SidebarInset, SidebarProvider, SidebarTrigger } from '@/ui/sidebar';
 import { AppHeader } from './AppHeader';
 import { AppSidebar } from './AppSidebar';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '@/shared/session/AuthProvider';
 import { BottomNav } from './BottomNav';
-import { DEFAULT_LOGO } from './brand';
+import { DEFAULT_LOGO } from '@/shared/brand';
 
 /**
  * The frame of the "/app" screens: the sidebar on wide screens, the header, the screen, and the bottom bar on phones.

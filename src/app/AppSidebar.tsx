@@ -19,8 +19,8 @@ import {
 } from '@/ui/sidebar';
 import { cn } from '@/ui/cn';
 import { AnnouncementsBadge } from './AnnouncementsBadge';
-import { useAuth } from './AuthProvider';
-import { DEFAULT_LOGO } from './brand';
+import { useAuth } from '@/shared/session/AuthProvider';
+import { DEFAULT_LOGO } from '@/shared/brand';
 import { NAV_ICONS } from './navIcons';
 
 interface Place {

@@ -7,7 +7,7 @@ import { Separator } from '@/ui/separator';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '@/ui/sheet';
 import { cn } from '@/ui/cn';
 import { AnnouncementsBadge } from './AnnouncementsBadge';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '@/shared/session/AuthProvider';
 import { NAV_ICONS } from './navIcons';
 
 interface Destination {

@@ -13,7 +13,7 @@ import { Button } from '@/ui/button';
 import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
 import { Spinner } from '@/ui/spinner';
 import { cn } from '@/ui/cn';
-import { useSession } from './SessionProvider';
+import { useSession } from '@/shared/session/SessionProvider';
 
 function relativeTime(iso: string): string {
   const date = new Date(iso);

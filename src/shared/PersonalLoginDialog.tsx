@@ -1,5 +1,5 @@
 import { toast } from 'sonner';
-import { useAuth } from '@/app/AuthProvider';
+import { useAuth } from '@/shared/session/AuthProvider';
 import { EmployeePinPicker } from './EmployeePinPicker';
 import { useBranchEmployees, writePreferredPersonalBranch } from './employees';
 import type { Employee } from './records';

@@ -1,6 +1,6 @@
 import { Users } from 'lucide-react';
 import { toast } from 'sonner';
-import { useAuth } from '@/app/AuthProvider';
+import { useAuth } from '@/shared/session/AuthProvider';
 import { EmployeePinPicker } from './EmployeePinPicker';
 import { useBranchEmployees } from './employees';
 import type { Employee } from './records';

@@ -12,7 +12,7 @@ let t: Tenants;
 let ops: typeof import('./announcements');
 let toasts: typeof import('@/ui/use-toast');
 let backend: typeof import('./backendClient').backendClient;
-let AuthProvider: typeof import('@/app/AuthProvider').AuthProvider;
+let AuthProvider: typeof import('@/shared/session/AuthProvider').AuthProvider;
 
 // Organization A's items, oldest first; Avi (eA1) is their author and a manager,
 // Bella (eA2) an employee of branch A1, Chen (eA3) of branch A2.
@@ -65,7 +65,7 @@ beforeAll(async () => {
   backend = (await signInAppClient(p, 'news', { organizationId: t.orgs.A, employeeId: t.employees.eA1, owner: true })).client;
   ops = await import('./announcements');
   toasts = await import('@/ui/use-toast');
-  AuthProvider = (await import('@/app/AuthProvider')).AuthProvider;
+  AuthProvider = (await import('@/shared/session/AuthProvider')).AuthProvider;
 });
 
 afterEach(async () => {

@@ -3,7 +3,7 @@
 // removing. The count is kept current by a realtime channel and a 30-second refetch.
 import { useEffect } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useAuth } from '@/app/AuthProvider';
+import { useAuth } from '@/shared/session/AuthProvider';
 import { toast } from '@/ui/use-toast';
 import { backendClient } from './backendClient';
 import type { Announcement, AnnouncementPriority, AnnouncementRead, AnnouncementTarget, EmployeeRole } from './records';

@@ -14,9 +14,9 @@ let t: Tenants;
 let ops: typeof import('./notifications');
 let channels: typeof import('./sharedChannel');
 let backend: typeof import('./backendClient').backendClient;
-let AuthProvider: typeof import('@/app/AuthProvider').AuthProvider;
-let SessionProvider: typeof import('@/app/SessionProvider').SessionProvider;
-let useAuth: typeof import('@/app/AuthProvider').useAuth;
+let AuthProvider: typeof import('@/shared/session/AuthProvider').AuthProvider;
+let SessionProvider: typeof import('@/shared/session/SessionProvider').SessionProvider;
+let useAuth: typeof import('@/shared/session/AuthProvider').useAuth;
 let branchA1: Branch;
 let bella: Employee;
 
@@ -37,10 +37,10 @@ beforeAll(async () => {
   backend = (await signInAppClient(p, 'bell', { organizationId: t.orgs.A, employeeId: t.employees.eA2, owner: false })).client;
   ops = await import('./notifications');
   channels = await import('./sharedChannel');
-  const auth = await import('@/app/AuthProvider');
+  const auth = await import('@/shared/session/AuthProvider');
   AuthProvider = auth.AuthProvider;
   useAuth = auth.useAuth;
-  SessionProvider = (await import('@/app/SessionProvider')).SessionProvider;
+  SessionProvider = (await import('@/shared/session/SessionProvider')).SessionProvider;
 });
 
 afterEach(async () => {

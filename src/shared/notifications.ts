@@ -2,8 +2,8 @@
 // two marks, kept current by a realtime channel and a 30-second refetch.
 import { useEffect } from 'react';
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useAuth } from '@/app/AuthProvider';
-import { useSession } from '@/app/SessionProvider';
+import { useAuth } from '@/shared/session/AuthProvider';
+import { useSession } from '@/shared/session/SessionProvider';
 import { backendClient } from './backendClient';
 import type { Notification } from './records';
 import { listenOnChannel } from './sharedChannel';

@@ -1,5 +1,5 @@
 // The branch of the last identification on this device, preferred for 30 days.
-import { PREFERRED_PERSONAL_BRANCH_KEY } from '@/app/deviceStorage';
+import { PREFERRED_PERSONAL_BRANCH_KEY } from '@/shared/session/deviceStorage';
 
 /** How long the branch of the last identification is preferred: 30 days. */
 export const PREFERRED_BRANCH_TTL = 30 * 24 * 60 * 60 * 1000;

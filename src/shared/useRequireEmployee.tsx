@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useAuth } from '@/app/AuthProvider';
+import { useAuth } from '@/shared/session/AuthProvider';
 import type { Employee } from './records';
 import { usePinGate } from './usePinGate';
 

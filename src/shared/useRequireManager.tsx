@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useAuth } from '@/app/AuthProvider';
+import { useAuth } from '@/shared/session/AuthProvider';
 import { managerRunsAtOnce, usePinGate } from './usePinGate';
 
 export { RequireManagerPinDialog } from './RequireManagerPinDialog';

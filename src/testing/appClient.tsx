@@ -78,7 +78,7 @@ export async function mount(node: ReactNode): Promise<Root> {
 
 /** Renders the screen part inside the app's query cache, auth and UI providers. */
 export async function mountInApp(ui: ReactNode): Promise<Root> {
-  const [{ AuthProvider }, { UiProvider }] = await Promise.all([import('@/app/AuthProvider'), import('@/ui/provider')]);
+  const [{ AuthProvider }, { UiProvider }] = await Promise.all([import('@/shared/session/AuthProvider'), import('@/ui/provider')]);
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   return mount(
     <QueryClientProvider client={queryClient}>

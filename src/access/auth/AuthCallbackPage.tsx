@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { useAuth } from '@/app/AuthProvider';
-import { TENANT_BASE_DOMAIN, getTenantSlug } from '@/app/tenant';
+import { useAuth } from '@/shared/session/AuthProvider';
+import { TENANT_BASE_DOMAIN, getTenantSlug } from '@/shared/session/tenant';
 import { FullPageSpinner } from '@/ui/spinner';
 import { callbackStep } from './authCallbackTarget';
 import { PENDING_INVITE_TOKEN_KEY } from './inviteToken';

@@ -1,7 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
-import { useAuth } from '@/app/AuthProvider';
-import { DEFAULT_LOGO } from '@/app/brand';
+import { useAuth } from '@/shared/session/AuthProvider';
+import { DEFAULT_LOGO } from '@/shared/brand';
 import { PublicLayout } from '@/access/public/PublicLayout';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from '@/ui/card';

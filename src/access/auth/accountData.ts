@@ -1,7 +1,7 @@
 // The writes of the sign-up and password-recovery screens.
 import { useEffect, useRef } from 'react';
 import { useMutation } from '@tanstack/react-query';
-import { useAuth, type SignUpMetadata } from '@/app/AuthProvider';
+import { useAuth, type SignUpMetadata } from '@/shared/session/AuthProvider';
 import { backendClient } from '@/shared/backendClient';
 
 export interface SignUpInput {

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { Building2, LogOut, User } from 'lucide-react';
-import { useAuth } from '@/app/AuthProvider';
-import { UnreachableNotice } from '@/app/RouteGuard';
+import { useAuth } from '@/shared/session/AuthProvider';
+import { UnreachableNotice } from '@/shared/session/AccountNotices';
 import { readPreferredPersonalBranch, removePreferredPersonalBranch } from '@/shared/employees';
 import { PersonalLoginDialog } from '@/shared/PersonalLoginDialog';
 import type { Branch } from '@/shared/records';

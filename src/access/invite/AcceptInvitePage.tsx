@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { AlertCircle, CheckCircle2 } from 'lucide-react';
-import { useAuth } from '@/app/AuthProvider';
+import { useAuth } from '@/shared/session/AuthProvider';
 import { loginPath, registerPath } from '@/access/auth/inviteToken';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';

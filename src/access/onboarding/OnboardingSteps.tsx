@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { Check, ImageIcon, MessageCircle } from 'lucide-react';
-import { TENANT_BASE_DOMAIN } from '@/app/tenant';
+import { TENANT_BASE_DOMAIN } from '@/shared/session/tenant';
 import type { InviteRow } from '@/shared/invites';
 import type { ModuleKey } from '@/shared/records';
 import { Button } from '@/ui/button';

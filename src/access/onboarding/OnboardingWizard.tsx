@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useAuth } from '@/app/AuthProvider';
-import { DEFAULT_LOGO } from '@/app/brand';
-import { MODULE_KEYS } from '@/app/modules';
-import { SHARED_HOSTS, TENANT_BASE_DOMAIN } from '@/app/tenant';
+import { useAuth } from '@/shared/session/AuthProvider';
+import { DEFAULT_LOGO } from '@/shared/brand';
+import { MODULE_KEYS } from '@/shared/session/modules';
+import { SHARED_HOSTS, TENANT_BASE_DOMAIN } from '@/shared/session/tenant';
 import type { InviteRow } from '@/shared/invites';
 import type { ModuleKey } from '@/shared/records';
 import { openWhatsAppMany, type WhatsAppLink } from '@/shared/whatsapp';

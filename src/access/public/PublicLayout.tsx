@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Link, Outlet, useLocation } from 'react-router';
 import { Menu, X } from 'lucide-react';
-import { DEFAULT_LOGO } from '@/app/brand';
+import { DEFAULT_LOGO } from '@/shared/brand';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
 import { Separator } from '@/ui/separator';

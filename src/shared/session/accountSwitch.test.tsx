@@ -3,8 +3,8 @@
 import { act } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
-import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform.ts';
+import { seedTenants, type Tenants } from '../../../supabase/tests/tenantFixture.ts';
 import { closeAppClient, connectAppClient, createAppAccount, mount as mountRoot, unmountAll, until, type AppAccount } from '@/testing/appClient';
 import type { AuthValue } from './AuthProvider';
 

@@ -7,6 +7,7 @@ export interface SessionValue {
   currentBranch: Branch | null;
   currentEmployee: Employee | null;
   managedBranches: Branch[];
+  /** The account's owner flag under the name the screens read; not the employee role "manager". */
   isManager: boolean;
   setSession: (branch: Branch, employee: Employee) => void;
   clearSession: () => void;
