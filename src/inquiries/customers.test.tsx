@@ -81,11 +81,6 @@ describe('search text as one literal value', () => {
     const found = await ops.searchCustomers(typed);
     expect(found.map((s) => s.customer_name).sort()).toEqual([...names].sort());
   });
-
-  it('builds one quoted, escaped value per column', () => {
-    const value = String.raw`"*a,\"b\"\\\\\\%\\_\\**"`;
-    expect(ops.containsAnyFilter(['name', 'phone'], 'a,"b"\\%_*')).toBe(`name.ilike.${value},phone.ilike.${value}`);
-  });
 });
 
 describe('useCustomerSearch', () => {

@@ -6,6 +6,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
 import type { Customer } from '@/shared/records';
+import { containsAnyFilter } from '@/shared/data/filterText';
 
 export const customerKeys = {
   all: () => ['customers', 'all'] as const,
@@ -27,25 +28,6 @@ export const CUSTOMER_SEARCH_MIN_LENGTH = 2;
 const CUSTOMER_SEARCH_LIMIT = 20;
 // Phones per count request, so a long customer list stays within a URL's length.
 const PHONES_PER_REQUEST = 100;
-
-/** Makes like/ilike wildcards (and the escape character itself) literal. */
-export function escapeLikeText(text: string): string {
-  return text.replace(/[\\%_*]/g, '\\$&');
-}
-
-/** One value of an `or` filter: in double quotes, `\` and `"` escaped, so separators stay text. */
-export function quoteFilterValue(value: string): string {
-  return `"${value.replace(/[\\"]/g, '\\$&')}"`;
-}
-
-/**
- * An `or` filter matching rows where any of the columns contains the text,
- * ignoring case; every character typed is matched as itself.
- */
-export function containsAnyFilter(columns: readonly string[], text: string): string {
-  const value = quoteFilterValue(`*${escapeLikeText(text)}*`);
-  return columns.map((column) => `${column}.ilike.${value}`).join(',');
-}
 
 /**
  * Keeps the customer of an inquiry or lab ticket: a new phone is added, a

@@ -6,7 +6,7 @@ import { useQuery } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
 import { FINISHED_INQUIRY_STATUSES, isFinishedInquiryStatus } from '@/shared/inquiryStatuses';
 import { EMPLOYEE_COLUMNS, INQUIRY_WITH_RELATIONS, type Inquiry, type InquiryHistoryEntry, type InquiryStatus } from '@/shared/records';
-import { containsAnyFilter } from './customers';
+import { containsAnyFilter } from '@/shared/data/filterText';
 
 export interface InquiryFilters {
   branchId?: string;

@@ -5,7 +5,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { backendClient } from '@/shared/backendClient';
 import type { Supplier, SupplierOrder } from '@/shared/records';
-import { escapeLikeText } from '@/inquiries/customers';
+import { escapeLikeText } from '@/shared/data/filterText';
 
 export const supplierKeys = {
   list: () => ['suppliers-list'] as const,

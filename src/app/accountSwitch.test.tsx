@@ -3,17 +3,17 @@
 import { act } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform.ts';
-import { seedTenants, type Tenants } from '../../../supabase/tests/tenantFixture.ts';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
+import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { closeAppClient, connectAppClient, createAppAccount, mount as mountRoot, unmountAll, until, type AppAccount } from '@/testing/appClient';
-import type { AuthValue } from './AuthProvider';
+import type { AuthValue } from '@/shared/session/AuthProvider';
 
 let p: TestPlatform;
 let t: Tenants;
 const accounts = {} as Record<'A' | 'B', AppAccount>;
 let app: {
-  AuthProvider: typeof import('./AuthProvider').AuthProvider;
-  useAuth: typeof import('./AuthProvider').useAuth;
+  AuthProvider: typeof import('@/shared/session/AuthProvider').AuthProvider;
+  useAuth: typeof import('@/shared/session/AuthProvider').useAuth;
   useInquiryTypes: typeof import('@/inquiries/inquiryTypes').useInquiryTypes;
   backendClient: typeof import('@/shared/backendClient').backendClient;
 };
@@ -29,7 +29,7 @@ beforeAll(async () => {
   accounts.A = await createAppAccount(p, 'switch-a', { organizationId: t.orgs.A, employeeId: t.employees.eA2, owner: false });
   accounts.B = await createAppAccount(p, 'switch-b', { organizationId: t.orgs.B, employeeId: t.employees.eB1, owner: false });
   await backendClient.auth.signOut();
-  const [auth, types] = await Promise.all([import('./AuthProvider'), import('@/inquiries/inquiryTypes')]);
+  const [auth, types] = await Promise.all([import('@/shared/session/AuthProvider'), import('@/inquiries/inquiryTypes')]);
   app = { AuthProvider: auth.AuthProvider, useAuth: auth.useAuth, useInquiryTypes: types.useInquiryTypes, backendClient };
 });
 
