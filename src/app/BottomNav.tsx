@@ -1,22 +1,13 @@
 import { useState } from 'react';
 import { Link, useLocation } from 'react-router';
-import { LogIn, LogOut, MoreHorizontal, type LucideIcon } from 'lucide-react';
+import { LogIn, LogOut, MoreHorizontal } from 'lucide-react';
 import { PersonalLoginDialog } from '@/shared/PersonalLoginDialog';
-import type { ModuleKey } from '@/shared/records';
 import { Separator } from '@/ui/separator';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '@/ui/sheet';
 import { cn } from '@/ui/cn';
-import { AnnouncementsBadge } from './AnnouncementsBadge';
 import { useAuth } from '@/shared/session/AuthProvider';
-import { NAV_ICONS } from './navIcons';
-
-interface Destination {
-  label: string;
-  to: string;
-  icon: LucideIcon;
-  shown: boolean;
-  withBadge?: boolean;
-}
+import { NAV_BADGES } from './navBadges';
+import { BOTTOM_SECTIONS, bottomNavEntries, type NavEntry, type Viewer } from './screens';
 
 /** "/app/shifts" only on itself; any other route on itself and below it. */
 export function isBottomNavActive(route: string, pathname: string): boolean {
@@ -24,7 +15,7 @@ export function isBottomNavActive(route: string, pathname: string): boolean {
   return pathname === route || pathname.startsWith(`${route}/`);
 }
 
-function BarLink({ item, active }: { item: Destination; active: boolean }) {
+function BarLink({ item, active }: { item: NavEntry; active: boolean }) {
   const Icon = item.icon;
   return (
     <Link
@@ -48,66 +39,14 @@ export function BottomNav({ className }: { className?: string }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [loginOpen, setLoginOpen] = useState(false);
   const personal = isPersonalMode && !!personalEmployee;
-  const on = (key: ModuleKey) => isModuleEnabled(key);
+  const viewer: Viewer = { isOwner, personal, isModuleEnabled };
 
-  const bar: Destination[] = [
-    { label: 'פניות', to: '/app/dashboard', icon: NAV_ICONS.dashboard, shown: true },
-    { label: 'צ׳אט', to: '/app/chat', icon: NAV_ICONS.chat, shown: personal },
-    { label: 'נוכחות', to: '/app/attendance', icon: NAV_ICONS.attendance, shown: on('attendance') },
-    { label: 'משמרות', to: '/app/shifts', icon: NAV_ICONS.shifts, shown: on('shifts') },
-  ];
-
-  const sections: { caption: string; items: Destination[] }[] = [
-    {
-      caption: 'יומיום',
-      items: [
-        { label: 'השבוע שלי', to: '/app/my-week', icon: NAV_ICONS.myWeek, shown: personal },
-        { label: 'הכרזות', to: '/app/announcements', icon: NAV_ICONS.announcements, shown: true, withBadge: true },
-        { label: 'משימות', to: '/app/tasks', icon: NAV_ICONS.tasks, shown: true },
-      ],
-    },
-    {
-      caption: 'כספים ומסמכים',
-      items: [
-        { label: 'שכר', to: '/app/payroll', icon: NAV_ICONS.payroll, shown: on('payroll') && personal },
-        { label: 'מסמכים', to: '/app/documents', icon: NAV_ICONS.documents, shown: true },
-        { label: 'בקשות', to: '/app/requests', icon: NAV_ICONS.requests, shown: personal },
-      ],
-    },
-    {
-      caption: 'חנות',
-      items: [
-        { label: 'לקוחות', to: '/app/customers', icon: NAV_ICONS.customers, shown: true },
-        { label: 'ספקים', to: '/app/suppliers', icon: NAV_ICONS.suppliers, shown: on('suppliers') },
-        { label: 'הזמנות', to: '/app/orders', icon: NAV_ICONS.orders, shown: true },
-        { label: 'חידוש סימים', to: '/app/sim-subscriptions', icon: NAV_ICONS.simSubscriptions, shown: on('sim_subscriptions') },
-        { label: 'מעבדה', to: '/app/lab', icon: NAV_ICONS.lab, shown: on('lab') },
-      ],
-    },
-    {
-      caption: 'תוכן',
-      items: [
-        { label: 'לוח מודעות', to: '/app/bulletin', icon: NAV_ICONS.bulletin, shown: on('bulletin') },
-        { label: 'סקרים', to: '/app/surveys', icon: NAV_ICONS.surveys, shown: on('surveys') },
-        { label: 'הדרכות', to: '/app/training', icon: NAV_ICONS.training, shown: on('training') },
-      ],
-    },
-    {
-      caption: 'ניהול',
-      items: [
-        { label: 'מרכז ניהול', to: '/app/manager', icon: NAV_ICONS.manager, shown: isOwner && personal },
-        { label: 'ניהול מערכת', to: '/app/admin', icon: NAV_ICONS.admin, shown: isOwner && personal },
-      ],
-    },
-  ];
-
-  const sheetRoutes = [
-    ...sections.flatMap((s) => s.items.filter((i) => i.shown).map((i) => i.to)),
-    ...(personal ? ['/app/settings'] : []),
-  ];
+  const bar = bottomNavEntries(viewer, 'bar');
+  const sections = BOTTOM_SECTIONS.map(({ key, caption }) => ({ caption, items: bottomNavEntries(viewer, key) }));
+  const footer = bottomNavEntries(viewer, 'footer');
+  const sheetRoutes = [...sections, { items: footer }].flatMap((s) => s.items.map((i) => i.to));
   const moreActive = sheetRoutes.some((route) => isBottomNavActive(route, pathname));
   const close = () => setSheetOpen(false);
-  const SettingsIcon = NAV_ICONS.settings;
 
   return (
     <>
@@ -118,11 +57,9 @@ export function BottomNav({ className }: { className?: string }) {
           className,
         )}
       >
-        {bar
-          .filter((item) => item.shown)
-          .map((item) => (
-            <BarLink key={item.to} item={item} active={isBottomNavActive(item.to, pathname)} />
-          ))}
+        {bar.map((item) => (
+          <BarLink key={item.to} item={item} active={isBottomNavActive(item.to, pathname)} />
+        ))}
         <button
           type="button"
           onClick={() => setSheetOpen(true)}
@@ -175,14 +112,14 @@ export function BottomNav({ className }: { className?: string }) {
             )}
             <Separator />
             {sections.map(({ caption, items }) => {
-              const shown = items.filter((i) => i.shown);
-              if (shown.length === 0) return null;
+              if (items.length === 0) return null;
               return (
                 <section key={caption} aria-label={caption} className="flex flex-col gap-2">
                   <h3 className="text-xs font-medium text-muted-foreground">{caption}</h3>
                   <div className="grid grid-cols-3 gap-2">
-                    {shown.map((item) => {
+                    {items.map((item) => {
                       const Icon = item.icon;
+                      const Badge = item.badge ? NAV_BADGES[item.badge] : undefined;
                       const active = isBottomNavActive(item.to, pathname);
                       return (
                         <Link
@@ -195,9 +132,9 @@ export function BottomNav({ className }: { className?: string }) {
                             active && 'border-primary/40 bg-primary/10 text-primary',
                           )}
                         >
-                          {item.withBadge && (
+                          {Badge && (
                             <span className="absolute top-1 left-1">
-                              <AnnouncementsBadge />
+                              <Badge />
                             </span>
                           )}
                           <Icon className="size-5" />
@@ -209,23 +146,26 @@ export function BottomNav({ className }: { className?: string }) {
                 </section>
               );
             })}
-            {personal && (
-              <>
-                <Separator />
+            {footer.length > 0 && <Separator />}
+            {footer.map((item) => {
+              const Icon = item.icon;
+              const active = isBottomNavActive(item.to, pathname);
+              return (
                 <Link
-                  to="/app/settings"
+                  key={item.to}
+                  to={item.to}
                   onClick={close}
-                  aria-current={isBottomNavActive('/app/settings', pathname) ? 'page' : undefined}
+                  aria-current={active ? 'page' : undefined}
                   className={cn(
                     'flex w-full items-center gap-3 rounded-lg border p-3 text-sm font-medium hover:bg-accent',
-                    isBottomNavActive('/app/settings', pathname) && 'border-primary/40 bg-primary/10 text-primary',
+                    active && 'border-primary/40 bg-primary/10 text-primary',
                   )}
                 >
-                  <SettingsIcon className="size-5" />
-                  הגדרות
+                  <Icon className="size-5" />
+                  {item.label}
                 </Link>
-              </>
-            )}
+              );
+            })}
           </div>
         </SheetContent>
       </Sheet>

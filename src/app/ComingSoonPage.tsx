@@ -1,8 +1,8 @@
 import { Construction } from 'lucide-react';
 import { PublicLayout } from '@/access/public/PublicLayout';
-import { AppLayout } from './AppLayout';
 
-export type ScreenFrame = 'app' | 'public' | 'bare';
+/** A frame the screen draws itself; without one the route puts it inside the page layout. */
+export type ScreenFrame = 'public' | 'bare';
 
 function Notice() {
   return (
@@ -14,12 +14,14 @@ function Notice() {
 }
 
 /** Stands in for a screen that is not part of the application yet, inside the frame it will have. */
-export default function ComingSoonPage({ frame }: { frame: ScreenFrame }) {
-  if (frame === 'app') return <AppLayout><Notice /></AppLayout>;
+export default function ComingSoonPage({ frame }: { frame?: ScreenFrame }) {
   if (frame === 'public') return <PublicLayout><Notice /></PublicLayout>;
-  return (
-    <div className="flex min-h-screen items-center justify-center bg-background p-6">
-      <Notice />
-    </div>
-  );
+  if (frame === 'bare') {
+    return (
+      <div className="flex min-h-screen items-center justify-center bg-background p-6">
+        <Notice />
+      </div>
+    );
+  }
+  return <Notice />;
 }

@@ -1,19 +1,7 @@
 // What the guard does for an "/app" address, decided from the authentication state alone.
+import { PERSONAL_MODE_PATHS } from './screens';
 
-/** Prefixes of the personal area: these screens need an employee identified on the device. */
-export const PERSONAL_MODE_PATHS: readonly string[] = [
-  '/app/manager',
-  '/app/admin',
-  '/app/shifts/manage',
-  '/app/shifts/requests',
-  '/app/payroll',
-  '/app/chat',
-  '/app/my-week',
-  '/app/requests',
-  '/app/settings',
-  '/app/employee/',
-];
-
+/** The personal area's screens need an employee identified on the device. */
 export function isPersonalPath(path: string): boolean {
   return PERSONAL_MODE_PATHS.some((prefix) => path.startsWith(prefix));
 }
