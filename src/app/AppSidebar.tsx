@@ -20,11 +20,12 @@ import { cn } from '@/ui/cn';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { DEFAULT_LOGO } from '@/shared/brand';
 import { NAV_BADGES } from './navBadges';
+import { NAV_ICONS } from './navIcons';
 import { SIDEBAR_GROUPS, sidebarEntries, type Place, type SidebarEntry, type Viewer } from './screens';
 
 function EntryLink({ entry, place, small }: { entry: SidebarEntry; place: Place; small?: boolean }) {
   const { state } = useSidebar();
-  const Icon = entry.icon;
+  const Icon = NAV_ICONS[entry.icon];
   const Badge = entry.badge ? NAV_BADGES[entry.badge] : undefined;
   const active = entry.active(place);
   return (
@@ -138,7 +139,7 @@ export function AppSidebar({ className }: { className?: string }) {
             <CollapsibleGroup
               key={key}
               caption={caption}
-              icon={collapsible.icon}
+              icon={NAV_ICONS[collapsible.icon]}
               entries={sidebarEntries(viewer, key)}
               place={place}
               open={open[key] ?? false}

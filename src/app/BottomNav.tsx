@@ -7,6 +7,7 @@ import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '
 import { cn } from '@/ui/cn';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { NAV_BADGES } from './navBadges';
+import { NAV_ICONS } from './navIcons';
 import { BOTTOM_SECTIONS, bottomNavEntries, type NavEntry, type Viewer } from './screens';
 
 /** "/app/shifts" only on itself; any other route on itself and below it. */
@@ -16,7 +17,7 @@ export function isBottomNavActive(route: string, pathname: string): boolean {
 }
 
 function BarLink({ item, active }: { item: NavEntry; active: boolean }) {
-  const Icon = item.icon;
+  const Icon = NAV_ICONS[item.icon];
   return (
     <Link
       to={item.to}
@@ -118,7 +119,7 @@ export function BottomNav({ className }: { className?: string }) {
                   <h3 className="text-xs font-medium text-muted-foreground">{caption}</h3>
                   <div className="grid grid-cols-3 gap-2">
                     {items.map((item) => {
-                      const Icon = item.icon;
+                      const Icon = NAV_ICONS[item.icon];
                       const Badge = item.badge ? NAV_BADGES[item.badge] : undefined;
                       const active = isBottomNavActive(item.to, pathname);
                       return (
@@ -148,7 +149,7 @@ export function BottomNav({ className }: { className?: string }) {
             })}
             {footer.length > 0 && <Separator />}
             {footer.map((item) => {
-              const Icon = item.icon;
+              const Icon = NAV_ICONS[item.icon];
               const active = isBottomNavActive(item.to, pathname);
               return (
                 <Link

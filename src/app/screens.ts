@@ -2,36 +2,10 @@
 // in front of it, who sees it, and where the sidebar and the bottom bar show it. Routes, both navigations
 // and the guard read this table; an area adds its screens by adding rows.
 import { createElement, lazy, type ComponentType } from 'react';
-import {
-  CalendarClock,
-  CalendarDays,
-  CalendarHeart,
-  ClipboardList,
-  Clock,
-  Coins,
-  Crown,
-  FileText,
-  GraduationCap,
-  Inbox,
-  LayoutDashboard,
-  ListTodo,
-  Megaphone,
-  MessageCircle,
-  Package,
-  Settings,
-  ShieldCheck,
-  Smartphone,
-  StickyNote,
-  Truck,
-  Users,
-  Vote,
-  Wallet,
-  Wrench,
-  type LucideIcon,
-} from 'lucide-react';
 import type { ModuleKey } from '@/shared/records';
 import type { ScreenFrame } from './ComingSoonPage';
 import type { NavBadge } from './navBadges';
+import type { NavIcon } from './navIcons';
 
 /** What decides whether a navigation entry is shown to the one at the device. */
 export interface Viewer {
@@ -58,7 +32,7 @@ export interface SidebarPlace {
   tooltip?: string;
   /** A tab of the screen instead of the screen itself. */
   to?: string;
-  icon?: LucideIcon;
+  icon?: NavIcon;
   /** A module this entry needs beyond the screen's own. */
   module?: ModuleKey;
   /** Marked active on exactly the screen's path unless told otherwise. */
@@ -90,7 +64,7 @@ interface RowBase {
 /** A screen that the sidebar, the bottom bar or both offer. */
 export interface ListedRow extends RowBase {
   label: string;
-  icon: LucideIcon;
+  icon: NavIcon;
   badge?: NavBadge;
   sidebar?: SidebarPlace[];
   bottomNav?: BottomPlace;
@@ -113,14 +87,14 @@ export interface SidebarGroup {
   key: SidebarGroupKey;
   caption: string;
   /** A group that folds under its caption; whether it starts open. */
-  collapsible?: { icon: LucideIcon; startsOpen: (pathname: string, isOwner: boolean) => boolean };
+  collapsible?: { icon: NavIcon; startsOpen: (pathname: string, isOwner: boolean) => boolean };
 }
 
 export const SIDEBAR_GROUPS: readonly SidebarGroup[] = [
   { key: 'main', caption: 'ניווט ראשי' },
   { key: 'communication', caption: 'תקשורת' },
-  { key: 'shifts', caption: 'משמרות', collapsible: { icon: CalendarClock, startsOpen: (pathname, isOwner) => pathname.startsWith('/app/shifts') || isOwner } },
-  { key: 'attendance', caption: 'נוכחות', collapsible: { icon: Clock, startsOpen: (pathname) => pathname.startsWith('/app/attendance') } },
+  { key: 'shifts', caption: 'משמרות', collapsible: { icon: 'shifts', startsOpen: (pathname, isOwner) => pathname.startsWith('/app/shifts') || isOwner } },
+  { key: 'attendance', caption: 'נוכחות', collapsible: { icon: 'attendance', startsOpen: (pathname) => pathname.startsWith('/app/attendance') } },
   { key: 'payroll', caption: 'שכר' },
   { key: 'management', caption: 'ניהול' },
   { key: 'services', caption: 'שירותים' },
@@ -197,7 +171,7 @@ export const SCREENS: readonly ScreenRow[] = [
     guarded: true,
     inLayout: true,
     label: 'פניות',
-    icon: Inbox,
+    icon: 'dashboard',
     sidebar: [{ group: 'main', order: 10 }],
     bottomNav: { section: 'bar', order: 10 },
   },
@@ -216,7 +190,7 @@ export const SCREENS: readonly ScreenRow[] = [
     guarded: true,
     inLayout: true,
     label: 'לקוחות',
-    icon: Users,
+    icon: 'customers',
     sidebar: [
       { group: 'main', order: 30 },
       {
@@ -224,7 +198,7 @@ export const SCREENS: readonly ScreenRow[] = [
         order: 50,
         label: 'מועדון לקוחות',
         to: '/app/customers?tab=loyalty',
-        icon: Crown,
+        icon: 'loyalty',
         module: 'loyalty',
         active: (p) => p.pathname === '/app/customers' && p.search.includes('tab=loyalty'),
       },
@@ -239,7 +213,7 @@ export const SCREENS: readonly ScreenRow[] = [
     personal: true,
     ownerOnly: true,
     label: 'ניהול מערכת',
-    icon: ShieldCheck,
+    icon: 'admin',
     sidebar: [{ group: 'management', order: 20 }],
     bottomNav: { section: 'management', order: 20 },
   },
@@ -250,7 +224,7 @@ export const SCREENS: readonly ScreenRow[] = [
     inLayout: true,
     module: 'shifts',
     label: 'משמרות',
-    icon: CalendarClock,
+    icon: 'shifts',
     sidebar: [{ group: 'shifts', order: 10, label: 'לוח משמרות' }],
     bottomNav: { section: 'bar', order: 40 },
   },
@@ -262,7 +236,7 @@ export const SCREENS: readonly ScreenRow[] = [
     personal: true,
     module: 'shifts',
     label: 'הגשת רצונות',
-    icon: CalendarHeart,
+    icon: 'shiftRequests',
     sidebar: [{ group: 'shifts', order: 20 }],
   },
   {
@@ -274,8 +248,7 @@ export const SCREENS: readonly ScreenRow[] = [
     ownerOnly: true,
     module: 'shifts',
     label: 'ניהול משמרות',
-    // The glyph of system administration.
-    icon: ShieldCheck,
+    icon: 'admin',
     sidebar: [{ group: 'shifts', order: 30 }],
   },
   {
@@ -285,7 +258,7 @@ export const SCREENS: readonly ScreenRow[] = [
     inLayout: true,
     personal: true,
     label: 'הגדרות',
-    icon: Settings,
+    icon: 'settings',
     bottomNav: { section: 'footer', order: 10 },
   },
   {
@@ -295,7 +268,7 @@ export const SCREENS: readonly ScreenRow[] = [
     inLayout: true,
     module: 'attendance',
     label: 'נוכחות',
-    icon: Clock,
+    icon: 'attendance',
     sidebar: [{ group: 'attendance', order: 10, label: 'דיווח נוכחות' }],
     bottomNav: { section: 'bar', order: 30 },
   },
@@ -305,7 +278,7 @@ export const SCREENS: readonly ScreenRow[] = [
     guarded: true,
     inLayout: true,
     label: 'הכרזות',
-    icon: Megaphone,
+    icon: 'announcements',
     badge: 'announcements',
     sidebar: [{ group: 'communication', order: 10 }],
     bottomNav: { section: 'daily', order: 20 },
@@ -316,7 +289,7 @@ export const SCREENS: readonly ScreenRow[] = [
     guarded: true,
     inLayout: true,
     label: 'משימות',
-    icon: ListTodo,
+    icon: 'tasks',
     sidebar: [{ group: 'communication', order: 30 }],
     bottomNav: { section: 'daily', order: 30 },
   },
@@ -328,7 +301,7 @@ export const SCREENS: readonly ScreenRow[] = [
     personal: true,
     module: 'payroll',
     label: 'שכר',
-    icon: Wallet,
+    icon: 'payroll',
     sidebar: [{ group: 'payroll', order: 10, label: (v) => (v.isOwner ? 'ניהול שכר' : 'התלושים שלי'), tooltip: 'שכר' }],
     bottomNav: { section: 'money', order: 10 },
   },
@@ -340,7 +313,7 @@ export const SCREENS: readonly ScreenRow[] = [
     personal: true,
     ownerOnly: true,
     label: 'מרכז ניהול',
-    icon: LayoutDashboard,
+    icon: 'manager',
     sidebar: [{ group: 'management', order: 10 }],
     bottomNav: { section: 'management', order: 10 },
   },
@@ -351,7 +324,7 @@ export const SCREENS: readonly ScreenRow[] = [
     inLayout: true,
     personal: true,
     label: 'בקשות',
-    icon: ClipboardList,
+    icon: 'requests',
     sidebar: [{ group: 'services', order: 40 }],
     bottomNav: { section: 'money', order: 30 },
   },
@@ -361,7 +334,7 @@ export const SCREENS: readonly ScreenRow[] = [
     guarded: true,
     inLayout: true,
     label: 'מסמכים',
-    icon: FileText,
+    icon: 'documents',
     sidebar: [{ group: 'services', order: 50 }],
     bottomNav: { section: 'money', order: 20 },
   },
@@ -372,7 +345,7 @@ export const SCREENS: readonly ScreenRow[] = [
     inLayout: true,
     personal: true,
     label: 'צ׳אט',
-    icon: MessageCircle,
+    icon: 'chat',
     sidebar: [{ group: 'communication', order: 20 }],
     bottomNav: { section: 'bar', order: 20 },
   },
@@ -391,7 +364,7 @@ export const SCREENS: readonly ScreenRow[] = [
     inLayout: true,
     personal: true,
     label: 'השבוע שלי',
-    icon: CalendarDays,
+    icon: 'myWeek',
     sidebar: [{ group: 'main', order: 20 }],
     bottomNav: { section: 'daily', order: 10 },
   },
@@ -402,7 +375,7 @@ export const SCREENS: readonly ScreenRow[] = [
     inLayout: true,
     module: 'surveys',
     label: 'סקרים',
-    icon: Vote,
+    icon: 'surveys',
     sidebar: [{ group: 'communication', order: 50 }],
     bottomNav: { section: 'content', order: 20 },
   },
@@ -413,7 +386,7 @@ export const SCREENS: readonly ScreenRow[] = [
     inLayout: true,
     module: 'bulletin',
     label: 'לוח מודעות',
-    icon: StickyNote,
+    icon: 'bulletin',
     sidebar: [{ group: 'communication', order: 40 }],
     bottomNav: { section: 'content', order: 10 },
   },
@@ -424,7 +397,7 @@ export const SCREENS: readonly ScreenRow[] = [
     inLayout: true,
     module: 'training',
     label: 'הדרכות',
-    icon: GraduationCap,
+    icon: 'training',
     sidebar: [{ group: 'communication', order: 60 }],
     bottomNav: { section: 'content', order: 30 },
   },
@@ -435,7 +408,7 @@ export const SCREENS: readonly ScreenRow[] = [
     inLayout: true,
     module: 'suppliers',
     label: 'ספקים',
-    icon: Truck,
+    icon: 'suppliers',
     sidebar: [{ group: 'services', order: 10 }],
     bottomNav: { section: 'store', order: 20 },
   },
@@ -446,7 +419,7 @@ export const SCREENS: readonly ScreenRow[] = [
     inLayout: true,
     module: 'lab',
     label: 'מעבדה',
-    icon: Wrench,
+    icon: 'lab',
     sidebar: [{ group: 'main', order: 60, active: atOrBelow('/app/lab') }],
     bottomNav: { section: 'store', order: 50 },
   },
@@ -458,7 +431,7 @@ export const SCREENS: readonly ScreenRow[] = [
     guarded: true,
     inLayout: true,
     label: 'הזמנות',
-    icon: Package,
+    icon: 'orders',
     sidebar: [{ group: 'services', order: 20 }],
     bottomNav: { section: 'store', order: 30 },
   },
@@ -469,7 +442,7 @@ export const SCREENS: readonly ScreenRow[] = [
     inLayout: true,
     module: 'sim_subscriptions',
     label: 'חידוש סימים',
-    icon: Smartphone,
+    icon: 'simSubscriptions',
     sidebar: [{ group: 'services', order: 30 }],
     bottomNav: { section: 'store', order: 40 },
   },
@@ -480,7 +453,7 @@ export const SCREENS: readonly ScreenRow[] = [
     inLayout: true,
     module: 'loyalty',
     label: 'צבירה מהירה',
-    icon: Coins,
+    icon: 'accrue',
     sidebar: [{ group: 'main', order: 40 }],
   },
 
@@ -500,7 +473,7 @@ export const LISTED_SCREENS: readonly ListedRow[] = SCREENS.filter((row): row is
 export interface NavEntry {
   to: string;
   label: string;
-  icon: LucideIcon;
+  icon: NavIcon;
   badge?: NavBadge;
 }
 
