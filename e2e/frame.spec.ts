@@ -1,5 +1,5 @@
 import { expect, test, type Route } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, type Account, createTenant, serviceClient, signInThroughUi } from './support/backend';
+import { bindDeviceToBranch, createAccount, type Account, createTenant, identifyInPage, serviceClient, signInThroughUi } from './support/backend';
 
 test.describe('route guard and sign-in', () => {
   test('a signed-out visitor of an app screen lands on sign-in, and back does not return there', async ({ page }) => {
@@ -142,12 +142,7 @@ test.describe('route guard and sign-in', () => {
     await page.goto('/app/attendance');
     await expect(page).toHaveURL(/\/app\/attendance$/);
     // With an employee identified on the device the personal area opens.
-    await page.evaluate((employeeId) => {
-      window.localStorage.setItem(
-        'kavelto_personal_employee',
-        JSON.stringify({ id: employeeId, name: 'עובד', role: 'manager', is_active: true }),
-      );
-    }, tenant.employeeId);
+    await identifyInPage(page, baseURL!, { id: tenant.employeeId, name: 'עובד', role: 'manager', is_active: true });
     await page.goto('/app/payroll');
     await expect(page).toHaveURL(/\/app\/payroll$/);
     // Signed in already: the sign-in screen moves on by itself, to an invitation first.

@@ -3,6 +3,7 @@ import {
   bindDeviceToBranch,
   createAccount,
   createTenant,
+  identifyInPage,
   serviceClient,
   signInThroughUi,
   type Account,
@@ -40,23 +41,28 @@ async function makeShop(baseURL: string, label: string, options: { owner?: boole
 const frameNavigation = (page: Page) =>
   (page.viewportSize()!.width < 1024 ? bottomBar(page) : sidebar(page));
 
-/** Signs in on a device already bound to the shop's branch; lands on the dashboard. */
+// The employee that openApp identifies once signed in, per page.
+const toIdentify = new WeakMap<Page, Record<string, unknown> & { id: string }>();
+
+/**
+ * Signs in on a device already bound to the shop's branch; lands on the
+ * dashboard, or with an employee given by identifyOnDevice, on the path in the personal area.
+ */
 async function openApp(page: Page, shop: Shop, path = '/app/dashboard') {
   await bindDeviceToBranch(page, shop.tenant.branch);
   await signInThroughUi(page, shop.account);
   await expect(page).toHaveURL(/\/app\/dashboard$/);
-  if (path !== '/app/dashboard') await page.goto(path);
+  const employee = toIdentify.get(page);
+  if (employee) {
+    await identifyInPage(page, new URL(page.url()).origin, employee);
+    await page.goto(path);
+  } else if (path !== '/app/dashboard') await page.goto(path);
   await expect(frameNavigation(page)).toBeVisible();
 }
 
-/** Puts the clerk in the personal area before the app starts, as a PIN identification would. */
+/** Has openApp put the clerk in the personal area, as a PIN identification would. */
 async function identifyOnDevice(page: Page, shop: Shop, employee: StaffMember = shop.clerk, role = 'employee') {
-  const row = { id: employee.id, branch_id: shop.tenant.branchId, name: employee.name, phone: null, role, is_active: true, branch: shop.tenant.branch };
-  await page.addInitScript((stored) => {
-    if (window.sessionStorage.getItem('e2e_identified')) return;
-    window.sessionStorage.setItem('e2e_identified', '1');
-    window.localStorage.setItem('kavelto_personal_employee', JSON.stringify(stored));
-  }, row);
+  toIdentify.set(page, { id: employee.id, branch_id: shop.tenant.branchId, name: employee.name, phone: null, role, is_active: true, branch: shop.tenant.branch });
 }
 
 const storageValue = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
@@ -451,10 +457,7 @@ test.describe('notifications bell', () => {
     await expect(page.getByText('ההתראות מוצגות לעובד שנכנס לאזור האישי')).toBeVisible();
     await page.keyboard.press('Escape');
 
-    await page.evaluate(
-      (row) => window.localStorage.setItem('kavelto_personal_employee', JSON.stringify(row)),
-      { id: shop.clerk.id, branch_id: shop.tenant.branchId, name: shop.clerk.name, phone: null, role: 'employee', is_active: true },
-    );
+    await identifyInPage(page, baseURL!, { id: shop.clerk.id, branch_id: shop.tenant.branchId, name: shop.clerk.name, phone: null, role: 'employee', is_active: true });
     await page.reload();
     await expect(bell).toHaveAccessibleName('התראות, 2 שלא נקראו');
     await expect(bell.getByTestId('notifications-count')).toHaveText('2');
@@ -512,10 +515,7 @@ test.describe('announcements badge', () => {
     await expect(await badgeIn()).toHaveCount(0);
     if (isMobile) await page.keyboard.press('Escape');
 
-    await page.evaluate(
-      (row) => window.localStorage.setItem('kavelto_personal_employee', JSON.stringify(row)),
-      { id: shop.clerk.id, branch_id: shop.tenant.branchId, name: shop.clerk.name, phone: null, role: 'employee', is_active: true },
-    );
+    await identifyInPage(page, baseURL!, { id: shop.clerk.id, branch_id: shop.tenant.branchId, name: shop.clerk.name, phone: null, role: 'employee', is_active: true });
     await page.reload();
     await expect(frameNavigation(page)).toBeVisible();
     await expect(await badgeIn()).toHaveText('9+');

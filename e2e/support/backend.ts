@@ -133,3 +133,34 @@ export async function signInThroughUi(page: Page, account: Pick<Account, 'email'
   await page.getByRole('button', { name: 'התחבר' }).click();
   await expect(page).not.toHaveURL(/\/auth\/login/, { timeout: 20_000 });
 }
+
+/** The access token of the app's stored sign-in session in the page. */
+export async function pageAccessToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => {
+    for (const key of Object.keys(window.localStorage)) {
+      if (key.startsWith('sb-') && key.endsWith('-auth-token')) return (JSON.parse(window.localStorage.getItem(key)!) as { access_token: string }).access_token;
+    }
+    return null;
+  });
+  if (!token) throw new Error('the page is not signed in');
+  return token;
+}
+
+/**
+ * Identifies the employee on the signed-in page's device as a PIN would: the
+ * backend takes it as acting in the page's session, and the device stores it.
+ * The app sees it at the next load.
+ */
+export async function identifyInPage(page: Page, baseURL: string, employee: Record<string, unknown> & { id: string }): Promise<void> {
+  const claims = JSON.parse(Buffer.from((await pageAccessToken(page)).split('.')[1]!, 'base64url').toString()) as { sub: string; session_id: string };
+  const { error } = await serviceClient(baseURL)
+    .from('acting_employees')
+    .upsert({ session_id: claims.session_id, user_id: claims.sub, employee_id: employee.id, identified_at: new Date().toISOString() }, { onConflict: 'session_id' });
+  if (error) throw new Error(`record the acting employee: ${error.message}`);
+  await page.evaluate((row) => window.localStorage.setItem('kavelto_personal_employee', JSON.stringify(row)), employee);
+}
+
+/** A client that calls the backend with another's access token, as a script holding it would. */
+export function clientWithToken(baseURL: string, accessToken: string): SupabaseClient {
+  return createClient(baseURL, apiKeys().anonKey, { ...clientOptions, global: { headers: { Authorization: `Bearer ${accessToken}` } } });
+}

@@ -5,7 +5,11 @@ export interface Identity {
   role: ApiRole;
   claims: Claims;
   claimsJson: string;
-  /** Channels with the same key see the same rows. */
+  /**
+   * Channels with the same key see the same rows. It holds every claim, so two
+   * sessions of one account (their session_id, and who acts in each) never
+   * share a row check.
+   */
   key: string;
   /** Expiry in seconds since the epoch, when the token has one. */
   exp: number | null;

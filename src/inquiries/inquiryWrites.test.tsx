@@ -6,7 +6,7 @@ import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
-import { closeAppClient, interceptFetch, mount, settle, signInAppClient, unmountAll } from '@/testing/appClient';
+import { actInSession, closeAppClient, interceptFetch, mount, settle, signInAppClient, unmountAll } from '@/testing/appClient';
 
 type Writes = typeof import('./inquiryWrites');
 
@@ -129,6 +129,8 @@ describe('update', () => {
     const id = await insertInquiry({ employee_id: t.employees.eA2 });
     const sms = watchSms();
     const w = await renderWrite(() => ops.useUpdateInquiry());
+    // History names the employee acting in the session.
+    await actInSession(p, t.employees.eA1);
     const { value, error } = await settle(w.current().mutateAsync({ id, status: 'ordered', statusNote: ' הוזמן מהספק ', employeeId: t.employees.eA1 }));
     expect(error).toBeUndefined();
     expect(value).toMatchObject({ id, status: 'ordered' });
@@ -173,6 +175,8 @@ describe('update', () => {
     const id = await insertInquiry();
     watchSms(() => Response.json({ sms_sent: true, shipmentId: 'ship-77' }));
     const w = await renderWrite(() => ops.useUpdateInquiry());
+    // History names the employee acting in the session.
+    await actInSession(p, t.employees.eA2);
     const { error } = await settle(w.current().mutateAsync({ id, status: 'waiting_customer', employeeId: t.employees.eA2 }));
     expect(error).toBeUndefined();
     expect(toasts).toEqual(['ok:📱 SMS נשלח ללקוח', 'ok:הפנייה עודכנה בהצלחה']);
@@ -217,6 +221,8 @@ describe('bulk status change', () => {
     const ids = [await insertInquiry({ status: 'sold', cost_price: 10, sale_price: 30 }), await insertInquiry(), await insertInquiry()];
     const sms = watchSms();
     const w = await renderWrite(() => ops.useBulkUpdateInquiryStatus());
+    // History names the employee acting in the session.
+    await actInSession(p, t.employees.eA2);
     const { error } = await settle(w.current().mutateAsync({ ids, status: 'closed', employeeId: t.employees.eA2 }));
     expect(error).toBeUndefined();
     expect(sms).toEqual([]);

@@ -6,7 +6,8 @@ import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { InputOTP, InputOTPGroup, InputOTPSlot } from '@/ui/input-otp';
 import { Spinner } from '@/ui/spinner';
-import { WrongPinError, verifyEmployeePin } from './employees';
+import { useAuth } from '@/shared/session/AuthProvider';
+import { WrongPinError, identifyEmployee, verifyEmployeePin } from './employees';
 import { usePinAttempt } from './usePinAttempt';
 import type { Employee } from './records';
 
@@ -26,6 +27,8 @@ export interface EmployeePinPickerProps {
   backLabel: string;
   /** Runs after the backend accepted the PIN, once the picker has cleared itself. */
   onVerified: (employee: Employee) => void;
+  /** The accepted employee becomes the one acting on the device; otherwise the PIN only confirms. */
+  identifies: boolean;
 }
 
 /**
@@ -43,7 +46,9 @@ export function EmployeePinPicker({
   roleLabel,
   backLabel,
   onVerified,
+  identifies,
 }: EmployeePinPickerProps) {
+  const { selectedBranch } = useAuth();
   const [chosen, setChosen] = useState<Employee | null>(null);
   const [pin, setPin] = useState('');
   const [checking, setChecking] = useState(false);
@@ -79,7 +84,8 @@ export function EmployeePinPicker({
     checkingRef.current = true;
     setChecking(true);
     try {
-      await verifyEmployeePin(employee.id, value);
+      if (identifies) await identifyEmployee(employee.id, value, selectedBranch?.id ?? null);
+      else await verifyEmployeePin(employee.id, value);
       if (!stillCounts()) return;
       setChosen(null);
       setPin('');

@@ -30,6 +30,7 @@ export function PersonalLoginDialog({ open, onOpenChange }: PersonalLoginDialogP
       employees={employees}
       isLoading={!!selectedBranch && isLoading}
       roleLabel={(e) => (e.role === 'manager' ? 'מנהל' : null)}
+      identifies
       backLabel="חזרה לרשימת עובדים"
       onVerified={handleVerified}
     />

@@ -32,6 +32,7 @@ export function RequireEmployeePinDialog({ open, onOpenChange, onSuccess }: Requ
       employees={employees}
       isLoading={!!selectedBranch && isLoading}
       roleLabel={(e) => (e.role === 'manager' ? 'מנהל' : 'עובד')}
+      identifies
       backLabel="חזרה לרשימת עובדים"
       onVerified={(employee) => {
         toast.success(`אומת בהצלחה — ${employee.name}`);

@@ -31,6 +31,7 @@ export function RequireManagerPinDialog({ open, onOpenChange, onSuccess }: Requi
       employees={managers}
       isLoading={!!selectedBranch && isLoading}
       roleLabel={() => 'מנהל'}
+      identifies={false}
       backLabel="חזרה לרשימת מנהלים"
       onVerified={(manager) => {
         toast.success(`אומת בהצלחה — ${manager.name}`);

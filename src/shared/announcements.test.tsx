@@ -5,7 +5,7 @@ import { act } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
-import { closeAppClient, countingQueryClient, signInAppClient, settle, unmountAll, until, renderHook as renderHookIn } from '@/testing/appClient';
+import { actInSession, closeAppClient, countingQueryClient, signInAppClient, settle, unmountAll, until, renderHook as renderHookIn } from '@/testing/appClient';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -188,6 +188,7 @@ describe('writes', () => {
     await until(() => hooks.current().count.isSuccess && !hooks.current().count.isPlaceholderData, 'the count');
     const start = hooks.current().count.data!;
     const pair = { announcementId: ids.future, employeeId: t.employees.eA2 };
+    await actInSession(p, t.employees.eA2);
     expect((await settle(hooks.current().mark.mutateAsync(pair))).error).toBeUndefined();
     await until(() => hooks.current().count.data === start - 1, 'the count to drop');
     expect((await settle(hooks.current().mark.mutateAsync(pair))).error).toBeUndefined();
@@ -199,6 +200,7 @@ describe('writes', () => {
   });
 
   it('creates an item with its named recipients and says so', async () => {
+    await actInSession(p, t.employees.eA1);
     const hooks = await renderHook(() => ({
       create: ops.useCreateAnnouncement(),
       list: ops.useAnnouncements(t.branches.A2, t.orgs.A, t.employees.eA3, 'employee'),

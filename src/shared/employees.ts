@@ -3,6 +3,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { backendClient } from './backendClient';
+import { afterPendingClear } from './session/actingEmployee';
 import { EMPLOYEE_WITH_BRANCH, type Employee, type EmployeeRole } from './records';
 
 export const employeeKeys = {
@@ -139,20 +140,37 @@ export function useDeleteEmployee() {
   });
 }
 
-/**
- * Asks the backend whether the PIN is the employee's. Resolves true, rejects
- * with WrongPinError for a PIN it refuses and with the backend's error when
- * the call fails.
- */
-export async function verifyEmployeePin(employeeId: string, pin: string): Promise<true> {
-  if (!employeeId) throw new WrongPinError();
-  const { data, error } = await backendClient.rpc('verify_employee_pin', {
-    employee_id_input: employeeId,
-    pin_input: pin,
-  });
+/** The backend's true or false for a PIN as a promise: true, WrongPinError, or the backend's error. */
+async function pinAnswer(call: PromiseLike<{ data: unknown; error: Error | null }>): Promise<true> {
+  const { data, error } = await call;
   if (error) throw error;
   if (data !== true) throw new WrongPinError();
   return true;
+}
+
+/**
+ * Confirms that the PIN is the employee's without identifying anyone: the
+ * employee acting on the device stays who it was. Resolves true, rejects with
+ * WrongPinError for a PIN the backend refuses and with the backend's error
+ * when the call fails.
+ */
+export async function verifyEmployeePin(employeeId: string, pin: string): Promise<true> {
+  if (!employeeId) throw new WrongPinError();
+  return pinAnswer(backendClient.rpc('check_employee_pin', { employee_id_input: employeeId, pin_input: pin }));
+}
+
+/**
+ * Identifies the employee by PIN: on success the backend takes the employee
+ * as acting in this sign-in session, at the device's branch. Answers as
+ * verifyEmployeePin.
+ */
+export async function identifyEmployee(employeeId: string, pin: string, branchId: string | null): Promise<true> {
+  if (!employeeId) throw new WrongPinError();
+  // A clear still on its way must not land after this identification.
+  await afterPendingClear();
+  return pinAnswer(
+    backendClient.rpc('verify_employee_pin', { employee_id_input: employeeId, pin_input: pin, branch_id_input: branchId }),
+  );
 }
 
 export function useVerifyEmployeePin() {

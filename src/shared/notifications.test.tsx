@@ -6,7 +6,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
-import { closeAppClient, countingQueryClient, mount, signInAppClient, settle, unmountAll, until } from '@/testing/appClient';
+import { actInSession, closeAppClient, countingQueryClient, mount, signInAppClient, settle, unmountAll, until } from '@/testing/appClient';
 import type { Branch, Employee } from './records';
 
 let p: TestPlatform;
@@ -69,7 +69,10 @@ type Bell = {
 /** Mounts the bell's four operations inside the app's providers on a device in the given state. */
 async function mountBell(employee: Employee | null) {
   window.localStorage.setItem('kavelto_selected_branch', JSON.stringify(branchA1));
-  if (employee) window.localStorage.setItem('kavelto_personal_employee', JSON.stringify(employee));
+  if (employee) {
+    window.localStorage.setItem('kavelto_personal_employee', JSON.stringify(employee));
+    await actInSession(p, employee.id);
+  }
   let bell!: Bell;
   function SecondList() {
     ops.useNotifications();
@@ -161,6 +164,7 @@ describe('pushed changes', () => {
     const { bell } = await mountBell(bella);
     await until(() => channelState() === 'joined', 'the channel');
     const chen: Employee = { id: t.employees.eA3, name: 'Chen', role: 'employee', branch_id: t.branches.A2, phone: null, is_active: true };
+    await actInSession(p, chen.id);
     await act(async () => bell().switchTo(chen));
     await until(() => channels.openChannelScope('notifications-realtime') === t.employees.eA3 && channelState() === 'joined', 'Chen\'s channel');
     await until(() => bell().list.isSuccess && !bell().list.isPlaceholderData && bell().count.isSuccess, 'Chen\'s reads');

@@ -41,7 +41,7 @@ beforeAll(async () => {
   app = { PersonalLoginDialog: personal.PersonalLoginDialog, probes };
   // Every PIN check answers a little late, so that the dialog can be closed while it runs.
   interceptFetch(async (url) => {
-    if (url.includes('/rpc/verify_employee_pin')) {
+    if (/\/rpc\/(verify|check)_employee_pin/.test(url)) {
       checks += 1;
       await new Promise((resolve) => setTimeout(resolve, CHECK_DELAY_MS));
     }

@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
-import { buttonWith, click, closeAppClient, forgetDevice, mountInApp, signInAppClient, text, typeInto, unmountAll, until } from '@/testing/appClient';
+import { actInSession, buttonWith, click, closeAppClient, forgetDevice, mountInApp, signInAppClient, text, typeInto, unmountAll, until } from '@/testing/appClient';
 import type { Branch, Employee } from './records';
 
 let p: TestPlatform;
@@ -68,7 +68,10 @@ function employeeRow(id: string, name: string, role: 'employee' | 'manager', bra
 /** Puts the device in the given state, then mounts the providers around the screen part. */
 async function mount(device: { branch: Branch | null; employee: Employee | null }, ui: ReactNode) {
   if (device.branch) window.localStorage.setItem('kavelto_selected_branch', JSON.stringify(device.branch));
-  if (device.employee) window.localStorage.setItem('kavelto_personal_employee', JSON.stringify(device.employee));
+  if (device.employee) {
+    window.localStorage.setItem('kavelto_personal_employee', JSON.stringify(device.employee));
+    await actInSession(p, device.employee.id);
+  }
   await mountInApp(ui);
 }
 

@@ -7,6 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { vi } from 'vitest';
 import type { TestPlatform } from '../../server/testing/platform.ts';
+import { recordActing } from '../../supabase/tests/tenantFixture.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -64,6 +65,18 @@ export async function signInAppClient(p: TestPlatform, label: string, member?: M
   const signIn = await client.auth.signInWithPassword({ email: account.email, password: account.password });
   if (signIn.error) throw signIn.error;
   return { client, account };
+}
+
+/**
+ * Makes the employee the one acting in the app client's current session, as a
+ * successful identification by PIN leaves it, without spending a PIN try.
+ */
+export async function actInSession(p: TestPlatform, employeeId: string) {
+  const client = await connectAppClient(p);
+  const token = (await client.auth.getSession()).data.session?.access_token;
+  if (!token) throw new Error('the app client is not signed in');
+  const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { sub: string; session_id: string };
+  await recordActing(p.db.admin, claims.sub, employeeId, claims.session_id);
 }
 
 const roots = new Set<Root>();

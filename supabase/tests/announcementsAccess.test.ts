@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../server/testing/platform.ts';
-import { asCaller, seedTenants, type Tenants } from './tenantFixture.ts';
+import { actingAs, asCaller, seedTenants, type Tenants } from './tenantFixture.ts';
 import { DENIED, itFollowsRowRules, type RowRuleCase as Case, type RowRuleScope } from './rowRules.ts';
 
 let db: TestDatabase;
@@ -54,20 +54,24 @@ const cases: Case[] = [
   { name: 'a suspended organization still reads its items', who: 'memberS', sql: `select * from announcements`, expect: { rows: 1 }, policy: 'announcements_select' },
   { name: 'an account without a link reads none', who: 'outsider', sql: `select * from announcements`, expect: { rows: 0 } },
   { name: 'the anonymous role reads none', who: 'anon', sql: `select * from announcements`, expect: { rows: 0 } },
-  { name: 'the owner publishes to everyone', who: 'ownerA', sql: publish('', `:A, :eA1, 'חדש'`), expect: { rows: 1 }, policy: 'announcements_insert' },
-  { name: 'the owner publishes to one branch', who: 'ownerA', sql: publish(', branch_id, target_type, priority', `:A, :eA1, 'סניף', :A2, 'branch', 'urgent'`), expect: { rows: 1 }, policy: 'announcements_insert' },
-  { name: 'the owner publishes a regulation item', who: 'ownerA', sql: publish(', is_regulation, content', `:A, :eA2, 'תקנון', true, 'שורה'`), expect: { rows: 1 }, policy: 'announcements_insert' },
-  { name: 'the owner publishes nothing in another organization', who: 'ownerA', sql: publish('', `:B, :eA1, 'X'`), expect: DENIED },
-  { name: 'the owner names no branch of another organization', who: 'ownerA', sql: publish(', branch_id, target_type', `:A, :eA1, 'X', :B1, 'branch'`), expect: DENIED },
-  { name: 'the author is an employee of the organization', who: 'ownerA', sql: publish('', `:A, :eB1, 'X'`), expect: DENIED },
-  { name: 'a plain member publishes nothing', who: 'memberA', sql: publish('', `:A, :eA2, 'X'`), expect: DENIED },
-  { name: 'a suspended owner publishes nothing', who: 'ownerS', sql: publish('', `:S, :eS1, 'X'`), expect: DENIED },
+  // the author is the employee acting on the owner's device
+  { name: 'the owner publishes to everyone', who: 'ownerA', acting: 'eA1', sql: publish('', `:A, :eA1, 'חדש'`), expect: { rows: 1 }, policy: 'announcements_insert' },
+  { name: 'the owner publishes to one branch', who: 'ownerA', acting: 'eA1', sql: publish(', branch_id, target_type, priority', `:A, :eA1, 'סניף', :A2, 'branch', 'urgent'`), expect: { rows: 1 }, policy: 'announcements_insert' },
+  { name: 'the owner\'s device publishes a regulation item by the employee acting there', who: 'ownerA', acting: 'eA2', sql: publish(', is_regulation, content', `:A, :eA2, 'תקנון', true, 'שורה'`), expect: { rows: 1 }, policy: 'announcements_insert' },
+  { name: 'the author is not another than the acting employee', who: 'ownerA', acting: 'eA2', sql: publish('', `:A, :eA1, 'X'`), expect: DENIED },
+  { name: 'nobody identified publishes nothing', who: 'ownerA', sql: publish('', `:A, :eA1, 'X'`), expect: DENIED },
+  { name: 'the owner publishes nothing in another organization', who: 'ownerA', acting: 'eA1', sql: publish('', `:B, :eA1, 'X'`), expect: DENIED },
+  { name: 'the owner names no branch of another organization', who: 'ownerA', acting: 'eA1', sql: publish(', branch_id, target_type', `:A, :eA1, 'X', :B1, 'branch'`), expect: DENIED },
+  { name: 'the author is an employee of the organization', who: 'ownerA', acting: 'eA1', sql: publish('', `:A, :eB1, 'X'`), expect: DENIED },
+  { name: 'a plain member publishes nothing', who: 'memberA', acting: 'eA2', sql: publish('', `:A, :eA2, 'X'`), expect: DENIED },
+  { name: 'a suspended owner publishes nothing', who: 'ownerS', acting: 'eS1', sql: publish('', `:S, :eS1, 'X'`), expect: DENIED },
   { name: 'the anonymous role publishes nothing', who: 'anon', sql: publish('', `:A, :eA1, 'X'`), expect: DENIED },
-  { name: 'a title is never blank', who: 'ownerA', sql: publish('', `:A, :eA1, '   '`), expect: CHECK },
-  { name: 'only the three priorities', who: 'ownerA', sql: publish(', priority', `:A, :eA1, 'X', 'low'`), expect: CHECK },
-  { name: 'only the four targets', who: 'ownerA', sql: publish(', target_type', `:A, :eA1, 'X', 'friends'`), expect: CHECK },
-  { name: 'an item for one branch names it', who: 'ownerA', sql: publish(', target_type', `:A, :eA1, 'X', 'branch'`), expect: CHECK },
+  { name: 'a title is never blank', who: 'ownerA', acting: 'eA1', sql: publish('', `:A, :eA1, '   '`), expect: CHECK },
+  { name: 'only the three priorities', who: 'ownerA', acting: 'eA1', sql: publish(', priority', `:A, :eA1, 'X', 'low'`), expect: CHECK },
+  { name: 'only the four targets', who: 'ownerA', acting: 'eA1', sql: publish(', target_type', `:A, :eA1, 'X', 'friends'`), expect: CHECK },
+  { name: 'an item for one branch names it', who: 'ownerA', acting: 'eA1', sql: publish(', target_type', `:A, :eA1, 'X', 'branch'`), expect: CHECK },
   { name: 'the owner removes an item', who: 'ownerA', sql: `update announcements set is_active = false where id = :anA`, expect: { rows: 1 }, policy: 'announcements_update' },
+  { name: 'an item keeps its author', who: 'ownerA', acting: 'eA2', sql: `update announcements set created_by = :eA2 where id = :anA`, expect: DENIED },
   { name: 'the owner removes nothing of another organization', who: 'ownerA', sql: `update announcements set is_active = false where id = :anB`, expect: { rows: 0 } },
   { name: 'an item does not move to another organization', who: 'ownerA', sql: `update announcements set organization_id = :B where id = :anA`, expect: DENIED },
   { name: 'an item does not move to another organization\'s branch', who: 'ownerA', sql: `update announcements set branch_id = :B1 where id = :anA1`, expect: DENIED },
@@ -81,16 +85,22 @@ const cases: Case[] = [
   { name: 'another organization\'s marks are not read', who: 'ownerA', sql: `select * from announcement_reads where employee_id = :eB1`, expect: { rows: 0 } },
   { name: 'another organization reads its own marks', who: 'ownerB', sql: `select * from announcement_reads`, expect: { rows: 1 }, policy: 'announcement_reads_select' },
   { name: 'the anonymous role reads no marks', who: 'anon', sql: `select * from announcement_reads`, expect: { rows: 0 } },
-  { name: 'a member marks an item read for the identified employee', who: 'memberA', sql: mark('anA1', 'eA3'), expect: { rows: 1 }, policy: 'announcement_reads_insert' },
-  { name: 'no mark of another organization\'s item', who: 'memberA', sql: mark('anB', 'eA2'), expect: DENIED },
-  { name: 'no mark for another organization\'s employee', who: 'memberA', sql: mark('anA1', 'eB1'), expect: DENIED },
-  { name: 'a suspended organization marks nothing', who: 'memberS', sql: mark('anS', 'eS1'), expect: DENIED },
+  // a mark is made by the employee acting in the session, for itself
+  { name: 'the acting employee marks an item read', who: 'memberA', acting: 'eA3', sql: mark('anA1', 'eA3'), expect: { rows: 1 }, policy: 'announcement_reads_insert' },
+  { name: 'the owner\'s device marks for the employee acting there', who: 'ownerA', acting: 'eA2', sql: mark('anA1', 'eA2'), expect: { rows: 1 }, policy: 'announcement_reads_insert' },
+  { name: 'no mark for another employee than the acting one', who: 'memberA', acting: 'eA2', sql: mark('anA1', 'eA3'), expect: DENIED },
+  { name: 'the owner\'s account marks for no one else', who: 'ownerA', acting: 'eA1', sql: mark('anA1', 'eA2'), expect: DENIED },
+  { name: 'nobody identified marks nothing', who: 'memberA', sql: mark('anA1', 'eA2'), expect: DENIED },
+  { name: 'no mark of another organization\'s item', who: 'memberA', acting: 'eA2', sql: mark('anB', 'eA2'), expect: DENIED },
+  { name: 'no mark for another organization\'s employee', who: 'memberA', acting: 'eB1', sql: mark('anA1', 'eB1'), expect: DENIED },
+  { name: 'a suspended organization marks nothing', who: 'memberS', acting: 'eS1', sql: mark('anS', 'eS1'), expect: DENIED },
   { name: 'the anonymous role marks nothing', who: 'anon', sql: mark('anA1', 'eA2'), expect: DENIED },
-  { name: 'one mark per pair', who: 'memberA', sql: mark('anA', 'eA2'), expect: { error: '23505' } },
-  { name: 'a second mark, ignoring duplicates, changes nothing', who: 'memberA', sql: `${mark('anA', 'eA2')} on conflict (announcement_id, employee_id) do nothing`, expect: { rows: 0 } },
+  { name: 'one mark per pair', who: 'memberA', acting: 'eA2', sql: mark('anA', 'eA2'), expect: { error: '23505' } },
+  { name: 'a second mark, ignoring duplicates, changes nothing', who: 'memberA', acting: 'eA2', sql: `${mark('anA', 'eA2')} on conflict (announcement_id, employee_id) do nothing`, expect: { rows: 0 } },
   // two spaces after "do update" keep run()'s schema prefixing away from it
-  { name: 'a second mark, merging duplicates, is no error', who: 'memberA', sql: `${mark('anA', 'eA2')} on conflict (announcement_id, employee_id) do update  set announcement_id = excluded.announcement_id, employee_id = excluded.employee_id`, expect: { rows: 1 }, policy: 'announcement_reads_update' },
-  { name: 'a mark does not move to another employee', who: 'memberA', sql: `update announcement_reads set employee_id = :eA3 where employee_id = :eA2`, expect: DENIED },
+  { name: 'a second mark, merging duplicates, is no error', who: 'memberA', acting: 'eA2', sql: `${mark('anA', 'eA2')} on conflict (announcement_id, employee_id) do update  set announcement_id = excluded.announcement_id, employee_id = excluded.employee_id`, expect: { rows: 1 }, policy: 'announcement_reads_update' },
+  { name: 'another employee\'s mark is not merged into', who: 'memberA', acting: 'eA3', sql: `${mark('anA', 'eA2')} on conflict (announcement_id, employee_id) do update  set announcement_id = excluded.announcement_id`, expect: DENIED },
+  { name: 'a mark does not move to another employee', who: 'memberA', acting: 'eA2', sql: `update announcement_reads set employee_id = :eA3 where employee_id = :eA2`, expect: DENIED },
   { name: 'another organization\'s mark is not touched', who: 'memberA', sql: `update announcement_reads set announcement_id = announcement_id where employee_id = :eB1`, expect: { rows: 0 } },
   { name: 'a mark is never taken back', who: 'ownerA', sql: `delete from announcement_reads where employee_id = :eA2`, expect: { rows: 0 } },
 
@@ -131,14 +141,15 @@ describe('row rules of announcements, read marks and recipients', () => {
 
 describe('announcement rows', () => {
   it('a new item takes the defaults the screens rely on', async () => {
-    const row = await asCaller(db.admin, { uid: t.users.ownerA }, async (c) => {
+    const avi = actingAs(t.users.ownerA, t.employees.eA1);
+    const row = await asCaller(db.admin, avi.caller, async (c) => {
       const r = await c.query(
         `insert into public.announcements (organization_id, created_by, title) values ($1, $2, 'ברירות מחדל')
          returning branch_id, content, priority, target_type, expires_at, is_regulation, is_active, created_at is not null as stamped`,
         [t.orgs.A, t.employees.eA1],
       );
       return r.rows[0];
-    });
+    }, { setup: avi.setup });
     expect(row).toEqual({
       branch_id: null,
       content: '',
@@ -152,7 +163,8 @@ describe('announcement rows', () => {
   });
 
   it('a merged second mark keeps the time of the first reading', async () => {
-    const [first, second] = await asCaller(db.admin, { uid: t.users.memberA }, async (c) => {
+    const bella = actingAs(t.users.memberA, t.employees.eA2);
+    const [first, second] = await asCaller(db.admin, bella.caller, async (c) => {
       const before = (await c.query(`select read_at from public.announcement_reads where announcement_id = $1 and employee_id = $2`, [a.anA, t.employees.eA2])).rows[0];
       const after = (
         await c.query(
@@ -162,7 +174,7 @@ describe('announcement rows', () => {
         )
       ).rows[0];
       return [before, after];
-    });
+    }, { setup: bella.setup });
     expect(second).toEqual(first);
   });
 

@@ -52,7 +52,7 @@ describe('announcements-badge-realtime', () => {
     const inA = await publish(t.orgs.A, t.employees.eA1, 'ישיבת צוות');
 
     // The badge's own write: a read mark through the API as the device's account.
-    const api = await clientOf(t.users.memberA);
+    const api = await clientOf(t.users.memberA, t.employees.eA2);
     const mark = await api
       .from('announcement_reads')
       .upsert({ announcement_id: inA, employee_id: t.employees.eA2 }, { onConflict: 'announcement_id,employee_id', ignoreDuplicates: true });

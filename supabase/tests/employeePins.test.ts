@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../server/testing/platform.ts';
 import { asCaller, seedTenants, type Tenants } from './tenantFixture.ts';
@@ -268,5 +269,38 @@ describe('change_employee_pin', () => {
 
   it('is not callable by the anonymous role', async () => {
     await expect(changePin('anon', t.employees.eA2, t.pins.eA2, '1357')).rejects.toMatchObject({ code: '42501' });
+  });
+});
+
+describe('the time an answer takes', () => {
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  /** Milliseconds of one verification, the setup before it left out. */
+  async function timed(employeeId: string, pin: string, before: () => Promise<unknown>): Promise<number> {
+    await before();
+    const start = process.hrtime.bigint();
+    await verify('memberA', employeeId, pin);
+    return Number(process.hrtime.bigint() - start) / 1e6;
+  }
+
+  it('tells a locked employee, an unknown one and a wrong PIN apart by nothing: each pays for the hash', async () => {
+    const eA3 = t.employees.eA3;
+    const lock = () => db.admin.query(`update public.employee_pin_attempts set locked_until = now() + interval '5 minutes' where employee_id = $1`, [eA3]);
+    const wrong: number[] = [];
+    const locked: number[] = [];
+    const unknown: number[] = [];
+    await clearAttempts(eA3);
+    await verify('memberA', eA3, '9999');
+    // Interleaved, so that a slow moment of the machine falls on every path alike.
+    for (let i = 0; i < 15; i++) {
+      wrong.push(await timed(eA3, '9999', () => clearAttempts(eA3)));
+      locked.push(await timed(eA3, t.pins.eA3, lock));
+      unknown.push(await timed(randomUUID(), '9999', async () => undefined));
+    }
+    await clearAttempts(eA3);
+    const ratio = (xs: number[]) => median(xs) / median(wrong);
+    expect(ratio(locked)).toBeGreaterThan(0.5);
+    expect(ratio(locked)).toBeLessThan(2);
+    expect(ratio(unknown)).toBeGreaterThan(0.5);
+    expect(ratio(unknown)).toBeLessThan(2);
   });
 });

@@ -47,6 +47,9 @@ const add = (branch: string, extra = '', values = '') =>
 const note = (inquiry: string, employee = 'null') =>
   `insert into inquiry_history (inquiry_id, employee_id, action, new_value) values (:${inquiry}, ${employee}, 'status_changed', jsonb_build_object('status', 'closed'))`;
 
+const created = (inquiry: string, employee: string) =>
+  `insert into inquiry_history (inquiry_id, employee_id, action, new_value) values (:${inquiry}, :${employee}, 'created', jsonb_build_object('status', 'new'))`;
+
 const cases: Case[] = [
   // inquiries: read by the organization, every branch of it
   { name: 'a member reads every branch\'s inquiries of its organization', who: 'memberA', sql: `select * from inquiries`, expect: { rows: 2 }, policy: 'inquiries_select' },
@@ -91,8 +94,14 @@ const cases: Case[] = [
   { name: 'another organization\'s history is not read', who: 'memberA', sql: `select * from inquiry_history where inquiry_id = :iB1`, expect: { rows: 0 } },
   { name: 'a suspended organization still reads its history', who: 'memberS', sql: `select * from inquiry_history`, expect: { rows: 1 }, policy: 'inquiry_history_select' },
   { name: 'the anonymous role reads no history', who: 'anon', sql: `select * from inquiry_history`, expect: { rows: 0 } },
-  { name: 'a member records a change with the acting employee', who: 'memberA', sql: note('iA1', ':eA1'), expect: { rows: 1 }, policy: 'inquiry_history_insert' },
+  // an entry names the employee acting in the session, or nobody; "created" names the handling employee
+  { name: 'a member records a change with the acting employee', who: 'memberA', acting: 'eA1', sql: note('iA1', ':eA1'), expect: { rows: 1 }, policy: 'inquiry_history_insert' },
   { name: 'a member records a change with no known employee', who: 'memberA', sql: note('iA2'), expect: { rows: 1 }, policy: 'inquiry_history_insert' },
+  { name: 'an entry does not name another employee than the acting one', who: 'memberA', acting: 'eA2', sql: note('iA1', ':eA1'), expect: DENIED },
+  { name: 'an entry names no employee while nobody is identified', who: 'memberA', sql: note('iA1', ':eA2'), expect: DENIED },
+  { name: 'the owner\'s account names no one else either', who: 'ownerA', acting: 'eA1', sql: note('iA1', ':eA2'), expect: DENIED },
+  { name: 'a creation entry names the inquiry\'s handling employee', who: 'memberA', acting: 'eA3', sql: created('iA1', 'eA2'), expect: { rows: 1 }, policy: 'inquiry_history_insert' },
+  { name: 'a creation entry names no one else', who: 'memberA', acting: 'eA3', sql: created('iA1', 'eA1'), expect: DENIED },
   { name: 'one request records a bulk change of the organization\'s rows', who: 'memberA', sql: `insert into inquiry_history (inquiry_id, action, new_value) select id, 'status_changed', jsonb_build_object('status', 'closed') from inquiries`, expect: { rows: 2 }, policy: 'inquiry_history_insert' },
   { name: 'no entry on another organization\'s inquiry', who: 'memberA', sql: note('iB1'), expect: DENIED },
   { name: 'no entry naming another organization\'s employee', who: 'memberA', sql: note('iA1', ':eB1'), expect: DENIED },

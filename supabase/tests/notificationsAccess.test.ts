@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../server/testing/platform.ts';
-import { asCaller, seedTenants, type Tenants } from './tenantFixture.ts';
+import { actingAs, asCaller, seedTenants, type Tenants } from './tenantFixture.ts';
 import { DENIED, itFollowsRowRules, type RowRuleCase as Case, type RowRuleScope } from './rowRules.ts';
 
 let db: TestDatabase;
@@ -28,41 +28,47 @@ afterAll(async () => {
 const add = (employee: string) => `insert into notifications (employee_id, title, message) values (:${employee}, 'איחור: Avi', '7 דקות')`;
 
 const cases: Case[] = [
-  // reads: the organization's employees' rows, whoever is identified on the device
-  { name: 'a member reads its organization\'s notifications', who: 'memberA', sql: `select * from notifications`, expect: { rows: 2 }, policy: 'notifications_select' },
-  { name: 'the bell reads one employee\'s rows', who: 'memberA', sql: `select * from notifications where employee_id = :eA2`, expect: { rows: 1 }, policy: 'notifications_select' },
-  { name: 'the unread count of one employee', who: 'ownerA', sql: `select id from notifications where employee_id = :eA3 and not is_read`, expect: { rows: 0 } },
-  { name: 'another organization\'s notification is not read', who: 'memberA', sql: `select * from notifications where id = :nB1`, expect: { rows: 0 } },
-  { name: 'another organization reads only its own', who: 'ownerB', sql: `select * from notifications`, expect: { rows: 1 }, policy: 'notifications_select' },
-  { name: 'a suspended organization still reads its own', who: 'memberS', sql: `select * from notifications`, expect: { rows: 1 }, policy: 'notifications_select' },
+  // reads: a notification is its employee's, read only while that employee acts in the caller's session
+  { name: 'the acting employee reads its own notifications only', who: 'memberA', acting: 'eA2', sql: `select * from notifications`, expect: { rows: 1 }, policy: 'notifications_select' },
+  { name: 'the bell reads the acting employee\'s rows', who: 'memberA', acting: 'eA2', sql: `select * from notifications where employee_id = :eA2`, expect: { rows: 1 }, policy: 'notifications_select' },
+  { name: 'another employee of the same device reads none of them', who: 'memberA', acting: 'eA3', sql: `select * from notifications where employee_id = :eA2`, expect: { rows: 0 } },
+  { name: 'the device\'s account with nobody identified reads none', who: 'memberA', sql: `select * from notifications`, expect: { rows: 0 } },
+  { name: 'the owner\'s account reads no one else\'s', who: 'ownerA', acting: 'eA1', sql: `select * from notifications where employee_id in (:eA2, :eA3)`, expect: { rows: 0 } },
+  { name: 'an employee of another organization does not act here', who: 'memberA', acting: 'eB1', sql: `select * from notifications where id = :nB1`, expect: { rows: 0 } },
+  { name: 'another organization reads only its own', who: 'ownerB', acting: 'eB1', sql: `select * from notifications`, expect: { rows: 1 }, policy: 'notifications_select' },
+  { name: 'a suspended organization still reads its own', who: 'memberS', acting: 'eS2', sql: `select * from notifications`, expect: { rows: 1 }, policy: 'notifications_select' },
   { name: 'an account without a link reads none', who: 'outsider', sql: `select * from notifications`, expect: { rows: 0 } },
   { name: 'the operator reads none', who: 'operator', sql: `select * from notifications`, expect: { rows: 0 } },
   { name: 'the anonymous role reads none', who: 'anon', sql: `select * from notifications`, expect: { rows: 0 } },
 
-  // inserts: any device of the organization tells its employees
-  { name: 'a member tells another employee of its organization', who: 'memberA', sql: add('eA1'), expect: { rows: 1 }, policy: 'notifications_insert' },
-  { name: 'an owner tells an employee of another branch', who: 'ownerA', sql: add('eA3'), expect: { rows: 1 }, policy: 'notifications_insert' },
-  { name: 'nobody tells another organization\'s employee', who: 'memberA', sql: add('eB1'), expect: DENIED },
-  { name: 'a suspended organization tells nobody', who: 'ownerS', sql: add('eS2'), expect: DENIED },
+  // inserts: an identified employee (or the owner's account) tells the organization's employees
+  { name: 'an identified employee tells another employee of its organization', who: 'memberA', acting: 'eA2', sql: add('eA1'), expect: { rows: 1 }, policy: 'notifications_insert' },
+  { name: 'the owner\'s account tells an employee of another branch without anyone identified', who: 'ownerA', sql: add('eA3'), expect: { rows: 1 }, policy: 'notifications_insert' },
+  { name: 'a member\'s account with nobody identified tells nobody', who: 'memberA', sql: add('eA1'), expect: DENIED },
+  { name: 'nobody tells another organization\'s employee', who: 'memberA', acting: 'eA2', sql: add('eB1'), expect: DENIED },
+  { name: 'a suspended organization tells nobody', who: 'ownerS', acting: 'eS1', sql: add('eS2'), expect: DENIED },
   { name: 'an account without a link tells nobody', who: 'outsider', sql: add('eA2'), expect: DENIED },
   { name: 'the anonymous role tells nobody', who: 'anon', sql: add('eA2'), expect: DENIED },
 
-  // updates: marking read, one or all
-  { name: 'a member marks one read', who: 'memberA', sql: `update notifications set is_read = true where id = :nA2`, expect: { rows: 1 }, policy: 'notifications_update' },
-  { name: 'marking all read touches the employee\'s unread rows', who: 'memberA', sql: `update notifications set is_read = true where employee_id = :eA2 and is_read = false`, expect: { rows: 1 }, policy: 'notifications_update' },
-  { name: 'marking a read row again is no error', who: 'memberA', sql: `update notifications set is_read = true where id = :nA3`, expect: { rows: 1 }, policy: 'notifications_update' },
-  { name: 'another organization\'s row is not marked', who: 'memberA', sql: `update notifications set is_read = true where id = :nB1`, expect: { rows: 0 } },
-  { name: 'a suspended organization marks nothing', who: 'memberS', sql: `update notifications set is_read = true where id = :nS2`, expect: { rows: 0 } },
-  { name: 'the text is not rewritten', who: 'ownerA', sql: `update notifications set title = 'אחר' where id = :nA2`, expect: DENIED },
-  { name: 'the message is not rewritten', who: 'ownerA', sql: `update notifications set message = 'אחר', is_read = true where id = :nA2`, expect: DENIED },
-  { name: 'a notification does not move to another employee', who: 'ownerA', sql: `update notifications set employee_id = :eA1 where id = :nA2`, expect: DENIED },
-  { name: 'a notification does not move to another organization', who: 'ownerA', sql: `update notifications set employee_id = :eB1 where id = :nA2`, expect: DENIED },
-  { name: 'a read notification stays read', who: 'memberA', sql: `update notifications set is_read = false where id = :nA3`, expect: DENIED },
+  // updates: marking read, one or all, by the notification's own employee
+  { name: 'the acting employee marks one read', who: 'memberA', acting: 'eA2', sql: `update notifications set is_read = true where id = :nA2`, expect: { rows: 1 }, policy: 'notifications_update' },
+  { name: 'marking all read touches the employee\'s unread rows', who: 'memberA', acting: 'eA2', sql: `update notifications set is_read = true where employee_id = :eA2 and is_read = false`, expect: { rows: 1 }, policy: 'notifications_update' },
+  { name: 'marking a read row again is no error', who: 'memberA', acting: 'eA3', sql: `update notifications set is_read = true where id = :nA3`, expect: { rows: 1 }, policy: 'notifications_update' },
+  { name: 'another employee does not mark it', who: 'memberA', acting: 'eA3', sql: `update notifications set is_read = true where id = :nA2`, expect: { rows: 0 } },
+  { name: 'nobody identified marks nothing', who: 'memberA', sql: `update notifications set is_read = true where id = :nA2`, expect: { rows: 0 } },
+  { name: 'the owner\'s account does not mark for another', who: 'ownerA', acting: 'eA1', sql: `update notifications set is_read = true where id = :nA2`, expect: { rows: 0 } },
+  { name: 'another organization\'s row is not marked', who: 'ownerB', acting: 'eB1', sql: `update notifications set is_read = true where id = :nA2`, expect: { rows: 0 } },
+  { name: 'a suspended organization marks nothing', who: 'memberS', acting: 'eS2', sql: `update notifications set is_read = true where id = :nS2`, expect: { rows: 0 } },
+  { name: 'the text is not rewritten', who: 'memberA', acting: 'eA2', sql: `update notifications set title = 'אחר' where id = :nA2`, expect: DENIED },
+  { name: 'the message is not rewritten', who: 'memberA', acting: 'eA2', sql: `update notifications set message = 'אחר', is_read = true where id = :nA2`, expect: DENIED },
+  { name: 'a notification does not move to another employee', who: 'memberA', acting: 'eA2', sql: `update notifications set employee_id = :eA1 where id = :nA2`, expect: DENIED },
+  { name: 'a notification does not move to another organization', who: 'memberA', acting: 'eA2', sql: `update notifications set employee_id = :eB1 where id = :nA2`, expect: DENIED },
+  { name: 'a read notification stays read', who: 'memberA', acting: 'eA3', sql: `update notifications set is_read = false where id = :nA3`, expect: DENIED },
   { name: 'the anonymous role marks nothing', who: 'anon', sql: `update notifications set is_read = true`, expect: { rows: 0 } },
 
   // deletes: never through the API
-  { name: 'an owner removes no notification', who: 'ownerA', sql: `delete from notifications where id = :nA2`, expect: { rows: 0 } },
-  { name: 'a member removes no notification', who: 'memberA', sql: `delete from notifications`, expect: { rows: 0 } },
+  { name: 'an owner removes no notification', who: 'ownerA', acting: 'eA1', sql: `delete from notifications where id = :nA2`, expect: { rows: 0 } },
+  { name: 'the acting employee removes none of its own', who: 'memberA', acting: 'eA2', sql: `delete from notifications`, expect: { rows: 0 } },
 ];
 
 const rowRules: RowRuleScope = { pool: () => db.admin, tenants: () => t, ids: () => n, tables: ['notifications'] };
@@ -73,14 +79,20 @@ describe('row rules of notifications', () => {
 
 describe('notification rows', () => {
   it('a row sent without type or read flag is an unread status update', async () => {
-    const row = await asCaller(db.admin, { uid: t.users.memberA }, async (c) => {
-      const r = await c.query(
-        `insert into public.notifications (employee_id, title, message) values ($1, 'תלוש שכר חדש', 'התלוש מוכן')
-         returning type, is_read, created_at is not null as stamped, id is not null as has_id`,
-        [t.employees.eA1],
-      );
-      return r.rows[0];
-    });
+    const bella = actingAs(t.users.memberA, t.employees.eA2);
+    const row = await asCaller(
+      db.admin,
+      bella.caller,
+      async (c) => {
+        const r = await c.query(
+          `insert into public.notifications (employee_id, title, message) values ($1, 'תלוש שכר חדש', 'התלוש מוכן')
+           returning type, is_read, created_at is not null as stamped, id is not null as has_id`,
+          [t.employees.eA2],
+        );
+        return r.rows[0];
+      },
+      { setup: bella.setup },
+    );
     expect(row).toEqual({ type: 'status_update', is_read: false, stamped: true, has_id: true });
   });
 

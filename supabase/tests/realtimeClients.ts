@@ -2,15 +2,22 @@
 // at the end, and waiting for what they receive.
 import ws from 'ws';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import type { Claims } from '../../server/jwt.ts';
 import type { TestPlatform } from '../../server/testing/platform.ts';
+import { recordActing } from './tenantFixture.ts';
 
 export function realtimeClients(platform: () => TestPlatform) {
   const clients: SupabaseClient[] = [];
   return {
-    /** A client signed in as the account, its realtime socket already holding the token. */
-    async clientOf(uid: string): Promise<SupabaseClient> {
+    /**
+     * A client signed in as the account, its realtime socket already holding
+     * the token; with an employee, in a session of its own where that employee acts.
+     */
+    async clientOf(uid: string, acting?: string): Promise<SupabaseClient> {
       const tp = platform();
-      const token = tp.token({ sub: uid });
+      const claims: Claims = { sub: uid };
+      if (acting) claims.session_id = await recordActing(tp.db.admin, uid, acting);
+      const token = tp.token(claims);
       const c = createClient(tp.url, tp.anonKey, {
         accessToken: async () => token,
         realtime: { transport: ws as unknown as typeof WebSocket },

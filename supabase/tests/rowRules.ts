@@ -2,7 +2,7 @@
 // they name is what grants the access.
 import type pg from 'pg';
 import { expect, it } from 'vitest';
-import { outcome, type Outcome, type Tenants } from './tenantFixture.ts';
+import { actingAs, outcome, type Outcome, type Tenants } from './tenantFixture.ts';
 
 export type Who = keyof Tenants['users'] | 'anon';
 
@@ -12,6 +12,8 @@ export interface RowRuleCase {
   /** SQL with :name placeholders for the fixture's ids; tables are named without their schema. */
   sql: string;
   expect: Outcome;
+  /** The employee identified in the caller's session; nobody when absent. */
+  acting?: keyof Tenants['employees'];
   /** The policy that grants this access: dropping it must change the outcome. */
   policy?: string;
 }
@@ -44,7 +46,13 @@ export function runRowRule(scope: RowRuleScope, c: RowRuleCase, setup?: (cl: pg.
   const t = scope.tenants();
   const { text, values } = bind(c.sql, { ...t.users, ...t.orgs, ...t.branches, ...t.employees, ...scope.ids?.() });
   const uid = c.who === 'anon' ? null : t.users[c.who];
-  return outcome(scope.pool(), { uid }, text.replace(/\b(from|into|update) (\w+)/g, '$1 public.$2'), values, setup);
+  const sql = text.replace(/\b(from|into|update) (\w+)/g, '$1 public.$2');
+  if (!c.acting || !uid) return outcome(scope.pool(), { uid }, sql, values, setup);
+  const acting = actingAs(uid, t.employees[c.acting]);
+  return outcome(scope.pool(), acting.caller, sql, values, async (cl) => {
+    await acting.setup(cl);
+    await setup?.(cl);
+  });
 }
 
 /**

@@ -8,6 +8,8 @@ export type Outcome = { rows: number } | { error: string };
 export interface Caller {
   /** The account's id, or null for the anonymous role. */
   uid: string | null;
+  /** The auth session the token names (its session_id claim). */
+  sessionId?: string;
 }
 
 /**
@@ -26,7 +28,9 @@ export async function asCaller<T>(
     await c.query('begin');
     if (opts.setup) await opts.setup(c);
     const role = caller.uid ? 'authenticated' : 'anon';
-    const claims = caller.uid ? { sub: caller.uid, role, aud: 'authenticated' } : { role };
+    const claims = caller.uid
+      ? { sub: caller.uid, role, aud: 'authenticated', ...(caller.sessionId ? { session_id: caller.sessionId } : {}) }
+      : { role };
     await c.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [role, JSON.stringify(claims)]);
     const result = await fn(c);
     await c.query(opts.commit ? 'commit' : 'rollback');
@@ -37,6 +41,31 @@ export async function asCaller<T>(
   } finally {
     c.release();
   }
+}
+
+/**
+ * A live auth session of the account in which the employee acts, written
+ * with the owner's rights as a successful identification leaves it.
+ */
+export async function recordActing(
+  c: Pick<pg.PoolClient, 'query'>,
+  uid: string,
+  employeeId: string,
+  sessionId: string = randomUUID(),
+): Promise<string> {
+  await c.query(`insert into auth.sessions (id, user_id) values ($1, $2) on conflict (id) do nothing`, [sessionId, uid]);
+  await c.query(
+    `insert into public.acting_employees (session_id, user_id, employee_id) values ($1, $2, $3)
+     on conflict (session_id) do update set employee_id = excluded.employee_id, identified_at = now()`,
+    [sessionId, uid, employeeId],
+  );
+  return sessionId;
+}
+
+/** The caller and the setup for asCaller or outcome of an account whose session has the employee acting. */
+export function actingAs(uid: string, employeeId: string): { caller: Caller; setup: (c: pg.PoolClient) => Promise<unknown> } {
+  const sessionId = randomUUID();
+  return { caller: { uid, sessionId }, setup: (c) => recordActing(c, uid, employeeId, sessionId) };
 }
 
 /** Runs one statement as the caller and reports rows touched or the error code. */

@@ -24,6 +24,7 @@ import {
   storeBranch,
   storeEmployee,
 } from './deviceStorage';
+import { clearActingEmployee, useActingEmployeeCheck } from './actingEmployee';
 import { planAuthEvent } from './authEvents';
 import { effectiveModules } from './modules';
 import { getTenantSlug } from './tenant';
@@ -97,6 +98,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [backendUnreachable, setBackendUnreachable] = useState(false);
   const [selectedBranch, setSelectedBranch] = useState<Branch | null>(readStoredBranch);
   const [personalEmployee, setPersonalEmployeeState] = useState<Employee | null>(readStoredEmployee);
+  // Bumped with every identification or clear on the device, so a late answer about an earlier one is ignored.
+  const [identification, setIdentification] = useState(0);
 
   // The account the last event reported; forgotten by an event without one.
   const accountIdRef = useRef<string | null>(null);
@@ -107,9 +110,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const dropDevice = useCallback(() => {
     setSelectedBranch(null);
     setPersonalEmployeeState(null);
+    setIdentification((g) => g + 1);
     removeStoredBranch();
     removeStoredEmployee();
   }, []);
+
+  // The backend ended the identification (expiry, sign-out elsewhere, a new session): the PIN is asked again.
+  const forgetIdentification = useCallback(() => {
+    setPersonalEmployeeState(null);
+    setIdentification((g) => g + 1);
+    removeStoredEmployee();
+  }, []);
+  useActingEmployeeCheck(session?.access_token ?? null, personalEmployee?.id ?? null, identification, forgetIdentification);
 
   // A lookup that ends after another account took over (or after a sign-out) must not write.
   const isCurrent = useCallback((userId: string) => activeRef.current && accountIdRef.current === userId, []);
@@ -275,6 +287,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const signOut = useCallback(async () => {
+    // A hosted backend does not see the sign-out end the identification, so it is cleared first.
+    await withTimeout(clearActingEmployee(), LOOKUP_TIMEOUT_MS).catch(() => undefined);
     try {
       const { error } = await withTimeout(backendClient.auth.signOut(), LOOKUP_TIMEOUT_MS);
       if (error) throw error;
@@ -314,16 +328,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const clearBranch = useCallback(() => {
     dropDevice();
     removePreferredPersonalBranch();
+    void clearActingEmployee();
   }, [dropDevice]);
 
   const setPersonalEmployee = useCallback((employee: Employee) => {
     setPersonalEmployeeState(storeEmployee(employee));
+    setIdentification((g) => g + 1);
   }, []);
 
   const clearPersonalEmployee = useCallback(() => {
-    setPersonalEmployeeState(null);
-    removeStoredEmployee();
-  }, []);
+    forgetIdentification();
+    void clearActingEmployee();
+  }, [forgetIdentification]);
 
   const enabledModules = effectiveModules(organization?.enabled_modules);
   const isModuleEnabled = useCallback((key: ModuleKey) => enabledModules.includes(key), [enabledModules]);
