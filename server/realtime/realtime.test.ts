@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
+import { Inbox, open, subscribed, tokenClients, type RtClient } from '../testing/realtime.ts';
 
 const ORG_A = randomUUID();
 const ORG_B = randomUUID();
@@ -30,87 +31,24 @@ create policy rt_items_add on public.rt_items for insert to authenticated
 create table public.rt_full (id int primary key, org_id uuid not null, note text);
 alter table public.rt_full replica identity full;
 create table public.rt_hidden (id int primary key, note text);
+create policy rt_any_read on realtime.messages for select to authenticated using (true);
+create policy rt_any_send on realtime.messages for insert to authenticated with check (true);
 alter publication supabase_realtime add table public.rt_items, public.rt_full;
 insert into public.rt_members values ('${USER_A}', '${ORG_A}'), ('${USER_B}', '${ORG_B}');
 `;
 
 type Change = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown>; table: string; commit_timestamp: string; errors: unknown };
 
-/** Collects what a callback receives and waits for one that matches, bounded in time. */
-class Inbox<T> {
-  items: T[] = [];
-  private waiters: { pred: (x: T) => boolean; resolve: (x: T) => void }[] = [];
-  push = (x: T) => {
-    this.items.push(x);
-    this.waiters = this.waiters.filter((w) => {
-      if (!w.pred(x)) return true;
-      w.resolve(x);
-      return false;
-    });
-  };
-  waitFor(pred: (x: T) => boolean, ms = 5000, what = 'nothing matching'): Promise<T> {
-    const hit = this.items.find(pred);
-    if (hit) return Promise.resolve(hit);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${what} arrived within ${ms} ms; got ${JSON.stringify(this.items).slice(0, 500)}`)), ms);
-      this.waiters.push({
-        pred,
-        resolve: (x) => {
-          clearTimeout(timer);
-          resolve(x);
-        },
-      });
-    });
-  }
-}
-
-type Status = { status: string; err?: Error };
-
-/** Subscribes once and records every status the channel reports. */
-function open(ch: RealtimeChannel): Inbox<Status> {
-  const statuses = new Inbox<Status>();
-  ch.subscribe((status, err) => statuses.push({ status, err }));
-  return statuses;
-}
-
-async function subscribed(ch: RealtimeChannel): Promise<Inbox<Status>> {
-  const statuses = open(ch);
-  const first = await statuses.waitFor((x) => x.status !== 'CLOSED');
-  if (first.status !== 'SUBSCRIBED') throw first.err ?? new Error(first.status);
-  return statuses;
-}
-
 let tp: TestPlatform;
 beforeAll(async () => {
-  tp = await startTestPlatform({ fixtureSql: FIXTURE });
+  tp = await startTestPlatform({ fixtureSql: FIXTURE, env: { REALTIME_PRIVATE_ONLY: 'false' } });
 });
 afterAll(async () => {
-  for (const c of clients) await c.removeAllChannels().catch(() => {});
+  await closeAll();
   await tp?.close();
 });
 
-type RtClient = SupabaseClient & { useToken(token: string | null): Promise<void> };
-const clients: SupabaseClient[] = [];
-
-/**
- * A client whose session token we choose, read through the same callback the
- * library uses for a signed-in session; useToken is a token refresh.
- */
-async function clientWith(token: string | null): Promise<RtClient> {
-  let current = token;
-  const c = createClient(tp.url, tp.anonKey, {
-    accessToken: async () => current,
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  }) as RtClient;
-  c.useToken = async (t) => {
-    current = t;
-    await c.realtime.setAuth();
-  };
-  clients.push(c);
-  // The first join carries the token only once the library has read it.
-  await c.realtime.setAuth();
-  return c;
-}
+const { clientWith, closeAll } = tokenClients(() => tp);
 
 async function signedIn(sub: string, claims: Record<string, unknown> = {}): Promise<RtClient> {
   return clientWith(tp.token({ sub, ...claims }));
@@ -397,10 +335,20 @@ describe('broadcast', () => {
     await sender.removeChannel(ch);
   });
 
-  it('refuses private channels rather than treat them as public', async () => {
-    const c = await signedIn(USER_A);
-    const r = await open(c.channel('secret', { config: { private: true } })).waitFor((x) => x.status === 'CHANNEL_ERROR');
-    expect(r.err?.message).toMatch(/private/);
+  it('keeps a private channel apart from the public one of the same name', async () => {
+    const [a, b] = [await signedIn(USER_A), await signedIn(USER_B)];
+    const publicGot = new Inbox<{ event: string }>();
+    const privateGot = new Inbox<{ event: string }>();
+    const pub = a.channel('same-name').on('broadcast', { event: '*' }, publicGot.push as never);
+    const priv = b.channel('same-name', { config: { private: true } }).on('broadcast', { event: '*' }, privateGot.push as never);
+    await Promise.all([subscribed(pub), subscribed(priv)]);
+    const privSender = (await signedIn(USER_A)).channel('same-name', { config: { private: true } });
+    expect(await privSender.httpSend('secret', { n: 1 })).toEqual({ success: true });
+    expect(await a.channel('same-name').httpSend('open', { n: 2 })).toEqual({ success: true });
+    await privateGot.waitFor((x) => x.event === 'secret');
+    await publicGot.waitFor((x) => x.event === 'open');
+    expect(privateGot.items.map((x) => x.event)).toEqual(['secret']);
+    expect(publicGot.items.map((x) => x.event)).toEqual(['open']);
   });
 
   it('shares presence between members', async () => {

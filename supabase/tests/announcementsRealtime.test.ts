@@ -26,7 +26,7 @@ async function watch(uid: string) {
   const got: Change[] = [];
   const c = await clientOf(uid);
   const ch: RealtimeChannel = c
-    .channel('announcements-badge-realtime')
+    .channel('announcements-badge-realtime', { config: { private: true } })
     .on('postgres_changes', { event: '*', schema: 'public', table: 'announcements' }, (p) => got.push(p as unknown as Change))
     .on('postgres_changes', { event: '*', schema: 'public', table: 'announcement_reads' }, (p) => got.push(p as unknown as Change));
   await subscribed(ch);
