@@ -31,9 +31,16 @@ create policy rt_items_add on public.rt_items for insert to authenticated
 create table public.rt_full (id int primary key, org_id uuid not null, note text);
 alter table public.rt_full replica identity full;
 create table public.rt_hidden (id int primary key, note text);
+create table public.rt_owned (id int primary key, org_id uuid not null, note text);
+alter table public.rt_owned replica identity full;
+alter table public.rt_owned enable row level security;
+create policy rt_owned_read on public.rt_owned for select to authenticated
+  using (org_id in (select m.org_id from public.rt_members m where m.user_id = (select auth.uid())));
+create policy rt_owned_not_hidden on public.rt_owned as restrictive for select to authenticated
+  using (note is distinct from 'hidden');
 create policy rt_any_read on realtime.messages for select to authenticated using (true);
 create policy rt_any_send on realtime.messages for insert to authenticated with check (true);
-alter publication supabase_realtime add table public.rt_items, public.rt_full;
+alter publication supabase_realtime add table public.rt_items, public.rt_full, public.rt_owned;
 insert into public.rt_members values ('${USER_A}', '${ORG_A}'), ('${USER_B}', '${ORG_B}');
 `;
 
@@ -132,26 +139,58 @@ describe('postgres_changes', () => {
   it('sends updates with the new row and the old key, deletes with the old key', async () => {
     const { inbox } = await watchItems(await signedIn(USER_A), 'items-ud');
     const id = await insert(ORG_A, 'before');
+    const byKey = await watchItems(await signedIn(USER_A), 'items-ud-key', `id=eq.${id}`, 'DELETE');
     await tp.db.admin.query(`update public.rt_items set title = 'after', qty = 3 where id = $1`, [id]);
     const upd = await inbox.waitFor((x) => x.eventType === 'UPDATE');
     expect(upd.new).toMatchObject({ id, title: 'after', qty: 3, org_id: ORG_A });
     expect(upd.old).toEqual({ id });
     await tp.db.admin.query(`delete from public.rt_items where id = $1`, [id]);
-    const del = await inbox.waitFor((x) => x.eventType === 'DELETE');
+    const del = await byKey.inbox.waitFor((x) => x.eventType === 'DELETE');
     expect(del.old).toEqual({ id });
     expect(del.new).toEqual({});
   });
 
-  it('matches filters of deletes on the old row, though only its key is sent', async () => {
-    const a = await watchItems(await signedIn(USER_A), 'del-a', `org_id=eq.${ORG_A}`, 'DELETE');
-    const b = await watchItems(await signedIn(USER_B), 'del-b', `org_id=eq.${ORG_B}`, 'DELETE');
+  it('sends a delete of a table that sends only keys just to subscribers that named the row by its key', async () => {
     const idA = await insert(ORG_A, 'gone A');
-    const idB = await insert(ORG_B, 'gone B');
+    const byKey = await watchItems(await signedIn(USER_A), 'del-key', `id=eq.${idA},org_id=eq.${ORG_A}`, 'DELETE');
+    const byOrg = new Inbox<Change>();
+    const ch = (await signedIn(USER_A))
+      .channel('del-org')
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_items', filter: `org_id=eq.${ORG_A}` }, byOrg.push as never)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_items', filter: `org_id=eq.${ORG_A}` }, byOrg.push as never);
+    await subscribed(ch);
     await tp.db.admin.query(`delete from public.rt_items where id = $1`, [idA]);
-    await tp.db.admin.query(`delete from public.rt_items where id = $1`, [idB]);
-    expect((await a.inbox.waitFor((x) => x.old.id === idA)).old).toEqual({ id: idA });
-    await b.inbox.waitFor((x) => x.old.id === idB);
-    expect(b.inbox.items.map((x) => x.old.id)).toEqual([idB]);
+    expect((await byKey.inbox.waitFor((x) => x.old.id === idA)).old).toEqual({ id: idA });
+    // Changes arrive in commit order: once the later insert is in, the delete would have been too.
+    const marker = await insert(ORG_A, 'marker');
+    await byOrg.waitFor((x) => x.new.id === marker);
+    expect(byOrg.items.map((x) => x.eventType)).toEqual(['INSERT']);
+  });
+
+  it('puts the whole old row of a delete to each subscriber\'s select rules', async () => {
+    const watchOwned = async (token: string | null, name: string) => {
+      const inbox = new Inbox<Change>();
+      const ch = (await clientWith(token))
+        .channel(name)
+        .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_owned' }, inbox.push as never)
+        .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_full' }, inbox.push as never);
+      await subscribed(ch);
+      return inbox;
+    };
+    const a = await watchOwned(tp.token({ sub: USER_A }), 'owned-a');
+    const b = await watchOwned(tp.token({ sub: USER_B }), 'owned-b');
+    const anon = await watchOwned(null, 'owned-anon');
+    await tp.db.admin.query(`insert into public.rt_owned values (1, $1, 'a'), (2, $1, 'hidden'), (3, $2, 'b')`, [ORG_A, ORG_B]);
+    await tp.db.admin.query(`insert into public.rt_full values (100, $1, 'marker')`, [ORG_A]);
+    for (const id of [1, 2, 3]) await tp.db.admin.query(`delete from public.rt_owned where id = $1`, [id]);
+    // A table without row rules: everyone who may select from it hears of this one, after the others.
+    await tp.db.admin.query(`delete from public.rt_full where id = 100`);
+    for (const inbox of [a, b, anon]) await inbox.waitFor((x) => x.table === 'rt_full');
+    const owned = (inbox: Inbox<Change>) => inbox.items.filter((x) => x.table === 'rt_owned').map((x) => x.old);
+    // Row 2 fails the restrictive rule.
+    expect(owned(a)).toEqual([{ id: 1, org_id: ORG_A, note: 'a' }]);
+    expect(owned(b)).toEqual([{ id: 3, org_id: ORG_B, note: 'b' }]);
+    expect(owned(anon)).toEqual([]);
   });
 
   it('binds each event type to its own callback', async () => {
@@ -160,14 +199,15 @@ describe('postgres_changes', () => {
     const deletes = new Inbox<Change>();
     const ch = c
       .channel('items-split')
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_items' }, inserts.push as never)
-      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_items' }, deletes.push as never);
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_full' }, inserts.push as never)
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_full' }, deletes.push as never);
     await subscribed(ch);
-    const id = await insert(ORG_A, 'split');
+    const id = 50;
+    await tp.db.admin.query(`insert into public.rt_full values ($1, $2, 'split')`, [id, ORG_A]);
     // Rows are checked as they stand when the change is handled: let the insert arrive before the row goes.
     await inserts.waitFor((x) => x.new.id === id);
-    await tp.db.admin.query(`update public.rt_items set qty = 9 where id = $1`, [id]);
-    await tp.db.admin.query(`delete from public.rt_items where id = $1`, [id]);
+    await tp.db.admin.query(`update public.rt_full set note = 'x' where id = $1`, [id]);
+    await tp.db.admin.query(`delete from public.rt_full where id = $1`, [id]);
     await deletes.waitFor((x) => x.old.id === id);
     expect(inserts.items.map((x) => x.eventType)).toEqual(['INSERT']);
     expect(deletes.items.map((x) => x.eventType)).toEqual(['DELETE']);

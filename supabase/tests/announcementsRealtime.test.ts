@@ -66,4 +66,26 @@ describe('announcements-badge-realtime', () => {
     expect(seen(beta).sort()).toEqual(['announcement_reads:INSERT', 'announcements:INSERT']);
     expect(beta.find((c) => c.table === 'announcements')!.new.title).toBe('Beta news');
   });
+
+  it('sends a removal whole, and only to the organization that could read the item', async () => {
+    const alpha = await watch(t.users.memberA);
+    const beta = await watch(t.users.ownerB);
+    const add = async (org: string, author: string, title: string) =>
+      (
+        await tp.db.admin.query<{ id: string }>(
+          `insert into public.announcements (organization_id, created_by, title) values ($1, $2, $3) returning id`,
+          [org, author, title],
+        )
+      ).rows[0]!.id;
+    const inA = await add(t.orgs.A, t.employees.eA1, 'to remove');
+    const inB = await add(t.orgs.B, t.employees.eB1, 'to remove too');
+    await tp.db.admin.query(`delete from public.announcements where id = $1`, [inA]);
+    // Changes arrive in commit order: once Beta's removal is in, Alpha's would have been too.
+    await tp.db.admin.query(`delete from public.announcements where id = $1`, [inB]);
+    await until(() => alpha.some((c) => c.eventType === 'DELETE') && beta.some((c) => c.eventType === 'DELETE'), 'the removals');
+    const removed = (got: Change[]) => got.filter((c) => c.eventType === 'DELETE').map((c) => c.old.id);
+    expect(removed(alpha)).toEqual([inA]);
+    expect(alpha.find((c) => c.eventType === 'DELETE')!.old).toMatchObject({ title: 'to remove', organization_id: t.orgs.A });
+    expect(removed(beta)).toEqual([inB]);
+  });
 });
