@@ -33,6 +33,14 @@ async function watch(uid: string) {
   return got;
 }
 
+const publish = async (org: string, author: string, title: string) =>
+  (
+    await tp.db.admin.query<{ id: string }>(
+      `insert into public.announcements (organization_id, created_by, title) values ($1, $2, $3) returning id`,
+      [org, author, title],
+    )
+  ).rows[0]!.id;
+
 const seen = (got: Change[]) => got.map((c) => `${c.table}:${c.eventType}`);
 
 describe('announcements-badge-realtime', () => {
@@ -40,13 +48,6 @@ describe('announcements-badge-realtime', () => {
     const alpha = await watch(t.users.memberA);
     const beta = await watch(t.users.ownerB);
 
-    const publish = async (org: string, author: string, title: string) =>
-      (
-        await tp.db.admin.query<{ id: string }>(
-          `insert into public.announcements (organization_id, created_by, title) values ($1, $2, $3) returning id`,
-          [org, author, title],
-        )
-      ).rows[0]!.id;
     const inB = await publish(t.orgs.B, t.employees.eB1, 'Beta news');
     await tp.db.admin.query(`insert into public.announcement_reads (announcement_id, employee_id) values ($1, $2)`, [inB, t.employees.eB1]);
     const inA = await publish(t.orgs.A, t.employees.eA1, 'ישיבת צוות');
@@ -70,15 +71,8 @@ describe('announcements-badge-realtime', () => {
   it('sends a removal whole, and only to the organization that could read the item', async () => {
     const alpha = await watch(t.users.memberA);
     const beta = await watch(t.users.ownerB);
-    const add = async (org: string, author: string, title: string) =>
-      (
-        await tp.db.admin.query<{ id: string }>(
-          `insert into public.announcements (organization_id, created_by, title) values ($1, $2, $3) returning id`,
-          [org, author, title],
-        )
-      ).rows[0]!.id;
-    const inA = await add(t.orgs.A, t.employees.eA1, 'to remove');
-    const inB = await add(t.orgs.B, t.employees.eB1, 'to remove too');
+    const inA = await publish(t.orgs.A, t.employees.eA1, 'to remove');
+    const inB = await publish(t.orgs.B, t.employees.eB1, 'to remove too');
     await tp.db.admin.query(`delete from public.announcements where id = $1`, [inA]);
     // Changes arrive in commit order: once Beta's removal is in, Alpha's would have been too.
     await tp.db.admin.query(`delete from public.announcements where id = $1`, [inB]);
