@@ -15,14 +15,14 @@ function processAlive(pid: number): boolean {
   }
 }
 
-/** State letter, command name and start time (clock ticks after boot) of a process; null once it is gone. */
-function procStat(pid: number): { state: string; comm: string; start: number } | null {
+/** State letter, command name, parent and start time (clock ticks after boot) of a process; null once it is gone. */
+function procStat(pid: number): { state: string; comm: string; ppid: number; start: number } | null {
   try {
     const line = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name is in parentheses and may hold spaces; the fields after it are fixed.
     const close = line.lastIndexOf(')');
     const fields = line.slice(close + 2).split(' ');
-    return { state: fields[0] ?? '', comm: line.slice(line.indexOf('(') + 1, close), start: Number(fields[19]) };
+    return { state: fields[0] ?? '', comm: line.slice(line.indexOf('(') + 1, close), ppid: Number(fields[1]), start: Number(fields[19]) };
   } catch {
     return null;
   }
@@ -81,6 +81,9 @@ export function isPostmasterOf(pid: number, dbDir: string): boolean {
 export async function stopOrphanedCluster(dbDir: string, waitMs = 30_000): Promise<number | null> {
   const pid = postmasterPid(dbDir);
   if (!pid || !isPostmasterOf(pid, dbDir)) return null;
+  // A server whose Node parent still runs is not left over (its lock file may have been removed by hand).
+  const parent = procStat(pid)?.ppid;
+  if (parent && parent > 1 && procStat(parent)?.comm === 'node') return null;
   const start = processStart(pid);
   process.kill(pid, 'SIGINT');
   const deadline = Date.now() + waitMs;
