@@ -53,13 +53,15 @@ export async function channelRights(pool: pg.Pool, who: Asker, subTopic: string,
     );
     const seen = await attempt<{ id: string }>('select id from realtime.messages where id = any($1::uuid[])', [[broadcastId, presenceId]]);
     const visible = new Set(seen?.rows.map((r) => r.id) ?? []);
-    const mayInsert = async (extension: string) =>
-      (await attempt('insert into realtime.messages (topic, extension) values ($1, $2)', [subTopic, extension])) !== null;
+    const sends = await attempt<{ b: boolean; p: boolean }>(
+      `select realtime.kavelto_may_send($1, 'broadcast') as b, realtime.kavelto_may_send($1, 'presence') as p`,
+      [subTopic],
+    );
     return {
       broadcastRead: visible.has(broadcastId!),
       presenceRead: visible.has(presenceId!),
-      broadcastWrite: await mayInsert('broadcast'),
-      presenceWrite: await mayInsert('presence'),
+      broadcastWrite: sends?.rows[0]?.b === true,
+      presenceWrite: sends?.rows[0]?.p === true,
     };
   } finally {
     await client.query('rollback').catch(() => {

@@ -32,6 +32,28 @@ $$;
 
 grant execute on function realtime.topic() to anon, authenticated, service_role;
 
+-- Whether the caller's insert rules let it send on the topic (extension
+-- 'broadcast' or 'presence'). Runs as the caller; the row never stays, and a
+-- refusal is an answer here, not an error in the server's log.
+create or replace function realtime.kavelto_may_send(probe_topic text, probe_extension text)
+returns boolean
+language plpgsql
+security invoker
+set search_path = ''
+as $$
+begin
+  insert into realtime.messages (topic, extension) values (probe_topic, probe_extension);
+  -- Undoes the insert: the block's own error rolls it back.
+  raise sqlstate 'KV001';
+exception
+  when sqlstate 'KV001' then return true;
+  when others then return false;
+end
+$$;
+
+revoke all on function realtime.kavelto_may_send(text, text) from public;
+grant execute on function realtime.kavelto_may_send(text, text) to anon, authenticated, service_role;
+
 -- The probe rows of one check (broadcast first, then presence), written with
 -- the owner's rights before the gateway becomes the caller.
 create or replace function kavelto_platform.realtime_probe(probe_topic text)
