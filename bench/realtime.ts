@@ -100,7 +100,12 @@ export async function benchRealtime(): Promise<void> {
     await direct.query(SEED_SQL);
     const users = Array.from({ length: SOCKETS }, () => randomUUID());
     await direct.query(`insert into public.bench_members select u, $1 from unnest($2::uuid[]) u`, [ORG, users]);
-    const settings = loadSettings({ DATA_DIR: path.join(root, 'data'), JWT_SECRET: secret, AUTHENTICATOR_PASSWORD: authenticatorPassword });
+    const settings = loadSettings({
+      DATA_DIR: path.join(root, 'data'),
+      JWT_SECRET: secret,
+      AUTHENTICATOR_PASSWORD: authenticatorPassword,
+      REALTIME_PRIVATE_ONLY: 'false',
+    });
     platform = await startPlatform({ settings, adminUrl: db.adminUrl, log: createLogger(true), port: 0, host: '127.0.0.1', poolSize: 20 });
     const url = `${platform.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(platform.ctx.keys.anonKey)}&vsn=2.0.0`;
     const now = Math.floor(Date.now() / 1000);

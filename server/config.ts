@@ -17,6 +17,8 @@ export interface Settings {
   maxRows: number | null;
   statementTimeoutMs: number;
   maxBodyBytes: number;
+  /** Realtime refuses channels joined without `private: true`. */
+  realtimePrivateOnly: boolean;
   env: NodeJS.ProcessEnv;
 }
 
@@ -59,6 +61,14 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return n;
 }
 
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be true or false`);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || '.data');
   const secrets = loadSecrets(dataDir);
@@ -78,6 +88,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxRows: maxRows === 0 ? null : maxRows,
     statementTimeoutMs: intSetting(env, 'STATEMENT_TIMEOUT_MS', 15000),
     maxBodyBytes: intSetting(env, 'MAX_BODY_BYTES', 10 * 1024 * 1024),
+    realtimePrivateOnly: boolSetting(env, 'REALTIME_PRIVATE_ONLY', true),
     env,
   };
 }

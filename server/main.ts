@@ -2,6 +2,7 @@ import path from 'node:path';
 import { loadSettings } from './config.ts';
 import { MigrationError, migrate } from './db/migrate.ts';
 import { lockDataDir, startEmbedded, type RunningDatabase } from './db/postgres.ts';
+import { stopOrphanedCluster } from './db/processes.ts';
 import { clientBuildEnv, ensureClientBuilt } from './build.ts';
 import { createLogger } from './log.ts';
 import { ROOT_DIR, startPlatform, type Platform } from './platform.ts';
@@ -40,6 +41,9 @@ async function main(): Promise<void> {
       adminUrl = settings.databaseUrl;
     } else {
       unlock = lockDataDir(settings.dataDir);
+      // The lock's holder is gone, so a server still running on the folder is its leftover.
+      const orphan = await stopOrphanedCluster(path.join(settings.dataDir, 'pg'));
+      if (orphan) log.warn(`Stopped PostgreSQL (pid ${orphan}) left running by a Kavelto process that ended without stopping it`);
       db = await startEmbedded({ dataDir: settings.dataDir, password: settings.dbSuperPassword, log: (l) => log.warn(l) });
       adminUrl = db.adminUrl;
       log.info(`PostgreSQL running (data in ${path.join(settings.dataDir, 'pg')})`);

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { GatewayContext } from '../http/service.ts';
-import { matchFilters } from './filters.ts';
+import { matchFilters, type RowFilter } from './filters.ts';
 import type { Channel, Hub } from './hub.ts';
 import type { TableCache, TableInfo } from './tables.ts';
 
@@ -33,6 +33,7 @@ interface Item {
   info: TableInfo;
   /** The row's primary key as JSON, to match the database's answer. */
   key: string;
+  /** The row the row rules are asked about: the new one, or the whole old one of a delete. */
   record: Row | undefined;
   perChannel: Map<Channel, number[]>;
   json: string;
@@ -46,8 +47,40 @@ function pick(row: Row | undefined, cols: string[]): Row | undefined {
   return out;
 }
 
+/** Whether the filters name one row by its whole primary key. */
+function namesKey(filters: RowFilter[], pk: string[]): boolean {
+  return pk.length > 0 && pk.every((c) => filters.some((f) => f.column === c && f.op === 'eq'));
+}
+
 function literal(client: pg.ClientBase, v: unknown): string {
   return client.escapeLiteral(typeof v === 'string' ? v : JSON.stringify(v));
+}
+
+/** The statement that answers, as the channel's identity, with the keys of the rows it may see. */
+type Probe = (client: pg.ClientBase, ch: Channel) => string;
+
+const visibleKeys = (client: pg.ClientBase, info: TableInfo) =>
+  `coalesce(json_agg(json_build_array(${info.pk.map((c) => client.escapeIdentifier(c)).join(', ')})), '[]'::json)::text as visible_row`;
+
+/** The rows as they stand now, through the table's row-level security. */
+function readProbe(client: pg.ClientBase, info: TableInfo, rows: Row[]): string {
+  const rel = `${client.escapeIdentifier(info.schema)}.${client.escapeIdentifier(info.name)}`;
+  const cols = info.pk.map((c) => client.escapeIdentifier(c)).join(', ');
+  const tuples = rows.map((r) => `(${info.pk.map((c) => literal(client, r[c])).join(', ')})`).join(', ');
+  return `select ${visibleKeys(client, info)} from ${rel} where (${cols}) in (${tuples})`;
+}
+
+/**
+ * Rows that no longer exist, put to the role's select rules: the rows are
+ * rebuilt with the table's type under the table's own name, so the rules'
+ * column references read them.
+ */
+function oldRowProbe(client: pg.ClientBase, info: TableInfo, rows: Row[], rule: string): string {
+  const rel = `${client.escapeIdentifier(info.schema)}.${client.escapeIdentifier(info.name)}`;
+  return (
+    `select ${visibleKeys(client, info)} from jsonb_populate_recordset(null::${rel}, ${literal(client, rows)}::jsonb) ` +
+    `as ${client.escapeIdentifier(info.name)} where ${rule}`
+  );
 }
 
 /**
@@ -189,15 +222,20 @@ export class ChangeFeed {
     }
     if (items.length === 0) return null;
     const reads = new Map<TableInfo, Item[]>();
+    const deletes = new Map<TableInfo, Item[]>();
     for (const item of items) {
-      if (item.type === 'DELETE') item.allowed = await this.mayDelete(item.info, [...item.perChannel.keys()]);
+      if (item.type === 'DELETE' && !item.record) item.allowed = await this.mayDelete(item.info, [...item.perChannel.keys()]);
       else {
-        const list = reads.get(item.info);
+        const groups = item.type === 'DELETE' ? deletes : reads;
+        const list = groups.get(item.info);
         if (list) list.push(item);
-        else reads.set(item.info, [item]);
+        else groups.set(item.info, [item]);
       }
     }
-    await Promise.all([...reads].map(([info, list]) => this.mayRead(info, list)));
+    await Promise.all([
+      ...[...reads].map(([info, list]) => this.mayRead(info, list, 'now')),
+      ...[...deletes].map(([info, list]) => this.mayRead(info, list, 'old')),
+    ]);
     return () => {
       for (const item of items) {
         for (const [ch, ids] of item.perChannel) if (item.allowed.has(ch)) this.hub.sendChange(ch, ids, item.json);
@@ -226,10 +264,14 @@ export class ChangeFeed {
     const old = n.y === 'INSERT' ? undefined : info.replicaFull && !n.k ? full : pick(full, info.pk);
     // Deletes are matched against the whole old row the trigger sent, even when only its key goes out.
     const subject = n.y === 'DELETE' ? full : record;
+    // The row rules are asked about a deleted row only when the table sends it whole.
+    const checkedOld = n.y === 'DELETE' && info.replicaFull && !n.k ? full : undefined;
 
     const perChannel = new Map<Channel, number[]>();
     for (const b of candidates) {
       if (b.channel.closed || !matchFilters(b.filters, subject, info.types)) continue;
+      // Otherwise only a subscriber that named the row by its key hears of its delete.
+      if (n.y === 'DELETE' && !checkedOld && !namesKey(b.filters, info.pk)) continue;
       const ids = perChannel.get(b.channel);
       if (ids) ids.push(b.id);
       else perChannel.set(b.channel, [b.id]);
@@ -246,11 +288,12 @@ export class ChangeFeed {
     if (record) data.record = record;
     if (old) data.old_record = old;
     data.errors = null;
+    const checked = n.y === 'DELETE' ? checkedOld : record;
     return {
       type: n.y,
       info,
-      key: record ? JSON.stringify(info.pk.map((c) => record[c])) : '',
-      record,
+      key: checked ? JSON.stringify(info.pk.map((c) => checked[c])) : '',
+      record: checked,
       perChannel,
       json: JSON.stringify(data),
       allowed: new Set(),
@@ -271,9 +314,9 @@ export class ChangeFeed {
   }
 
   /**
-   * A deleted row cannot be read back, so a delete (primary key only, or the
-   * whole old row with REPLICA IDENTITY FULL) goes to every channel whose role
-   * may select from the table and whose filter matches the old values.
+   * A delete whose old row the row rules cannot be asked about (the table
+   * sends only its key) goes to the channels that named the row by its key,
+   * when their role may select from the table.
    */
   private async mayDelete(info: TableInfo, channels: Channel[]): Promise<Set<Channel>> {
     const out = new Set<Channel>();
@@ -283,11 +326,12 @@ export class ChangeFeed {
 
   /**
    * Asks the database, as each distinct identity, which of these rows it may
-   * select: one statement per identity covers every row of the round. The row
-   * is read as it stands now, so a change to a row that has since been deleted
-   * is not sent (its delete is).
+   * select: one statement per identity covers every row of the round. A row
+   * ('now') is read as it stands now, so a change to a row that has since been
+   * deleted is not sent (its delete is). A deleted row ('old') is put to the
+   * identity's select rules as the trigger saw it.
    */
-  private async mayRead(info: TableInfo, items: Item[]): Promise<void> {
+  private async mayRead(info: TableInfo, items: Item[], as: 'now' | 'old'): Promise<void> {
     const groups = new Map<string, Channel[]>();
     for (const item of items) {
       for (const ch of item.perChannel.keys()) {
@@ -305,7 +349,15 @@ export class ChangeFeed {
     const batches: Channel[][][] = [];
     for (let i = 0; i < list.length; i += CHECK_BATCH) batches.push(list.slice(i, i + CHECK_BATCH));
     const rows = [...new Map(items.map((it) => [it.key, it.record!])).values()];
-    const results = await Promise.all(batches.map((b) => this.checkBatch(info, rows, b)));
+    const rules = new Map<string, string>();
+    if (as === 'old') {
+      for (const g of list) {
+        const role = g[0]!.identity.role;
+        if (!rules.has(role)) rules.set(role, await this.tables.selectRule(info, role));
+      }
+    }
+    const probe = (client: pg.ClientBase, ch: Channel) => (as === 'now' ? readProbe(client, info, rows) : oldRowProbe(client, info, rows, rules.get(ch.identity.role)!));
+    const results = await Promise.all(batches.map((b) => this.checkBatch(b, probe)));
     results.forEach((visible, bi) => {
       visible.forEach((keys, gi) => {
         const chans = new Set(batches[bi]![gi]!);
@@ -318,12 +370,12 @@ export class ChangeFeed {
   }
 
   /** For each group of channels (one identity each): the keys of the rows it may see. */
-  private async checkBatch(info: TableInfo, rows: Row[], groups: Channel[][]): Promise<Set<string>[]> {
+  private async checkBatch(groups: Channel[][], probe: Probe): Promise<Set<string>[]> {
     // A finished check hands its slot straight to the next in line.
     if (this.checking >= CHECK_CONNECTIONS) await new Promise<void>((resolve) => this.checkWaiters.push(resolve));
     else this.checking++;
     try {
-      return await this.checkBatchNow(info, rows, groups);
+      return await this.checkBatchNow(groups, probe);
     } finally {
       const next = this.checkWaiters.shift();
       if (next) next();
@@ -331,16 +383,10 @@ export class ChangeFeed {
     }
   }
 
-  private async checkBatchNow(info: TableInfo, rows: Row[], groups: Channel[][]): Promise<Set<string>[]> {
+  private async checkBatchNow(groups: Channel[][], probe: Probe): Promise<Set<string>[]> {
     const client = await this.ctx.pool.connect();
     let broken = false;
     try {
-      const rel = `${client.escapeIdentifier(info.schema)}.${client.escapeIdentifier(info.name)}`;
-      const cols = info.pk.map((c) => client.escapeIdentifier(c));
-      const tuples = rows.map((r) => `(${info.pk.map((c) => literal(client, r[c])).join(', ')})`).join(', ');
-      const probe =
-        `select coalesce(json_agg(json_build_array(${cols.join(', ')})), '[]'::json)::text as visible_row ` +
-        `from ${rel} where (${cols.join(', ')}) in (${tuples})`;
       const timeout = String(Math.min(this.ctx.settings.statementTimeoutMs || 5000, 5000));
       const start = [`begin read only`, `select set_config('statement_timeout', ${client.escapeLiteral(timeout)}, true)`];
       const asIdentity = (ch: Channel) =>
@@ -352,7 +398,7 @@ export class ChangeFeed {
           .map((r) => new Set((JSON.parse(String(r.rows[0]?.visible_row ?? '[]')) as unknown[]).map((k) => JSON.stringify(k))));
       // One round trip for the whole batch: each identity in turn inside one read-only transaction.
       const parts = [...start];
-      for (const g of groups) parts.push(asIdentity(g[0]!), probe);
+      for (const g of groups) parts.push(asIdentity(g[0]!), probe(client, g[0]!));
       parts.push('rollback');
       try {
         const out = keysOf((await client.query(parts.join(';\n'))) as unknown as pg.QueryResult[]);
@@ -368,7 +414,7 @@ export class ChangeFeed {
       for (const g of groups) {
         if (broken) break;
         try {
-          const res = (await client.query([...start, asIdentity(g[0]!), probe, 'rollback'].join(';\n'))) as unknown as pg.QueryResult[];
+          const res = (await client.query([...start, asIdentity(g[0]!), probe(client, g[0]!), 'rollback'].join(';\n'))) as unknown as pg.QueryResult[];
           out.push(keysOf(res)[0] ?? new Set());
         } catch {
           out.push(new Set());

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type WebSocket from 'ws';
 import type { Logger } from '../log.ts';
+import { PRIVATE_ONLY, readDenied, writeDenied, type RightsCheck } from './authorize.ts';
 import { FilterError, parseFilters } from './filters.ts';
 import { Channel, type Binding, type Hub, type Sink } from './hub.ts';
 import { identify, TOKEN_EXPIRED, type Identity } from './identity.ts';
@@ -12,6 +13,9 @@ export interface ConnectionDeps {
   tables: TableCache;
   secret: string;
   log: Logger;
+  /** Refuse channels joined without `private: true`. */
+  privateOnly: boolean;
+  rights: RightsCheck;
 }
 
 const TOO_FAST = 'Too many messages per second';
@@ -121,8 +125,13 @@ export class Connection implements Sink {
           return;
         }
       } else body = { raw: Buffer.from(b.data) };
-      this.deps.hub.broadcast(ch.topic, b.event, body, ch, b.meta);
-      if (ch.ack && b.ref) this.reply({ joinRef: b.joinRef, ref: b.ref, topic: b.topic, event: '', payload: null }, 'ok', {});
+      const f: Frame = { joinRef: b.joinRef, ref: b.ref, topic: b.topic, event: '', payload: null };
+      if (!ch.maySend) {
+        if (ch.ack && b.ref) this.reply(f, 'error', { reason: writeDenied(ch.subTopic) });
+        return;
+      }
+      this.deps.hub.broadcast(ch.room, b.event, body, ch, b.meta);
+      if (ch.ack && b.ref) this.reply(f, 'ok', {});
       return;
     }
     const f = decodeText(buf.toString('utf8'), this.vsn);
@@ -165,13 +174,21 @@ export class Connection implements Sink {
         return;
       case 'broadcast': {
         const p = obj(f.payload);
-        if (typeof p.event === 'string') this.deps.hub.broadcast(ch.topic, p.event, { json: p.payload ?? null }, ch);
+        if (!ch.maySend) {
+          if (ch.ack) this.reply(f, 'error', { reason: writeDenied(ch.subTopic) });
+          return;
+        }
+        if (typeof p.event === 'string') this.deps.hub.broadcast(ch.room, p.event, { json: p.payload ?? null }, ch);
         if (ch.ack) this.reply(f, 'ok', {});
         return;
       }
       case 'presence': {
         const p = obj(f.payload);
         if (p.event === 'track') {
+          if (!ch.mayTrack) {
+            this.reply(f, 'error', { reason: writeDenied(ch.subTopic) });
+            return;
+          }
           if (Buffer.byteLength(JSON.stringify(p.payload ?? null)) > this.deps.hub.limits.maxPresenceBytes) {
             this.reply(f, 'error', { reason: 'Presence state too large' });
             return;
@@ -204,8 +221,9 @@ export class Connection implements Sink {
       this.reply(f, 'error', { reason: 'Too many channels' });
       return;
     }
-    if (config.private === true) {
-      this.reply(f, 'error', { reason: 'Unauthorized: private channels are not supported' });
+    const isPrivate = config.private === true;
+    if (!isPrivate && this.deps.privateOnly) {
+      this.reply(f, 'error', { reason: PRIVATE_ONLY });
       return;
     }
     const who = identify(payload.access_token ?? this.apikey, this.deps.secret);
@@ -220,7 +238,15 @@ export class Connection implements Sink {
     }
     const ticket = {};
     this.pending.set(f.topic, ticket);
-    const ch = new Channel(this, f.topic, f.joinRef, who);
+    const subTopic = f.topic.slice('realtime:'.length);
+    const rights = isPrivate ? await this.deps.rights(who, subTopic) : null;
+    if (rights && !rights.broadcastRead) {
+      if (this.pending.get(f.topic) !== ticket) return;
+      this.pending.delete(f.topic);
+      this.reply(f, 'error', { reason: readDenied(subTopic) });
+      return;
+    }
+    const ch = new Channel(this, f.topic, f.joinRef, who, rights);
     const broadcast = obj(config.broadcast);
     ch.self = broadcast.self === true;
     ch.ack = broadcast.ack === true;
@@ -259,7 +285,7 @@ export class Connection implements Sink {
           : { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: ch.subTopic },
       );
     }
-    if (ch.presenceEnabled) ch.push('presence_state', this.deps.hub.presenceState(ch.topic));
+    if (ch.hearsPresence) ch.push('presence_state', this.deps.hub.presenceState(ch.room));
   }
 
   private async checkBinding(req: BindingRequest, id: number, ch: Channel): Promise<Binding | string> {
@@ -293,6 +319,20 @@ export class Connection implements Sink {
     }
     ch.identity = who as Identity;
     this.armExpiry(ch);
+    if (ch.rights) void this.recheck(ch, who as Identity);
+  }
+
+  /** A private channel's rights follow its token: asked again, and the channel ends once it may not read. */
+  private async recheck(ch: Channel, who: Identity): Promise<void> {
+    // Until the answer, the new token may only listen.
+    ch.rights = { ...ch.rights!, broadcastWrite: false, presenceWrite: false };
+    const rights = await this.deps.rights(who, ch.subTopic).catch((err: Error) => {
+      this.deps.log.warn(`realtime: channel check failed: ${err.message}`);
+      return null;
+    });
+    if (ch.closed || ch.identity !== who) return;
+    if (!rights?.broadcastRead) this.expel(ch, readDenied(ch.subTopic));
+    else ch.rights = rights;
   }
 
   /** Tells the channel why it ends and closes it; the client does not rejoin after this. */

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isCallerError, resolveCaller } from '../http/caller.ts';
 import { BodyTooLarge, readBody, sendJson } from '../http/util.ts';
-import type { Hub } from './hub.ts';
+import { PRIVATE_ONLY, writeDenied, type RightsCheck } from './authorize.ts';
+import { roomOf, type Hub } from './hub.ts';
 
 const MAX_MESSAGES = 100;
 
@@ -17,6 +18,7 @@ function fail(res: ServerResponse, status: number, message: string): void {
 export async function handleBroadcastHttp(
   hub: Hub,
   secret: string,
+  access: { privateOnly: boolean; rights: RightsCheck },
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -33,6 +35,21 @@ export async function handleBroadcastHttp(
     sendJson(res, caller.status, { error: String(caller.body.message), ...caller.body });
     return true;
   }
+  const who = { role: caller.role, claimsJson: JSON.stringify(caller.claims) };
+  /** The reason these messages may not be sent, if any: private ones need the topic's insert rule. */
+  const refusal = async (messages: { topic: string; private: boolean }[]): Promise<string | null> => {
+    const checked = new Map<string, Promise<boolean>>();
+    for (const m of messages) {
+      if (!m.private) {
+        if (access.privateOnly) return PRIVATE_ONLY;
+        continue;
+      }
+      let ok = checked.get(m.topic);
+      if (!ok) checked.set(m.topic, (ok = access.rights(who, m.topic).then((r) => r.broadcastWrite)));
+      if (!(await ok)) return writeDenied(m.topic);
+    }
+    return null;
+  };
   let body: Buffer;
   try {
     body = await readBody(req, hub.limits.maxMessageBytes);
@@ -45,10 +62,7 @@ export async function handleBroadcastHttp(
   }
 
   if (single) {
-    if (url.searchParams.get('private') === 'true') {
-      fail(res, 403, 'Private channels are not supported');
-      return true;
-    }
+    const isPrivate = url.searchParams.get('private') === 'true';
     let topic: string;
     let event: string;
     try {
@@ -58,8 +72,14 @@ export async function handleBroadcastHttp(
       fail(res, 400, 'Invalid topic or event');
       return true;
     }
+    const refused = await refusal([{ topic, private: isPrivate }]);
+    if (refused) {
+      fail(res, 403, refused);
+      return true;
+    }
+    const room = roomOf(`realtime:${topic}`, isPrivate);
     const type = String(req.headers['content-type'] ?? '');
-    if (type.startsWith('application/octet-stream')) hub.broadcast(`realtime:${topic}`, event, { raw: body }, null);
+    if (type.startsWith('application/octet-stream')) hub.broadcast(room, event, { raw: body }, null);
     else {
       let payload: unknown;
       try {
@@ -68,7 +88,7 @@ export async function handleBroadcastHttp(
         fail(res, 400, 'The body is not valid JSON');
         return true;
       }
-      hub.broadcast(`realtime:${topic}`, event, { json: payload }, null);
+      hub.broadcast(room, event, { json: payload }, null);
     }
     res.writeHead(202);
     res.end();
@@ -95,11 +115,13 @@ export async function handleBroadcastHttp(
     return true;
   }
   const list = messages as { topic: string; event: string; payload?: unknown; private?: unknown }[];
-  if (list.some((m) => m.private === true)) {
-    fail(res, 403, 'Private channels are not supported');
+  // All or nothing: a refused message stops the whole batch.
+  const refused = await refusal(list.map((m) => ({ topic: m.topic, private: m.private === true })));
+  if (refused) {
+    fail(res, 403, refused);
     return true;
   }
-  for (const m of list) hub.broadcast(`realtime:${m.topic}`, m.event, { json: m.payload ?? null }, null);
+  for (const m of list) hub.broadcast(roomOf(`realtime:${m.topic}`, m.private === true), m.event, { json: m.payload ?? null }, null);
   res.writeHead(202);
   res.end();
   return true;

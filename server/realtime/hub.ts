@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { ChannelRights } from './authorize.ts';
 import type { RowFilter } from './filters.ts';
 import type { Identity } from './identity.ts';
 import { encodeBinaryBroadcast, encodeText, type Frame, type Vsn } from './protocol.ts';
@@ -53,6 +54,11 @@ export interface Binding {
   channel: Channel;
 }
 
+/** Private and public channels of one name are separate rooms: neither hears the other. */
+export function roomOf(topic: string, isPrivate: boolean): string {
+  return isPrivate ? `private|${topic}` : topic;
+}
+
 export class Channel {
   bindings: Binding[] = [];
   closed = false;
@@ -63,13 +69,31 @@ export class Channel {
   presenceMeta: Record<string, unknown> | null = null;
   self = false;
   ack = false;
+  readonly room: string;
 
   constructor(
     readonly sink: Sink,
     readonly topic: string,
     public joinRef: string | null,
     public identity: Identity,
-  ) {}
+    /** null on a public channel; on a private one, what the row rules allow. */
+    public rights: ChannelRights | null = null,
+  ) {
+    this.room = roomOf(topic, rights !== null);
+  }
+
+  get maySend(): boolean {
+    return !this.rights || this.rights.broadcastWrite;
+  }
+
+  get mayTrack(): boolean {
+    return !this.rights || this.rights.presenceWrite;
+  }
+
+  /** Whether presence state and changes reach this channel. */
+  get hearsPresence(): boolean {
+    return this.presenceEnabled && (!this.rights || this.rights.presenceRead);
+  }
 
   get subTopic(): string {
     return this.topic.replace(/^realtime:/, '');
@@ -105,8 +129,8 @@ export class Hub {
   }
 
   add(ch: Channel): void {
-    let set = this.topics.get(ch.topic);
-    if (!set) this.topics.set(ch.topic, (set = new Set()));
+    let set = this.topics.get(ch.room);
+    if (!set) this.topics.set(ch.room, (set = new Set()));
     set.add(ch);
     for (const b of ch.bindings) {
       if (b.schema === '*' || b.table === null) this.wildcardBindings.add(b);
@@ -123,9 +147,9 @@ export class Hub {
     if (ch.closed) return;
     ch.closed = true;
     if (ch.expiryTimer) clearTimeout(ch.expiryTimer);
-    const set = this.topics.get(ch.topic);
+    const set = this.topics.get(ch.room);
     set?.delete(ch);
-    if (set && set.size === 0) this.topics.delete(ch.topic);
+    if (set && set.size === 0) this.topics.delete(ch.room);
     for (const b of ch.bindings) {
       this.wildcardBindings.delete(b);
       const key = `${b.schema}.${b.table}`;
@@ -133,7 +157,7 @@ export class Hub {
       s?.delete(b);
       if (s && s.size === 0) this.tableBindings.delete(key);
     }
-    if (ch.presenceMeta) this.presenceDiff(ch.topic, {}, { [ch.presenceKey]: { metas: [ch.presenceMeta] } });
+    if (ch.presenceMeta) this.presenceDiff(ch.room, {}, { [ch.presenceKey]: { metas: [ch.presenceMeta] } });
     ch.presenceMeta = null;
   }
 
@@ -159,10 +183,11 @@ export class Hub {
     ch.sink.send(changeFrame(ch.sink.vsn, ch.topic, ids, dataJson));
   }
 
-  /** Delivers a broadcast to the topic's members; the sender gets it back only with `self`. */
-  broadcast(topic: string, event: string, body: BroadcastBody, sender: Channel | null, meta = ''): number {
-    const members = this.topics.get(topic);
-    if (!members) return 0;
+  /** Delivers a broadcast to the room's members; the sender gets it back only with `self`. */
+  broadcast(room: string, event: string, body: BroadcastBody, sender: Channel | null, meta = ''): number {
+    const members = this.topics.get(room);
+    const topic = members?.values().next().value?.topic;
+    if (!members || !topic) return 0;
     let text: Record<Vsn, string> | null = null;
     let binary: Buffer | null = null;
     if ('json' in body) {
@@ -190,10 +215,10 @@ export class Hub {
     return n;
   }
 
-  /** The topic's presence as a newcomer sees it. */
-  presenceState(topic: string): Record<string, { metas: Record<string, unknown>[] }> {
+  /** The room's presence as a newcomer sees it. */
+  presenceState(room: string): Record<string, { metas: Record<string, unknown>[] }> {
     const state: Record<string, { metas: Record<string, unknown>[] }> = {};
-    for (const ch of this.topics.get(topic) ?? []) {
+    for (const ch of this.topics.get(room) ?? []) {
       if (!ch.presenceMeta) continue;
       (state[ch.presenceKey] ??= { metas: [] }).metas.push(ch.presenceMeta);
     }
@@ -204,19 +229,19 @@ export class Hub {
     const leaves = ch.presenceMeta ? { [ch.presenceKey]: { metas: [ch.presenceMeta] } } : {};
     const base = typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? payload : {};
     ch.presenceMeta = { ...(base as Record<string, unknown>), phx_ref: randomUUID() };
-    this.presenceDiff(ch.topic, { [ch.presenceKey]: { metas: [ch.presenceMeta] } }, leaves);
+    this.presenceDiff(ch.room, { [ch.presenceKey]: { metas: [ch.presenceMeta] } }, leaves);
   }
 
   untrack(ch: Channel): void {
     if (!ch.presenceMeta) return;
     const leaves = { [ch.presenceKey]: { metas: [ch.presenceMeta] } };
     ch.presenceMeta = null;
-    this.presenceDiff(ch.topic, {}, leaves);
+    this.presenceDiff(ch.room, {}, leaves);
   }
 
-  private presenceDiff(topic: string, joins: object, leaves: object): void {
-    for (const ch of this.topics.get(topic) ?? []) {
-      if (ch.presenceEnabled && !ch.closed) ch.push('presence_diff', { joins, leaves });
+  private presenceDiff(room: string, joins: object, leaves: object): void {
+    for (const ch of this.topics.get(room) ?? []) {
+      if (ch.hearsPresence && !ch.closed) ch.push('presence_diff', { joins, leaves });
     }
   }
 

@@ -4,6 +4,7 @@ import { WebSocketServer } from 'ws';
 import type { GatewayContext, Service } from '../http/service.ts';
 import { sendJson } from '../http/util.ts';
 import { isApiRole, verifyJwt } from '../jwt.ts';
+import { channelRights, type RightsCheck } from './authorize.ts';
 import { ChangeFeed } from './changes.ts';
 import { Connection } from './connection.ts';
 import { handleBroadcastHttp } from './http.ts';
@@ -41,6 +42,11 @@ export async function createRealtimeService(ctx: GatewayContext, limits: Realtim
   const secret = ctx.settings.jwtSecret;
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, perMessageDeflate: false });
   const connections = new Set<Connection>();
+  const checkMs = Math.min(ctx.settings.statementTimeoutMs || 5000, 5000);
+  const access: { privateOnly: boolean; rights: RightsCheck } = {
+    privateOnly: ctx.settings.realtimePrivateOnly,
+    rights: (who, subTopic) => channelRights(ctx.pool, who, subTopic, checkMs),
+  };
 
   const idleTimer = setInterval(() => {
     const cutoff = Date.now() - limits.idleMs;
@@ -54,7 +60,7 @@ export async function createRealtimeService(ctx: GatewayContext, limits: Realtim
     socketCount: () => connections.size,
 
     async handle(req, res, url, path) {
-      if (await handleBroadcastHttp(hub, secret, req, res, url, path)) return;
+      if (await handleBroadcastHttp(hub, secret, access, req, res, url, path)) return;
       sendJson(res, 404, { message: 'Not found' });
     },
 
@@ -80,7 +86,7 @@ export async function createRealtimeService(ctx: GatewayContext, limits: Realtim
         return;
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = new Connection(ws, vsnParam as Vsn, apikey!, { hub, tables, secret, log: ctx.log });
+        const conn = new Connection(ws, vsnParam as Vsn, apikey!, { hub, tables, secret, log: ctx.log, ...access });
         connections.add(conn);
         ws.on('close', () => connections.delete(conn));
       });

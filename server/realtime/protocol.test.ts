@@ -72,7 +72,8 @@ function push(joinRef: string, ref: string, topic: string, event: string, encodi
 let tp: TestPlatform;
 let wsUrl: string;
 beforeAll(async () => {
-  tp = await startTestPlatform();
+  // The protocol itself, on public channels; private ones have tests of their own.
+  tp = await startTestPlatform({ env: { REALTIME_PRIVATE_ONLY: 'false' } });
   wsUrl = `${tp.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(tp.anonKey)}`;
 });
 afterAll(async () => {

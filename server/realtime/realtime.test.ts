@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
+import { Inbox, open, subscribed, tokenClients, type RtClient } from '../testing/realtime.ts';
 
 const ORG_A = randomUUID();
 const ORG_B = randomUUID();
@@ -30,87 +31,31 @@ create policy rt_items_add on public.rt_items for insert to authenticated
 create table public.rt_full (id int primary key, org_id uuid not null, note text);
 alter table public.rt_full replica identity full;
 create table public.rt_hidden (id int primary key, note text);
-alter publication supabase_realtime add table public.rt_items, public.rt_full;
+create table public.rt_owned (id int primary key, org_id uuid not null, note text);
+alter table public.rt_owned replica identity full;
+alter table public.rt_owned enable row level security;
+create policy rt_owned_read on public.rt_owned for select to authenticated
+  using (org_id in (select m.org_id from public.rt_members m where m.user_id = (select auth.uid())));
+create policy rt_owned_not_hidden on public.rt_owned as restrictive for select to authenticated
+  using (note is distinct from 'hidden');
+create policy rt_any_read on realtime.messages for select to authenticated using (true);
+create policy rt_any_send on realtime.messages for insert to authenticated with check (true);
+alter publication supabase_realtime add table public.rt_items, public.rt_full, public.rt_owned;
 insert into public.rt_members values ('${USER_A}', '${ORG_A}'), ('${USER_B}', '${ORG_B}');
 `;
 
 type Change = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown>; table: string; commit_timestamp: string; errors: unknown };
 
-/** Collects what a callback receives and waits for one that matches, bounded in time. */
-class Inbox<T> {
-  items: T[] = [];
-  private waiters: { pred: (x: T) => boolean; resolve: (x: T) => void }[] = [];
-  push = (x: T) => {
-    this.items.push(x);
-    this.waiters = this.waiters.filter((w) => {
-      if (!w.pred(x)) return true;
-      w.resolve(x);
-      return false;
-    });
-  };
-  waitFor(pred: (x: T) => boolean, ms = 5000, what = 'nothing matching'): Promise<T> {
-    const hit = this.items.find(pred);
-    if (hit) return Promise.resolve(hit);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${what} arrived within ${ms} ms; got ${JSON.stringify(this.items).slice(0, 500)}`)), ms);
-      this.waiters.push({
-        pred,
-        resolve: (x) => {
-          clearTimeout(timer);
-          resolve(x);
-        },
-      });
-    });
-  }
-}
-
-type Status = { status: string; err?: Error };
-
-/** Subscribes once and records every status the channel reports. */
-function open(ch: RealtimeChannel): Inbox<Status> {
-  const statuses = new Inbox<Status>();
-  ch.subscribe((status, err) => statuses.push({ status, err }));
-  return statuses;
-}
-
-async function subscribed(ch: RealtimeChannel): Promise<Inbox<Status>> {
-  const statuses = open(ch);
-  const first = await statuses.waitFor((x) => x.status !== 'CLOSED');
-  if (first.status !== 'SUBSCRIBED') throw first.err ?? new Error(first.status);
-  return statuses;
-}
-
 let tp: TestPlatform;
 beforeAll(async () => {
-  tp = await startTestPlatform({ fixtureSql: FIXTURE });
+  tp = await startTestPlatform({ fixtureSql: FIXTURE, env: { REALTIME_PRIVATE_ONLY: 'false' } });
 });
 afterAll(async () => {
-  for (const c of clients) await c.removeAllChannels().catch(() => {});
+  await closeAll();
   await tp?.close();
 });
 
-type RtClient = SupabaseClient & { useToken(token: string | null): Promise<void> };
-const clients: SupabaseClient[] = [];
-
-/**
- * A client whose session token we choose, read through the same callback the
- * library uses for a signed-in session; useToken is a token refresh.
- */
-async function clientWith(token: string | null): Promise<RtClient> {
-  let current = token;
-  const c = createClient(tp.url, tp.anonKey, {
-    accessToken: async () => current,
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  }) as RtClient;
-  c.useToken = async (t) => {
-    current = t;
-    await c.realtime.setAuth();
-  };
-  clients.push(c);
-  // The first join carries the token only once the library has read it.
-  await c.realtime.setAuth();
-  return c;
-}
+const { clientWith, closeAll } = tokenClients(() => tp);
 
 async function signedIn(sub: string, claims: Record<string, unknown> = {}): Promise<RtClient> {
   return clientWith(tp.token({ sub, ...claims }));
@@ -194,26 +139,58 @@ describe('postgres_changes', () => {
   it('sends updates with the new row and the old key, deletes with the old key', async () => {
     const { inbox } = await watchItems(await signedIn(USER_A), 'items-ud');
     const id = await insert(ORG_A, 'before');
+    const byKey = await watchItems(await signedIn(USER_A), 'items-ud-key', `id=eq.${id}`, 'DELETE');
     await tp.db.admin.query(`update public.rt_items set title = 'after', qty = 3 where id = $1`, [id]);
     const upd = await inbox.waitFor((x) => x.eventType === 'UPDATE');
     expect(upd.new).toMatchObject({ id, title: 'after', qty: 3, org_id: ORG_A });
     expect(upd.old).toEqual({ id });
     await tp.db.admin.query(`delete from public.rt_items where id = $1`, [id]);
-    const del = await inbox.waitFor((x) => x.eventType === 'DELETE');
+    const del = await byKey.inbox.waitFor((x) => x.eventType === 'DELETE');
     expect(del.old).toEqual({ id });
     expect(del.new).toEqual({});
   });
 
-  it('matches filters of deletes on the old row, though only its key is sent', async () => {
-    const a = await watchItems(await signedIn(USER_A), 'del-a', `org_id=eq.${ORG_A}`, 'DELETE');
-    const b = await watchItems(await signedIn(USER_B), 'del-b', `org_id=eq.${ORG_B}`, 'DELETE');
+  it('sends a delete of a table that sends only keys just to subscribers that named the row by its key', async () => {
     const idA = await insert(ORG_A, 'gone A');
-    const idB = await insert(ORG_B, 'gone B');
+    const byKey = await watchItems(await signedIn(USER_A), 'del-key', `id=eq.${idA},org_id=eq.${ORG_A}`, 'DELETE');
+    const byOrg = new Inbox<Change>();
+    const ch = (await signedIn(USER_A))
+      .channel('del-org')
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_items', filter: `org_id=eq.${ORG_A}` }, byOrg.push as never)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_items', filter: `org_id=eq.${ORG_A}` }, byOrg.push as never);
+    await subscribed(ch);
     await tp.db.admin.query(`delete from public.rt_items where id = $1`, [idA]);
-    await tp.db.admin.query(`delete from public.rt_items where id = $1`, [idB]);
-    expect((await a.inbox.waitFor((x) => x.old.id === idA)).old).toEqual({ id: idA });
-    await b.inbox.waitFor((x) => x.old.id === idB);
-    expect(b.inbox.items.map((x) => x.old.id)).toEqual([idB]);
+    expect((await byKey.inbox.waitFor((x) => x.old.id === idA)).old).toEqual({ id: idA });
+    // Changes arrive in commit order: once the later insert is in, the delete would have been too.
+    const marker = await insert(ORG_A, 'marker');
+    await byOrg.waitFor((x) => x.new.id === marker);
+    expect(byOrg.items.map((x) => x.eventType)).toEqual(['INSERT']);
+  });
+
+  it('puts the whole old row of a delete to each subscriber\'s select rules', async () => {
+    const watchOwned = async (token: string | null, name: string) => {
+      const inbox = new Inbox<Change>();
+      const ch = (await clientWith(token))
+        .channel(name)
+        .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_owned' }, inbox.push as never)
+        .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_full' }, inbox.push as never);
+      await subscribed(ch);
+      return inbox;
+    };
+    const a = await watchOwned(tp.token({ sub: USER_A }), 'owned-a');
+    const b = await watchOwned(tp.token({ sub: USER_B }), 'owned-b');
+    const anon = await watchOwned(null, 'owned-anon');
+    await tp.db.admin.query(`insert into public.rt_owned values (1, $1, 'a'), (2, $1, 'hidden'), (3, $2, 'b')`, [ORG_A, ORG_B]);
+    await tp.db.admin.query(`insert into public.rt_full values (100, $1, 'marker')`, [ORG_A]);
+    for (const id of [1, 2, 3]) await tp.db.admin.query(`delete from public.rt_owned where id = $1`, [id]);
+    // A table without row rules: everyone who may select from it hears of this one, after the others.
+    await tp.db.admin.query(`delete from public.rt_full where id = 100`);
+    for (const inbox of [a, b, anon]) await inbox.waitFor((x) => x.table === 'rt_full');
+    const owned = (inbox: Inbox<Change>) => inbox.items.filter((x) => x.table === 'rt_owned').map((x) => x.old);
+    // Row 2 fails the restrictive rule.
+    expect(owned(a)).toEqual([{ id: 1, org_id: ORG_A, note: 'a' }]);
+    expect(owned(b)).toEqual([{ id: 3, org_id: ORG_B, note: 'b' }]);
+    expect(owned(anon)).toEqual([]);
   });
 
   it('binds each event type to its own callback', async () => {
@@ -222,14 +199,15 @@ describe('postgres_changes', () => {
     const deletes = new Inbox<Change>();
     const ch = c
       .channel('items-split')
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_items' }, inserts.push as never)
-      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_items' }, deletes.push as never);
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_full' }, inserts.push as never)
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_full' }, deletes.push as never);
     await subscribed(ch);
-    const id = await insert(ORG_A, 'split');
+    const id = 50;
+    await tp.db.admin.query(`insert into public.rt_full values ($1, $2, 'split')`, [id, ORG_A]);
     // Rows are checked as they stand when the change is handled: let the insert arrive before the row goes.
     await inserts.waitFor((x) => x.new.id === id);
-    await tp.db.admin.query(`update public.rt_items set qty = 9 where id = $1`, [id]);
-    await tp.db.admin.query(`delete from public.rt_items where id = $1`, [id]);
+    await tp.db.admin.query(`update public.rt_full set note = 'x' where id = $1`, [id]);
+    await tp.db.admin.query(`delete from public.rt_full where id = $1`, [id]);
     await deletes.waitFor((x) => x.old.id === id);
     expect(inserts.items.map((x) => x.eventType)).toEqual(['INSERT']);
     expect(deletes.items.map((x) => x.eventType)).toEqual(['DELETE']);
@@ -397,10 +375,20 @@ describe('broadcast', () => {
     await sender.removeChannel(ch);
   });
 
-  it('refuses private channels rather than treat them as public', async () => {
-    const c = await signedIn(USER_A);
-    const r = await open(c.channel('secret', { config: { private: true } })).waitFor((x) => x.status === 'CHANNEL_ERROR');
-    expect(r.err?.message).toMatch(/private/);
+  it('keeps a private channel apart from the public one of the same name', async () => {
+    const [a, b] = [await signedIn(USER_A), await signedIn(USER_B)];
+    const publicGot = new Inbox<{ event: string }>();
+    const privateGot = new Inbox<{ event: string }>();
+    const pub = a.channel('same-name').on('broadcast', { event: '*' }, publicGot.push as never);
+    const priv = b.channel('same-name', { config: { private: true } }).on('broadcast', { event: '*' }, privateGot.push as never);
+    await Promise.all([subscribed(pub), subscribed(priv)]);
+    const privSender = (await signedIn(USER_A)).channel('same-name', { config: { private: true } });
+    expect(await privSender.httpSend('secret', { n: 1 })).toEqual({ success: true });
+    expect(await a.channel('same-name').httpSend('open', { n: 2 })).toEqual({ success: true });
+    await privateGot.waitFor((x) => x.event === 'secret');
+    await publicGot.waitFor((x) => x.event === 'open');
+    expect(privateGot.items.map((x) => x.event)).toEqual(['secret']);
+    expect(publicGot.items.map((x) => x.event)).toEqual(['open']);
   });
 
   it('shares presence between members', async () => {

@@ -49,7 +49,7 @@ function reconcile(topic: string) {
   const emit: ChangeListener = (payload) => {
     for (const listener of state.scopes.get(wanted)?.listeners ?? []) listener(payload);
   };
-  const channel = entry.setup(backendClient.channel(topic), emit);
+  const channel = entry.setup(backendClient.channel(topic, { config: { private: true } }), emit);
   channel.subscribe((status, error) => {
     if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') console.error(`Realtime ${topic} error:`, error ?? status);
   });

@@ -26,12 +26,20 @@ async function watch(uid: string) {
   const got: Change[] = [];
   const c = await clientOf(uid);
   const ch: RealtimeChannel = c
-    .channel('announcements-badge-realtime')
+    .channel('announcements-badge-realtime', { config: { private: true } })
     .on('postgres_changes', { event: '*', schema: 'public', table: 'announcements' }, (p) => got.push(p as unknown as Change))
     .on('postgres_changes', { event: '*', schema: 'public', table: 'announcement_reads' }, (p) => got.push(p as unknown as Change));
   await subscribed(ch);
   return got;
 }
+
+const publish = async (org: string, author: string, title: string) =>
+  (
+    await tp.db.admin.query<{ id: string }>(
+      `insert into public.announcements (organization_id, created_by, title) values ($1, $2, $3) returning id`,
+      [org, author, title],
+    )
+  ).rows[0]!.id;
 
 const seen = (got: Change[]) => got.map((c) => `${c.table}:${c.eventType}`);
 
@@ -40,13 +48,6 @@ describe('announcements-badge-realtime', () => {
     const alpha = await watch(t.users.memberA);
     const beta = await watch(t.users.ownerB);
 
-    const publish = async (org: string, author: string, title: string) =>
-      (
-        await tp.db.admin.query<{ id: string }>(
-          `insert into public.announcements (organization_id, created_by, title) values ($1, $2, $3) returning id`,
-          [org, author, title],
-        )
-      ).rows[0]!.id;
     const inB = await publish(t.orgs.B, t.employees.eB1, 'Beta news');
     await tp.db.admin.query(`insert into public.announcement_reads (announcement_id, employee_id) values ($1, $2)`, [inB, t.employees.eB1]);
     const inA = await publish(t.orgs.A, t.employees.eA1, 'ישיבת צוות');
@@ -65,5 +66,20 @@ describe('announcements-badge-realtime', () => {
     expect(alpha.find((c) => c.eventType === 'UPDATE')!.new.is_active).toBe(false);
     expect(seen(beta).sort()).toEqual(['announcement_reads:INSERT', 'announcements:INSERT']);
     expect(beta.find((c) => c.table === 'announcements')!.new.title).toBe('Beta news');
+  });
+
+  it('sends a removal whole, and only to the organization that could read the item', async () => {
+    const alpha = await watch(t.users.memberA);
+    const beta = await watch(t.users.ownerB);
+    const inA = await publish(t.orgs.A, t.employees.eA1, 'to remove');
+    const inB = await publish(t.orgs.B, t.employees.eB1, 'to remove too');
+    await tp.db.admin.query(`delete from public.announcements where id = $1`, [inA]);
+    // Changes arrive in commit order: once Beta's removal is in, Alpha's would have been too.
+    await tp.db.admin.query(`delete from public.announcements where id = $1`, [inB]);
+    await until(() => alpha.some((c) => c.eventType === 'DELETE') && beta.some((c) => c.eventType === 'DELETE'), 'the removals');
+    const removed = (got: Change[]) => got.filter((c) => c.eventType === 'DELETE').map((c) => c.old.id);
+    expect(removed(alpha)).toEqual([inA]);
+    expect(alpha.find((c) => c.eventType === 'DELETE')!.old).toMatchObject({ title: 'to remove', organization_id: t.orgs.A });
+    expect(removed(beta)).toEqual([inB]);
   });
 });

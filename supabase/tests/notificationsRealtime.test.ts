@@ -28,7 +28,7 @@ async function watch(uid: string, acting: string | undefined, employeeId?: strin
   const c = await clientOf(uid, acting);
   const filter = employeeId ? { filter: `employee_id=eq.${employeeId}` } : {};
   const ch: RealtimeChannel = c
-    .channel('notifications-realtime')
+    .channel('notifications-realtime', { config: { private: true } })
     .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', ...filter }, (p) => got.push(p as unknown as Change))
     .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'notifications', ...filter }, (p) => got.push(p as unknown as Change));
   await subscribed(ch);
