@@ -107,6 +107,16 @@ async function mountBell(employee: Employee | null) {
   };
 }
 
+async function untilNobodyActs(employeeId: string) {
+  const acting = async () =>
+    (await p.db.admin.query<{ n: number }>(`select count(*)::int as n from public.acting_employees where employee_id = $1`, [employeeId])).rows[0]!.n;
+  const end = Date.now() + 10_000;
+  while ((await acting()) > 0) {
+    if (Date.now() > end) throw new Error('timed out waiting for the backend to clear the acting employee');
+    await act(async () => new Promise((r) => setTimeout(r, 25)));
+  }
+}
+
 const unreadInDb = async (employeeId: string) =>
   (await p.db.admin.query<{ n: number }>(`select count(*)::int as n from public.notifications where employee_id = $1 and not is_read`, [employeeId])).rows[0]!.n;
 
@@ -158,6 +168,8 @@ describe('pushed changes', () => {
     expect(bell().list.data).toEqual([]);
     expect(bell().count.data).toBe(0);
     await until(() => channelState() === null, 'the channel to close');
+    // The backend's clear runs on its own; let it land before the next test identifies again.
+    await untilNobodyActs(t.employees.eA2);
   });
 
   it('another employee identified on the device gets a channel of their own', async () => {
