@@ -1,4 +1,6 @@
 import pg from 'pg';
+import { becomeCallerText } from '../db/request.ts';
+import { quoteIdent, quoteQualified } from '../db/sql.ts';
 import type { GatewayContext } from '../http/service.ts';
 import { matchFilters } from './filters.ts';
 import type { Channel, Hub } from './hub.ts';
@@ -261,8 +263,8 @@ export class ChangeFeed {
     if (info.pk.length === 0) return undefined;
     const client = await this.ctx.adminPool.connect();
     try {
-      const where = info.pk.map((c) => `${client.escapeIdentifier(c)} = ${literal(client, key[c])}`).join(' and ');
-      const rel = `${client.escapeIdentifier(info.schema)}.${client.escapeIdentifier(info.name)}`;
+      const where = info.pk.map((c) => `${quoteIdent(c)} = ${literal(client, key[c])}`).join(' and ');
+      const rel = quoteQualified(info.schema, info.name);
       const { rows } = await client.query<{ r: Row }>(`select to_jsonb(x) as r from ${rel} x where ${where}`);
       return rows[0]?.r;
     } finally {
@@ -335,17 +337,15 @@ export class ChangeFeed {
     const client = await this.ctx.pool.connect();
     let broken = false;
     try {
-      const rel = `${client.escapeIdentifier(info.schema)}.${client.escapeIdentifier(info.name)}`;
-      const cols = info.pk.map((c) => client.escapeIdentifier(c));
+      const rel = quoteQualified(info.schema, info.name);
+      const cols = info.pk.map(quoteIdent);
       const tuples = rows.map((r) => `(${info.pk.map((c) => literal(client, r[c])).join(', ')})`).join(', ');
       const probe =
         `select coalesce(json_agg(json_build_array(${cols.join(', ')})), '[]'::json)::text as visible_row ` +
         `from ${rel} where (${cols.join(', ')}) in (${tuples})`;
-      const timeout = String(Math.min(this.ctx.settings.statementTimeoutMs || 5000, 5000));
-      const start = [`begin read only`, `select set_config('statement_timeout', ${client.escapeLiteral(timeout)}, true)`];
-      const asIdentity = (ch: Channel) =>
-        `select set_config('role', ${client.escapeLiteral(ch.identity.role)}, true), ` +
-        `set_config('request.jwt.claims', ${client.escapeLiteral(ch.identity.claimsJson)}, true)`;
+      const timeout = Math.min(this.ctx.settings.statementTimeoutMs || 5000, 5000);
+      const start = [`begin read only`];
+      const asIdentity = (ch: Channel) => becomeCallerText(ch.identity.role, ch.identity.claimsJson, timeout);
       const keysOf = (res: pg.QueryResult[]): Set<string>[] =>
         res
           .filter((r) => r.fields?.[0]?.name === 'visible_row')

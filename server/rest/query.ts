@@ -4,17 +4,16 @@ import {
   likePattern, parseFieldText, parseFilter, parseLogic, parseOrder, parseSelect, ParseError, splitKey,
   type Condition, type Field, type Logic, type OrderTerm, type SelectItem,
 } from './parse.ts';
+import { quoteIdent, quoteQualified } from '../db/sql.ts';
 import { RestError, parseError, unknownColumn } from './errors.ts';
 import { castSql, EXPOSED_SCHEMA, type ForeignKey, type Relation, type SchemaCache } from './schema.ts';
 
 export const MAX_EMBED_DEPTH = 8;
 
-export function q(ident: string): string {
-  return `"${ident.replace(/"/g, '""')}"`;
-}
+export const q = quoteIdent;
 
 export function tableSql(rel: Relation): string {
-  return `${q(EXPOSED_SCHEMA)}.${q(rel.name)}`;
+  return quoteQualified(EXPOSED_SCHEMA, rel.name);
 }
 
 export class Params {

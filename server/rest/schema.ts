@@ -1,6 +1,7 @@
 // The schema cache: what the exposed schema holds, read from the catalog at start and on
 // `NOTIFY pgrst, 'reload schema'`. Every name a request uses is checked against it.
 import type pg from 'pg';
+import { quoteQualified } from '../db/sql.ts';
 
 export const EXPOSED_SCHEMA = 'public';
 
@@ -75,10 +76,6 @@ const CAST_ALIASES: Record<string, string> = {
 
 export function castSql(cache: SchemaCache, name: string): string | null {
   return cache.types.get(CAST_ALIASES[name.toLowerCase()] ?? name) ?? null;
-}
-
-function quoteIdent(s: string): string {
-  return `"${s.replace(/"/g, '""')}"`;
 }
 
 export async function loadSchema(db: pg.Pool | pg.Client): Promise<SchemaCache> {
@@ -215,7 +212,7 @@ export async function loadSchema(db: pg.Pool | pg.Client): Promise<SchemaCache> 
   const typeMap = new Map<string, string>();
   for (const t of types.rows) {
     // The exposed schema's own types win over pg_catalog's of the same name only when no built-in exists.
-    if (t.nspname === 'pg_catalog' || !typeMap.has(t.typname)) typeMap.set(t.typname, `${quoteIdent(t.nspname)}.${quoteIdent(t.typname)}`);
+    if (t.nspname === 'pg_catalog' || !typeMap.has(t.typname)) typeMap.set(t.typname, quoteQualified(t.nspname, t.typname));
   }
   return { relations, foreignKeys, functions, types: typeMap };
 }
