@@ -3,7 +3,7 @@
 import { RestError } from './errors.ts';
 import type { Call, Plan } from './plan.ts';
 import { applyEntry, capRows, planTree, selectItems } from './planSelect.ts';
-import type { RestRequest } from './request.ts';
+import { queryParam, TOP_LEVEL_ONLY, type RestRequest } from './request.ts';
 import { EXPOSED_SCHEMA, type Column, type DbFunction, type Relation, type SchemaCache } from './schema.ts';
 
 export type RpcTarget = Omit<Call, 'argsJson'>;
@@ -70,8 +70,6 @@ function scalarRows(fn: DbFunction): Relation {
   return { name: fn.name, kind: 'composite', columns: [column], byName: new Map(), primaryKey: [], uniques: [] };
 }
 
-const TOP_LEVEL_ONLY = new Set(['select', 'columns', 'on_conflict']);
-
 export function planCall(req: RestRequest, cache: SchemaCache, maxRows: number | null): Plan {
   const { method, prefer } = req;
   const name = req.target.name;
@@ -106,7 +104,7 @@ export function planCall(req: RestRequest, cache: SchemaCache, maxRows: number |
     return { statement: { kind: 'call', call, result: 'value' }, readOnly, guard: null, answer: { kind: 'value', head, object: false } };
   }
   const scalar = !rel;
-  const select = scalar ? null : (req.query.find(([k]) => k === 'select')?.[1] ?? null);
+  const select = scalar ? null : queryParam(req, 'select');
   const root = planTree(cache, rel ?? scalarRows(fn), selectItems(select), !!rel && rel.kind !== 'composite');
   for (const [k, v] of filters) applyEntry(root, k, v);
   capRows(root, maxRows);

@@ -6,7 +6,7 @@ import { planCall } from './planCall.ts';
 import { applyEntry, applyRange, capRows, planTree, selectItems } from './planSelect.ts';
 import { assertFlat, deleteStatement, insertStatement, updateStatement } from './planWrite.ts';
 import type { SelectItem } from './parse.ts';
-import type { RestRequest } from './request.ts';
+import { queryParam, TOP_LEVEL_ONLY, type RestRequest } from './request.ts';
 import { EXPOSED_SCHEMA, type SchemaCache } from './schema.ts';
 
 export interface PlanLimits {
@@ -14,15 +14,8 @@ export interface PlanLimits {
   maxRows: number | null;
 }
 
-/** Query-string keys that are no filter of a table request. */
-const TOP_LEVEL_ONLY = new Set(['select', 'columns', 'on_conflict']);
-
 export function planRequest(req: RestRequest, cache: SchemaCache, limits: PlanLimits): Plan {
   return req.target.kind === 'rpc' ? planCall(req, cache, limits.maxRows) : planTable(req, cache, limits);
-}
-
-function param(req: RestRequest, key: string): string | null {
-  return req.query.find(([k]) => k === key)?.[1] ?? null;
 }
 
 function planTable(req: RestRequest, cache: SchemaCache, limits: PlanLimits): Plan {
@@ -36,7 +29,7 @@ function planTable(req: RestRequest, cache: SchemaCache, limits: PlanLimits): Pl
   const items: SelectItem[] =
     headersOnly && rel.primaryKey.length
       ? rel.primaryKey.map((name) => ({ type: 'column', field: { name, json: [] } }))
-      : selectItems(headersOnly ? null : param(req, 'select'));
+      : selectItems(headersOnly ? null : queryParam(req, 'select'));
   const root = planTree(cache, rel, items);
   for (const [k, v] of req.query) if (!TOP_LEVEL_ONLY.has(k)) applyEntry(root, k, v);
 
@@ -55,7 +48,7 @@ function planTable(req: RestRequest, cache: SchemaCache, limits: PlanLimits): Pl
   const returning = prefer.return === 'representation' || headersOnly;
   let statement: Statement;
   if (method === 'POST') {
-    statement = insertStatement(rel, root, req.body?.json, { columns: param(req, 'columns'), onConflict: param(req, 'on_conflict'), prefer, returning });
+    statement = insertStatement(rel, root, req.body?.json, { columns: queryParam(req, 'columns'), onConflict: queryParam(req, 'on_conflict'), prefer, returning });
   } else if (method === 'PATCH') {
     assertFlat(root, 'updates');
     statement = updateStatement(rel, root, req.body?.json, returning);

@@ -20,6 +20,14 @@ export interface RestRequest {
   body?: RequestBody;
 }
 
+/** Query-string keys that shape a request as a whole; they are never filters. */
+export const TOP_LEVEL_ONLY = new Set(['select', 'columns', 'on_conflict']);
+
+/** The first value of a query-string key, as URLSearchParams.get gives it. */
+export function queryParam(req: RestRequest, key: string): string | null {
+  return req.query.find(([k]) => k === key)?.[1] ?? null;
+}
+
 export interface RowRange {
   offset: number;
   limit?: number;
