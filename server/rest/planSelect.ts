@@ -4,7 +4,7 @@
 import { asRestError, parseError, RestError, unknownColumn } from './errors.ts';
 import {
   parseFieldText, parseFilter, parseLogic, parseOrder, parseSelect, splitKey,
-  type Condition, type Field, type Logic, type SelectItem,
+  type Condition, type Field, type JsonStep, type Logic, type SelectItem,
 } from './parse.ts';
 import { IS_VALUES, type Embed, type Order, type PlanNode } from './plan.ts';
 import { findRelationship } from './relationships.ts';
@@ -25,12 +25,24 @@ function checkColumn(rel: Relation, field: Field): void {
   if (!rel.byName.has(field.name)) throw unknownColumn(rel.name, field.name);
 }
 
+/** The json path of a plain column (shared, never changed). */
+const NO_PATH: JsonStep[] = [];
+
+/** A level with nothing in it yet; every level has the same fields, set or not. */
+function level(rel: Relation): PlanNode {
+  return { rel, output: [], embeds: [], conditions: [], logic: [], existence: [], order: [], limit: undefined, offset: undefined };
+}
+
 /** The tree of a select list over rel. */
 export function planTree(cache: SchemaCache, rel: Relation, items: SelectItem[], allowEmbeds = true): PlanNode {
-  const node: PlanNode = { rel, output: [], embeds: [], conditions: [], logic: [], existence: [], order: [] };
+  return fill(cache, level(rel), items, allowEmbeds);
+}
+
+function fill<T extends PlanNode>(cache: SchemaCache, node: T, items: SelectItem[], allowEmbeds: boolean): T {
+  const rel = node.rel;
   for (const item of items) {
     if (item.type === 'star') {
-      for (const col of rel.columns) node.output.push({ kind: 'column', field: { name: col.name, json: [] }, name: col.name });
+      for (const col of rel.columns) node.output.push({ kind: 'column', field: { name: col.name, json: NO_PATH }, name: col.name, cast: undefined });
     } else if (item.type === 'column') {
       checkColumn(rel, item.field);
       let cast: string | undefined;
@@ -40,13 +52,16 @@ export function planTree(cache: SchemaCache, rel: Relation, items: SelectItem[],
         cast = t;
       }
       const name = item.alias ?? (item.field.json.length ? item.field.json[item.field.json.length - 1]!.key : item.field.name);
-      node.output.push({ kind: 'column', field: item.field, name, ...(cast ? { cast } : {}) });
+      node.output.push({ kind: 'column', field: item.field, name, cast });
     } else {
       if (!allowEmbeds) throw new RestError(400, 'PGRST100', `Embedding is not possible on '${rel.name}'`);
       const r = findRelationship(cache, rel, item.name, item.hint);
       if (item.spread && !r.toOne) throw new RestError(400, 'PGRST119', `A spread operation on '${item.name}' is only possible on to-one relationships`);
-      const child = planTree(cache, cache.relations.get(r.target)!, item.select);
-      const embed: Embed = { ...child, key: item.alias ?? item.name, relationship: r, inner: item.inner, spread: item.spread };
+      const embed: Embed = {
+        rel: cache.relations.get(r.target)!, output: [], embeds: [], conditions: [], logic: [], existence: [], order: [], limit: undefined, offset: undefined,
+        key: item.alias ?? item.name, relationship: r, inner: item.inner, spread: item.spread,
+      };
+      fill(cache, embed, item.select, true);
       node.embeds.push(embed);
       if (item.select.length > 0) node.output.push({ kind: 'embed', embed });
     }
@@ -76,7 +91,7 @@ function checkLogic(rel: Relation, l: Logic): void {
 
 function planOrder(node: PlanNode, text: string): Order[] {
   return parseOrder(text).map((t) => {
-    const term: Order = { field: t.field, desc: t.desc, ...(t.nulls ? { nulls: t.nulls } : {}) };
+    const term: Order = { embed: undefined, field: t.field, desc: t.desc, nulls: t.nulls };
     if (!t.relation) {
       checkColumn(node.rel, t.field);
       return term;
@@ -86,7 +101,8 @@ function planOrder(node: PlanNode, text: string): Order[] {
       throw new RestError(400, 'PGRST118', `A related order on '${t.relation}' is not possible`, null, 'Only to-one embedded resources can order their parent.');
     }
     checkColumn(embed.rel, t.field);
-    return { ...term, embed };
+    term.embed = embed;
+    return term;
   });
 }
 

@@ -26,23 +26,20 @@ export class Params {
 /** Names the levels of a select tree `_t0`, `_t1`, … and writes their SQL. */
 export class TreeSql {
   private aliasCount = 0;
-  private readonly aliases = new Map<PlanNode, string>();
-  private readonly parents = new Map<PlanNode, PlanNode>();
-  private readonly whereCache = new Map<PlanNode, string[]>();
+  /** Per level: its alias, its parent's alias, and its conditions once built. */
+  private readonly levels = new Map<PlanNode, { alias: string; parent: string | null; where: string[] | null }>();
 
   constructor(
     root: PlanNode,
     readonly params = new Params(),
   ) {
-    this.name(root);
+    this.name(root, null);
   }
 
-  private name(node: PlanNode): void {
-    this.aliases.set(node, this.nextAlias());
-    for (const e of node.embeds) {
-      this.parents.set(e, node);
-      this.name(e);
-    }
+  private name(node: PlanNode, parent: string | null): void {
+    const alias = this.nextAlias();
+    this.levels.set(node, { alias, parent, where: null });
+    for (const e of node.embeds) this.name(e, alias);
   }
 
   nextAlias(): string {
@@ -50,7 +47,7 @@ export class TreeSql {
   }
 
   alias(node: PlanNode): string {
-    return this.aliases.get(node)!;
+    return this.levels.get(node)!.alias;
   }
 
   param(v: unknown): string {
@@ -101,22 +98,22 @@ export class TreeSql {
   }
 
   joinSql(e: Embed, alias = this.alias(e)): string {
-    const parent = this.alias(this.parents.get(e)!);
+    const parent = this.levels.get(e)!.parent!;
     const r = e.relationship;
     return r.childCols.map((cc, i) => `${alias}.${q(cc)} = ${parent}.${q(r.parentCols[i]!)}`).join(' and ');
   }
 
   /** The conditions of a level (an embed's join first); built once, as inner embeds use them twice. */
   where(node: PlanNode): string[] {
-    const cached = this.whereCache.get(node);
-    if (cached) return cached;
+    const lv = this.levels.get(node)!;
+    if (lv.where) return lv.where;
     const parts: string[] = [];
-    if (this.parents.has(node)) parts.push(this.joinSql(node as Embed));
+    if (lv.parent !== null) parts.push(this.joinSql(node as Embed));
     for (const c of node.conditions) parts.push(this.condSql(node, c));
     for (const l of node.logic) parts.push(this.logicSql(node, l));
     for (const e of node.embeds) if (e.inner) parts.push(`exists (${this.existsSql(e)})`);
     for (const { embed, exists } of node.existence) parts.push(`${exists ? '' : 'not '}exists (${this.existsSql(embed)})`);
-    this.whereCache.set(node, parts);
+    lv.where = parts;
     return parts;
   }
 
