@@ -11,8 +11,9 @@ import { migrate } from '../server/db/migrate.ts';
 import { startEmbedded } from '../server/db/postgres.ts';
 import { createLogger } from '../server/log.ts';
 import { startPlatform } from '../server/platform.ts';
-import { QueryBuilder, readSql, tableSql } from '../server/rest/query.ts';
-import { loadSchema } from '../server/rest/schema.ts';
+import { loadSchema } from '../server/rest/catalog.ts';
+import { planRequest } from '../server/rest/planner.ts';
+import { buildSql } from '../server/rest/sql.ts';
 
 const ROUNDS = 6;
 
@@ -198,12 +199,13 @@ export async function benchRest(): Promise<void> {
       for (const concurrency of [1, 16]) {
         const paths = Array.from({ length: 4000 }, (_, i) => c.path(i));
         const op = async (i: number) => {
-          const b = new QueryBuilder(cache);
-          const rel = cache.relations.get(c.table)!;
-          const qs = c.query(i);
-          b.plan(rel, qs.get('select'));
-          for (const [k, v] of qs) if (k !== 'select') b.apply(k, v);
-          await direct.query(readSql(b, tableSql(rel), { count: false, head: false, maxRows: null }), b.params.values);
+          const plan = planRequest(
+            { method: 'GET', target: { kind: 'table', name: c.table }, query: [...c.query(i)], prefer: {}, single: false, range: null },
+            cache,
+            { maxRows: null },
+          );
+          const { text, values } = buildSql(plan)!;
+          await direct.query(text, values);
         };
         // Short alternating windows, so both sides see the same background load.
         const gwSamples: Sample[] = [];

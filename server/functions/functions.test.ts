@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
-import { writeFunctions } from './testFunctions.ts';
+import { writeFunctions } from '../testing/functions.ts';
 
 const fixtureSql = `
   create function public.whoami() returns jsonb language sql stable

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
-import { writeFunctions } from './testFunctions.ts';
+import { writeFunctions } from '../testing/functions.ts';
 
 const dir = writeFunctions({
   // An answer that never ends on its own (a live feed), which notes when it is cancelled.

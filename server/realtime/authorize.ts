@@ -1,4 +1,6 @@
 import type pg from 'pg';
+import { becomeCallerText } from '../db/request.ts';
+import { quoteLiteral } from '../db/sql.ts';
 
 /** What one token may do on one private channel, as the row rules on realtime.messages decide. */
 export interface ChannelRights {
@@ -47,10 +49,7 @@ export async function channelRights(pool: pg.Pool, who: Asker, subTopic: string,
     await client.query(`select set_config('statement_timeout', $1, true)`, [String(timeoutMs)]);
     const { rows } = await client.query<{ ids: string[] }>('select kavelto_platform.realtime_probe($1) as ids', [subTopic]);
     const [broadcastId, presenceId] = rows[0]!.ids;
-    await client.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('realtime.topic', $3, true)`,
-      [who.role, who.claimsJson, subTopic],
-    );
+    await client.query(`${becomeCallerText(who.role, who.claimsJson, timeoutMs)}; select set_config('realtime.topic', ${quoteLiteral(subTopic)}, true)`);
     const seen = await attempt<{ id: string }>('select id from realtime.messages where id = any($1::uuid[])', [[broadcastId, presenceId]]);
     const visible = new Set(seen?.rows.map((r) => r.id) ?? []);
     const sends = await attempt<{ b: boolean; p: boolean }>(

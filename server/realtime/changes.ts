@@ -1,4 +1,6 @@
 import pg from 'pg';
+import { becomeCallerText } from '../db/request.ts';
+import { quoteIdent, quoteLiteral, quoteQualified } from '../db/sql.ts';
 import type { GatewayContext } from '../http/service.ts';
 import { matchFilters, type RowFilter } from './filters.ts';
 import type { Channel, Hub } from './hub.ts';
@@ -52,22 +54,22 @@ function namesKey(filters: RowFilter[], pk: string[]): boolean {
   return pk.length > 0 && pk.every((c) => filters.some((f) => f.column === c && f.op === 'eq'));
 }
 
-function literal(client: pg.ClientBase, v: unknown): string {
-  return client.escapeLiteral(typeof v === 'string' ? v : JSON.stringify(v));
+function literal(v: unknown): string {
+  return quoteLiteral(typeof v === 'string' ? v : JSON.stringify(v));
 }
 
 /** The statement that answers, as the channel's identity, with the keys of the rows it may see. */
-type Probe = (client: pg.ClientBase, ch: Channel) => string;
+type Probe = (ch: Channel) => string;
 
-const visibleKeys = (client: pg.ClientBase, info: TableInfo) =>
-  `coalesce(json_agg(json_build_array(${info.pk.map((c) => client.escapeIdentifier(c)).join(', ')})), '[]'::json)::text as visible_row`;
+const visibleKeys = (info: TableInfo) =>
+  `coalesce(json_agg(json_build_array(${info.pk.map(quoteIdent).join(', ')})), '[]'::json)::text as visible_row`;
 
 /** The rows as they stand now, through the table's row-level security. */
-function readProbe(client: pg.ClientBase, info: TableInfo, rows: Row[]): string {
-  const rel = `${client.escapeIdentifier(info.schema)}.${client.escapeIdentifier(info.name)}`;
-  const cols = info.pk.map((c) => client.escapeIdentifier(c)).join(', ');
-  const tuples = rows.map((r) => `(${info.pk.map((c) => literal(client, r[c])).join(', ')})`).join(', ');
-  return `select ${visibleKeys(client, info)} from ${rel} where (${cols}) in (${tuples})`;
+function readProbe(info: TableInfo, rows: Row[]): string {
+  const rel = `${quoteQualified(info.schema, info.name)}`;
+  const cols = info.pk.map(quoteIdent).join(', ');
+  const tuples = rows.map((r) => `(${info.pk.map((c) => literal(r[c])).join(', ')})`).join(', ');
+  return `select ${visibleKeys(info)} from ${rel} where (${cols}) in (${tuples})`;
 }
 
 /**
@@ -75,11 +77,11 @@ function readProbe(client: pg.ClientBase, info: TableInfo, rows: Row[]): string 
  * rebuilt with the table's type under the table's own name, so the rules'
  * column references read them.
  */
-function oldRowProbe(client: pg.ClientBase, info: TableInfo, rows: Row[], rule: string): string {
-  const rel = `${client.escapeIdentifier(info.schema)}.${client.escapeIdentifier(info.name)}`;
+function oldRowProbe(info: TableInfo, rows: Row[], rule: string): string {
+  const rel = `${quoteQualified(info.schema, info.name)}`;
   return (
-    `select ${visibleKeys(client, info)} from jsonb_populate_recordset(null::${rel}, ${literal(client, rows)}::jsonb) ` +
-    `as ${client.escapeIdentifier(info.name)} where ${rule}`
+    `select ${visibleKeys(info)} from jsonb_populate_recordset(null::${rel}, ${literal(rows)}::jsonb) ` +
+    `as ${quoteIdent(info.name)} where ${rule}`
   );
 }
 
@@ -304,8 +306,8 @@ export class ChangeFeed {
     if (info.pk.length === 0) return undefined;
     const client = await this.ctx.adminPool.connect();
     try {
-      const where = info.pk.map((c) => `${client.escapeIdentifier(c)} = ${literal(client, key[c])}`).join(' and ');
-      const rel = `${client.escapeIdentifier(info.schema)}.${client.escapeIdentifier(info.name)}`;
+      const where = info.pk.map((c) => `${quoteIdent(c)} = ${literal(key[c])}`).join(' and ');
+      const rel = quoteQualified(info.schema, info.name);
       const { rows } = await client.query<{ r: Row }>(`select to_jsonb(x) as r from ${rel} x where ${where}`);
       return rows[0]?.r;
     } finally {
@@ -356,7 +358,7 @@ export class ChangeFeed {
         if (!rules.has(role)) rules.set(role, await this.tables.selectRule(info, role));
       }
     }
-    const probe = (client: pg.ClientBase, ch: Channel) => (as === 'now' ? readProbe(client, info, rows) : oldRowProbe(client, info, rows, rules.get(ch.identity.role)!));
+    const probe = (ch: Channel) => (as === 'now' ? readProbe(info, rows) : oldRowProbe(info, rows, rules.get(ch.identity.role)!));
     const results = await Promise.all(batches.map((b) => this.checkBatch(b, probe)));
     results.forEach((visible, bi) => {
       visible.forEach((keys, gi) => {
@@ -387,18 +389,16 @@ export class ChangeFeed {
     const client = await this.ctx.pool.connect();
     let broken = false;
     try {
-      const timeout = String(Math.min(this.ctx.settings.statementTimeoutMs || 5000, 5000));
-      const start = [`begin read only`, `select set_config('statement_timeout', ${client.escapeLiteral(timeout)}, true)`];
-      const asIdentity = (ch: Channel) =>
-        `select set_config('role', ${client.escapeLiteral(ch.identity.role)}, true), ` +
-        `set_config('request.jwt.claims', ${client.escapeLiteral(ch.identity.claimsJson)}, true)`;
+      const timeout = Math.min(this.ctx.settings.statementTimeoutMs || 5000, 5000);
+      const start = [`begin read only`];
+      const asIdentity = (ch: Channel) => becomeCallerText(ch.identity.role, ch.identity.claimsJson, timeout);
       const keysOf = (res: pg.QueryResult[]): Set<string>[] =>
         res
           .filter((r) => r.fields?.[0]?.name === 'visible_row')
           .map((r) => new Set((JSON.parse(String(r.rows[0]?.visible_row ?? '[]')) as unknown[]).map((k) => JSON.stringify(k))));
       // One round trip for the whole batch: each identity in turn inside one read-only transaction.
       const parts = [...start];
-      for (const g of groups) parts.push(asIdentity(g[0]!), probe(client, g[0]!));
+      for (const g of groups) parts.push(asIdentity(g[0]!), probe(g[0]!));
       parts.push('rollback');
       try {
         const out = keysOf((await client.query(parts.join(';\n'))) as unknown as pg.QueryResult[]);
@@ -414,7 +414,7 @@ export class ChangeFeed {
       for (const g of groups) {
         if (broken) break;
         try {
-          const res = (await client.query([...start, asIdentity(g[0]!), probe(client, g[0]!), 'rollback'].join(';\n'))) as unknown as pg.QueryResult[];
+          const res = (await client.query([...start, asIdentity(g[0]!), probe(g[0]!), 'rollback'].join(';\n'))) as unknown as pg.QueryResult[];
           out.push(keysOf(res)[0] ?? new Set());
         } catch {
           out.push(new Set());

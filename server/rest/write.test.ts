@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestPlatform } from '../testing/platform.ts';
-import { startFixturePlatform, USER_A, USER_B } from './fixture.ts';
+import { startFixturePlatform, USER_A, USER_B } from '../testing/restFixture.ts';
 
 let tp: TestPlatform;
 let a: SupabaseClient;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
-import { writeFunctions } from '../functions/testFunctions.ts';
+import { writeFunctions } from '../testing/functions.ts';
 import { normalizePhone, usableSender } from '../../supabase/functions/_shared/sms.ts';
 import { sendSms } from './index.ts';
 

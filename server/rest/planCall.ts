@@ -1,15 +1,12 @@
-// Calls of functions in the exposed schema with named arguments.
+// Calls of functions in the exposed schema with named arguments: which overload a request means,
+// what it passes, and how its result is read (nothing, one value, one row, or rows to filter and page).
 import { RestError } from './errors.ts';
-import { q, type QueryBuilder } from './query.ts';
+import type { Call, Plan } from './plan.ts';
+import { applyEntry, capRows, planTree, selectItems } from './planSelect.ts';
+import { queryParam, TOP_LEVEL_ONLY, type RestRequest } from './request.ts';
 import { EXPOSED_SCHEMA, type Column, type DbFunction, type Relation, type SchemaCache } from './schema.ts';
 
-export interface RpcTarget {
-  fn: DbFunction;
-  /** Argument names taken from the request, in the function's order. */
-  args: string[];
-  /** The whole body goes to a single unnamed json/jsonb parameter. */
-  wholeBody: boolean;
-}
+export type RpcTarget = Omit<Call, 'argsJson'>;
 
 function notFound(name: string, keys: string[], candidates: DbFunction[] | undefined): RestError {
   const sig = `${EXPOSED_SCHEMA}.${name}(${keys.join(', ')})`;
@@ -67,16 +64,54 @@ export function resultRelation(cache: SchemaCache, fn: DbFunction): Relation | n
   return null;
 }
 
-/** `public.fn("a" := _a."a", …)` plus the FROM item that spreads the json arguments. */
-export function callSql(b: QueryBuilder, t: RpcTarget, argsJson: string): { call: string; from: string } {
-  const fnSql = `${q(EXPOSED_SCHEMA)}.${q(t.fn.name)}`;
-  if (t.wholeBody) {
-    return { call: `${fnSql}(${b.params.add(argsJson)}::${t.fn.params[0]!.typname})`, from: '' };
+/** A scalar set is read as rows of one unnamed column. */
+function scalarRows(fn: DbFunction): Relation {
+  const column: Column = { name: 'pgrst_scalar', type: fn.returnType, typname: fn.returnTypname, isArray: false, hasDefault: false, generated: false };
+  return { name: fn.name, kind: 'composite', columns: [column], byName: new Map(), primaryKey: [], uniques: [] };
+}
+
+export function planCall(req: RestRequest, cache: SchemaCache, maxRows: number | null): Plan {
+  const { method, prefer } = req;
+  const name = req.target.name;
+  const isRead = method === 'GET' || method === 'HEAD';
+  if (!isRead && method !== 'POST') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  let argsJson: string;
+  let keys: string[];
+  const filters: Array<[string, string]> = [];
+  if (isRead) {
+    // GET passes arguments in the query string; entries that name no parameter filter the result.
+    const args: Record<string, string> = {};
+    const fnParams = new Set((cache.functions.get(name) ?? []).flatMap((f) => f.params.map((p) => p.name)));
+    for (const [k, v] of req.query) {
+      if (!TOP_LEVEL_ONLY.has(k) && fnParams.has(k) && !(k in args)) args[k] = v;
+      else if (k !== 'select') filters.push([k, v]);
+    }
+    keys = Object.keys(args);
+    argsJson = JSON.stringify(args);
+  } else {
+    const body = req.body?.json;
+    keys = body && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : [];
+    argsJson = req.body?.text ?? '{}';
+    for (const [k, v] of req.query) if (k !== 'select') filters.push([k, v]);
   }
-  if (t.args.length === 0) return { call: `${fnSql}()`, from: '' };
-  const params = t.fn.params.filter((p) => t.args.includes(p.name));
-  // Types are the catalog's own text for the function's parameters.
-  const defs = params.map((p) => `${q(p.name)} ${p.type}`).join(', ');
-  const from = `json_to_record(${b.params.add(argsJson)}::json) as _a(${defs})`;
-  return { call: `${fnSql}(${params.map((p) => `${q(p.name)} := _a.${q(p.name)}`).join(', ')})`, from };
+  const call: Call = { ...resolveFunction(cache, name, keys, isRead), argsJson };
+  const fn = call.fn;
+  const readOnly = isRead || fn.volatility !== 'v';
+  const head = method === 'HEAD';
+  if (fn.returnsVoid) return { statement: { kind: 'call', call, result: 'void' }, readOnly, guard: null, answer: { kind: 'nothing' } };
+  const rel = resultRelation(cache, fn);
+  if (!fn.returnsSet && !rel) {
+    return { statement: { kind: 'call', call, result: 'value' }, readOnly, guard: null, answer: { kind: 'value', head, object: false } };
+  }
+  const scalar = !rel;
+  const select = scalar ? null : queryParam(req, 'select');
+  const root = planTree(cache, rel ?? scalarRows(fn), selectItems(select), !!rel && rel.kind !== 'composite');
+  for (const [k, v] of filters) applyEntry(root, k, v);
+  capRows(root, maxRows);
+  return {
+    statement: { kind: 'select', source: { kind: 'call', call, scalar }, root, count: !!prefer.count, head },
+    readOnly,
+    guard: null,
+    answer: fn.returnsSet ? { kind: 'rows', offset: root.offset ?? 0, single: req.single, head } : { kind: 'value', head, object: true },
+  };
 }

@@ -1,6 +1,6 @@
 // A small schema of the REST tests' own: two tenants, shops and devices with links both ways,
 // two foreign keys between devices and people, an array column and row rules per tenant.
-import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
+import { startTestPlatform, type TestPlatform } from './platform.ts';
 
 export const USER_A = '11111111-1111-4111-8111-111111111111';
 export const USER_B = '22222222-2222-4222-8222-222222222222';

@@ -1,0 +1,73 @@
+// Running a plan's statement as the caller. Most requests take one round trip (the caller's
+// settings and the statement in one batch); a write with checks that may undo it runs in an
+// explicit transaction, so a failed check or tx=rollback leaves nothing behind.
+import type pg from 'pg';
+import { queryAsCaller, withCaller, type BatchResult, type Caller } from '../db/request.ts';
+import { RestError } from './errors.ts';
+import type { Guard, Plan } from './plan.ts';
+import { singleObject } from './response.ts';
+import type { SqlStatement } from './sql.ts';
+
+/** What a statement gave: its rows as JSON text (when it returns any), how many, and the total. */
+export interface Outcome {
+  body: string;
+  n: number;
+  total: number | null;
+}
+
+export interface RunOptions {
+  pool: pg.Pool;
+  statementTimeoutMs: number;
+}
+
+type Rows = Pick<BatchResult, 'rowCount'> & { rows: Array<Record<string, unknown>> };
+
+function returnsRows(plan: Plan): boolean {
+  const st = plan.statement;
+  return st.kind === 'select' || ((st.kind === 'insert' || st.kind === 'update' || st.kind === 'delete') && st.returning);
+}
+
+export function outcomeOf(plan: Plan, res: Rows): Outcome {
+  const st = plan.statement;
+  const row = res.rows[0] as { body?: string | null; n?: string; total?: string } | undefined;
+  if (st.kind === 'call') return { body: st.result === 'value' ? (row?.body ?? 'null') : '', n: 0, total: null };
+  if (returnsRows(plan)) {
+    return { body: row!.body ?? '', n: Number(row!.n), total: row!.total !== undefined ? Number(row!.total) : null };
+  }
+  // A multi-group insert without RETURNING cannot count its rows itself.
+  const n = st.kind === 'insert' && st.groups.length > 1 ? st.rowCount : (res.rowCount ?? 0);
+  return { body: '', n, total: null };
+}
+
+/** The checks of a guarded write; a thrown error undoes the statement. */
+function checked(guard: Guard, plan: Plan, out: Outcome): Outcome {
+  const body = guard.single && returnsRows(plan) ? singleObject(out.n, out.body) : out.body;
+  if (guard.maxAffected !== undefined && out.n > guard.maxAffected) {
+    throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${out.n} rows`);
+  }
+  return { ...out, body };
+}
+
+/** Carries the answer of a write that `Prefer: tx=rollback` undoes. */
+class RolledBack extends Error {
+  constructor(readonly outcome: Outcome) {
+    super('rolled back on request');
+  }
+}
+
+export async function execute(db: RunOptions, caller: Caller, plan: Plan, sql: SqlStatement | null): Promise<Outcome> {
+  if (!sql) return { body: '[]', n: 0, total: null };
+  const opts = { readOnly: plan.readOnly, statementTimeoutMs: db.statementTimeoutMs };
+  const guard = plan.guard;
+  if (!guard) return outcomeOf(plan, await queryAsCaller(db.pool, caller, opts, sql.text, sql.values));
+  try {
+    return await withCaller(db.pool, caller, opts, async (client) => {
+      const out = checked(guard, plan, outcomeOf(plan, await client.query(sql.text, sql.values)));
+      if (guard.rollback) throw new RolledBack(out);
+      return out;
+    });
+  } catch (e) {
+    if (e instanceof RolledBack) return e.outcome;
+    throw e;
+  }
+}

@@ -1,0 +1,122 @@
+// Building SQL: a pure function from a plan's statement to one statement's text and values. Reads
+// and representations come back as one row {body, n[, total]}: the JSON built in the database.
+import { quoteIdent as q, quoteQualified } from '../db/sql.ts';
+import type { Call, DeleteStatement, InsertStatement, Plan, PlanNode, SelectStatement, UpdateStatement } from './plan.ts';
+import { EXPOSED_SCHEMA } from './schema.ts';
+import { Params, tableSql, TreeSql } from './sqlTree.ts';
+
+export interface SqlStatement {
+  text: string;
+  values: unknown[];
+}
+
+/** The statement of a plan; null when it needs none (an update that sets nothing). */
+export function buildSql(plan: Plan): SqlStatement | null {
+  const st = plan.statement;
+  switch (st.kind) {
+    case 'none':
+      return null;
+    case 'select':
+      return selectSql(st);
+    case 'insert':
+      return insertSql(st);
+    case 'update':
+      return updateSql(st);
+    case 'delete':
+      return deleteSql(st);
+    case 'call': {
+      const params = new Params();
+      const { call, from } = callSql(params, st.call);
+      const fromClause = from ? ` from ${from}` : '';
+      const text = st.result === 'void' ? `select ${call}${fromClause}` : `select to_json(${call})::text as body${fromClause}`;
+      return { text, values: params.values };
+    }
+  }
+}
+
+/** `public.fn("a" := _a."a", …)` plus the FROM item that spreads the json arguments. */
+function callSql(params: Params, c: Call): { call: string; from: string } {
+  const fnSql = quoteQualified(EXPOSED_SCHEMA, c.fn.name);
+  if (c.wholeBody) return { call: `${fnSql}(${params.add(c.argsJson)}::${c.fn.params[0]!.typname})`, from: '' };
+  if (c.args.length === 0) return { call: `${fnSql}()`, from: '' };
+  const args = c.fn.params.filter((p) => c.args.includes(p.name));
+  // Types are the catalog's own text for the function's parameters.
+  const defs = args.map((p) => `${q(p.name)} ${p.type}`).join(', ');
+  const from = `json_to_record(${params.add(c.argsJson)}::json) as _a(${defs})`;
+  return { call: `${fnSql}(${args.map((p) => `${q(p.name)} := _a.${q(p.name)}`).join(', ')})`, from };
+}
+
+/** The body of a read: a JSON array built in the database, the page size and, when asked, the total. */
+function selectSql(st: SelectStatement): SqlStatement {
+  const b = new TreeSql(st.root);
+  const root = st.root;
+  const alias = b.alias(root);
+  let prefix = '';
+  let fromSql: string;
+  if (st.source.kind === 'relation') fromSql = tableSql(st.source.rel);
+  else {
+    // The call runs once; filters, order and page apply to its rows.
+    const { call, from } = callSql(b.params, st.source.call);
+    prefix = `with _src as materialized (select _r.* from ${from ? `${from} cross join lateral ` : ''}${call} as _r${st.source.scalar ? '(pgrst_scalar)' : ''}) `;
+    fromSql = '_src';
+  }
+  const where = b.whereSql(root);
+  const page = b.pageSql(root);
+  // The page is cut before the select list runs, so skipped rows cost no embeds.
+  const rows = `select ${alias}.* from ${fromSql} as ${alias}${where}${b.orderSql(root)}${page}`;
+  const total = st.count ? `, (select count(*) from ${fromSql} as ${alias}${where})::bigint as total` : '';
+  const agg = () => (st.source.kind === 'call' && st.source.scalar ? `json_agg(${alias}.pgrst_scalar)` : `json_agg(${b.objectSql(root)})`);
+  const body = st.head ? 'null::text' : `coalesce(${agg()}, '[]'::json)::text`;
+  return { text: `${prefix}select ${body} as body, count(*)::bigint as n${total} from (${rows}) as ${alias}`, values: b.params.values };
+}
+
+/** Written rows sent back through the select tree. */
+function representation(b: TreeSql, root: PlanNode, cte: string): string {
+  return `with ${cte} select coalesce(json_agg(${b.objectSql(root)}), '[]'::json)::text as body, count(*)::bigint as n from _w as ${b.alias(root)}`;
+}
+
+function insertSql(st: InsertStatement): SqlStatement {
+  const root = st.root;
+  const b = new TreeSql(root);
+  const alias = b.alias(root);
+  const rel = tableSql(st.rel);
+  let conflict = '';
+  if (st.conflict) {
+    const c = st.conflict;
+    const target = c.target.length ? ` (${c.target.map(q).join(', ')})` : '';
+    conflict = c.update.length
+      ? ` on conflict${target} do update set ${c.update.map((col) => `${q(col)} = excluded.${q(col)}`).join(', ')}`
+      : ` on conflict${target} do nothing`;
+  }
+  const parts = st.groups.map((g) => {
+    if (g.columns.length === 0) return `insert into ${rel} as ${alias} default values${conflict}`;
+    const p = b.param(g.rowsJson);
+    const list = g.columns.map(q).join(', ');
+    return `insert into ${rel} as ${alias} (${list}) select ${list} from json_populate_recordset(null::${rel}, ${p}::json)${conflict}`;
+  });
+  if (st.returning) {
+    const ctes = parts.map((s, i) => `_g${i} as (${s} returning ${alias}.*)`);
+    const union = parts.map((_, i) => `select * from _g${i}`).join(' union all ');
+    return { text: representation(b, root, `${ctes.join(', ')}, _w as (${union})`), values: b.params.values };
+  }
+  if (parts.length === 1) return { text: parts[0]!, values: b.params.values };
+  // No RETURNING here: a write that asks for no rows back must not need the right to read them.
+  return { text: `with ${parts.map((s, i) => `_g${i} as (${s})`).join(', ')} select 1`, values: b.params.values };
+}
+
+function updateSql(st: UpdateStatement): SqlStatement {
+  const b = new TreeSql(st.root);
+  const alias = b.alias(st.root);
+  const where = b.whereSql(st.root);
+  const p = b.param(st.bodyJson);
+  const rel = tableSql(st.rel);
+  const stmt = `update ${rel} as ${alias} set ${st.columns.map((c) => `${q(c)} = _b.${q(c)}`).join(', ')} from json_populate_record(null::${rel}, ${p}::json) as _b${where}`;
+  return { text: st.returning ? representation(b, st.root, `_w as (${stmt} returning ${alias}.*)`) : stmt, values: b.params.values };
+}
+
+function deleteSql(st: DeleteStatement): SqlStatement {
+  const b = new TreeSql(st.root);
+  const alias = b.alias(st.root);
+  const stmt = `delete from ${tableSql(st.rel)} as ${alias}${b.whereSql(st.root)}`;
+  return { text: st.returning ? representation(b, st.root, `_w as (${stmt} returning ${alias}.*)`) : stmt, values: b.params.values };
+}
