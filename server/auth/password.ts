@@ -135,7 +135,7 @@ export async function token(a: AuthCtx, req: IncomingMessage, res: ServerRespons
   if (grant === 'refresh_token') {
     const rt = body.refresh_token;
     if (typeof rt !== 'string' || !rt) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    sendAuthJson(res, 200, await refreshSession(a.gw.adminPool, rt, a.tokens()));
+    sendAuthJson(res, 200, await refreshSession(a.gw.adminPool, rt, a.tokens(), a.gw.endedSessions));
     return;
   }
   if (grant !== 'password') throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');

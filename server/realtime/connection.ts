@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type WebSocket from 'ws';
+import type { TokenKeys } from '../jwt.ts';
 import type { Logger } from '../log.ts';
 import { FilterError, parseFilters } from './filters.ts';
 import { Channel, type Binding, type Hub, type Sink } from './hub.ts';
@@ -10,7 +11,7 @@ import type { TableCache } from './tables.ts';
 export interface ConnectionDeps {
   hub: Hub;
   tables: TableCache;
-  secret: string;
+  tokens: TokenKeys;
   log: Logger;
 }
 
@@ -208,7 +209,7 @@ export class Connection implements Sink {
       this.reply(f, 'error', { reason: 'Unauthorized: private channels are not supported' });
       return;
     }
-    const who = identify(payload.access_token ?? this.apikey, this.deps.secret);
+    const who = identify(payload.access_token ?? this.apikey, this.deps.tokens);
     if ('error' in who) {
       this.reply(f, 'error', { reason: who.error });
       return;
@@ -286,13 +287,18 @@ export class Connection implements Sink {
   }
 
   private refreshToken(ch: Channel, token: unknown): void {
-    const who = identify(token, this.deps.secret);
+    const who = identify(token, this.deps.tokens);
     if ('error' in who) {
       this.expel(ch, who.error);
       return;
     }
     ch.identity = who as Identity;
     this.armExpiry(ch);
+  }
+
+  /** Ends the channels whose token belongs to a session that just ended, as if the token expired. */
+  endSession(sessionId: string): void {
+    for (const ch of [...this.channels.values()]) if (ch.identity.claims.session_id === sessionId) this.expel(ch, TOKEN_EXPIRED);
   }
 
   /** Tells the channel why it ends and closes it; the client does not rejoin after this. */

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isCallerError, resolveCaller } from '../http/caller.ts';
 import { BodyTooLarge, readBody, sendJson } from '../http/util.ts';
+import type { TokenKeys } from '../jwt.ts';
 import type { Hub } from './hub.ts';
 
 const MAX_MESSAGES = 100;
@@ -16,7 +17,7 @@ function fail(res: ServerResponse, status: number, message: string): void {
  */
 export async function handleBroadcastHttp(
   hub: Hub,
-  secret: string,
+  tokens: TokenKeys,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -28,7 +29,7 @@ export async function handleBroadcastHttp(
     fail(res, 405, 'Method not allowed');
     return true;
   }
-  const caller = resolveCaller(req.headers, secret, url.searchParams);
+  const caller = resolveCaller(req.headers, tokens, url.searchParams);
   if (isCallerError(caller)) {
     sendJson(res, caller.status, { error: String(caller.body.message), ...caller.body });
     return true;
