@@ -157,6 +157,21 @@ describe('tokens of ended sessions', () => {
     expect(system).toContainEqual(expect.objectContaining({ status: 'error', message: 'Token has expired' }));
   });
 
+  it('a gateway whose feed connection drops catches up on ends it missed', async () => {
+    const s = await signedIn();
+    expect(await answers(second.url, s.token)).toEqual(LIVE);
+    // Drops every gateway's feed connection; the session ends before they are back.
+    await tp.db.admin.query(
+      `select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query like 'listen kavelto_session_ended%'`,
+    );
+    await s.client.auth.signOut();
+    await vi.waitFor(async () => expect((await clientAt(second.url, s.token).from('es_notes').select('id')).status).toBe(401), {
+      timeout: 10_000,
+      interval: 50,
+    });
+    expect(await answers(second.url, s.token)).toEqual(ENDED);
+  });
+
   it('a gateway started after the end refuses the tokens from its first request', async () => {
     const s = await signedIn();
     await s.client.auth.signOut();

@@ -1,4 +1,5 @@
-import pg from 'pg';
+import type pg from 'pg';
+import { Listener } from '../db/listen.ts';
 import type { Claims } from '../jwt.ts';
 import type { Logger } from '../log.ts';
 
@@ -23,27 +24,31 @@ export class EndedSessions {
   /** Session id → time (ms) by which every token of the session has expired. */
   private readonly until = new Map<string, number>();
   private readonly listeners = new Set<(sessionId: string) => void>();
-  private listener: pg.Client | null = null;
-  private stopped = false;
-  private retryMs = 500;
-  private retryTimer: NodeJS.Timeout | null = null;
+  private readonly feed: Listener;
   private pruneTimer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly opts: EndedSessionsOptions) {}
+  constructor(private readonly opts: EndedSessionsOptions) {
+    this.feed = new Listener({
+      connectionString: opts.adminUrl,
+      channels: [SESSION_ENDED_CHANNEL],
+      what: 'auth: ended-session feed',
+      log: opts.log,
+      onNotice: (_channel, id) => this.add([id]),
+      // Listening first, then loading, lets no end fall between the two; after a lost connection
+      // this catches up on the ends it missed.
+      onListening: () => this.load(),
+    });
+  }
 
   async start(): Promise<void> {
-    await this.connect();
+    await this.feed.start();
     this.pruneTimer = setInterval(() => this.prune(), 60_000);
     this.pruneTimer.unref();
   }
 
   async close(): Promise<void> {
-    this.stopped = true;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
     if (this.pruneTimer) clearInterval(this.pruneTimer);
-    const l = this.listener;
-    this.listener = null;
-    if (l) await l.end().catch(() => {});
+    await this.feed.close();
   }
 
   /** Whether the token's session has ended; tokens without a session (the API keys) never have. */
@@ -76,53 +81,12 @@ export class EndedSessions {
     for (const [id, until] of this.until) if (until <= now) this.until.delete(id);
   }
 
-  /** Listens first, then loads, so that no end falls between the two. */
-  private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.opts.adminUrl });
-    client.on('error', () => this.lost(client));
-    client.on('end', () => this.lost(client));
-    client.on('notification', (n) => {
-      if (n.channel === SESSION_ENDED_CHANNEL && n.payload) this.add([n.payload]);
-    });
-    await client.connect();
-    try {
-      await client.query(`listen ${SESSION_ENDED_CHANNEL}`);
-      const { rows } = await this.opts.adminPool.query<{ id: string; at: number }>(
-        `select session_id::text as id, extract(epoch from ended_at)::float8 * 1000 as at
-           from auth.ended_sessions where ended_at > now() - make_interval(secs => $1)`,
-        [this.opts.tokenLifetimeSeconds],
-      );
-      for (const r of rows) this.add([r.id], r.at);
-    } catch (err) {
-      await client.end().catch(() => {});
-      throw err;
-    }
-    if (this.stopped) {
-      await client.end();
-      return;
-    }
-    this.listener = client;
-    this.retryMs = 500;
-  }
-
-  private lost(client: pg.Client): void {
-    if (this.listener !== client || this.stopped) return;
-    this.listener = null;
-    this.opts.log.warn('auth: ended-session feed connection lost; reconnecting');
-    client.end().catch(() => {});
-    this.scheduleReconnect();
-  }
-
-  private scheduleReconnect(): void {
-    if (this.stopped || this.retryTimer) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.connect().catch((err: Error) => {
-        this.opts.log.warn(`auth: ended-session feed reconnect failed: ${err.message}`);
-        this.retryMs = Math.min(this.retryMs * 2, 10_000);
-        this.scheduleReconnect();
-      });
-    }, this.retryMs);
-    this.retryTimer.unref();
+  private async load(): Promise<void> {
+    const { rows } = await this.opts.adminPool.query<{ id: string; at: number }>(
+      `select session_id::text as id, extract(epoch from ended_at)::float8 * 1000 as at
+         from auth.ended_sessions where ended_at > now() - make_interval(secs => $1)`,
+      [this.opts.tokenLifetimeSeconds],
+    );
+    for (const r of rows) this.add([r.id], r.at);
   }
 }
