@@ -39,6 +39,7 @@ export default defineConfig({
       SITE_URL: baseURL,
       // Every browser of the run signs in from 127.0.0.1.
       AUTH_RATE_SIGNIN_EMAIL: '1000/300',
+      AUTH_RATE_SIGNIN_EMAIL_IP: '1000/300',
       AUTH_RATE_SIGNIN_IP: '100000/300',
       AUTH_RATE_SIGNUP_EMAIL: '1000/3600',
       AUTH_RATE_SIGNUP_IP: '100000/300',

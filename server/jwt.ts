@@ -48,6 +48,19 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
   return claims;
 }
 
+/** What a caller's token is checked against: the signing secret, and whether its session has ended. */
+export interface TokenKeys {
+  secret: string;
+  sessionEnded(claims: Claims): boolean;
+}
+
+/** verifyJwt for the APIs: a token whose session has ended counts as expired, as it would be soon anyway. */
+export function verifyToken(token: string, keys: TokenKeys): Claims {
+  const claims = verifyJwt(token, keys.secret);
+  if (keys.sessionEnded(claims)) throw new JwtError('JWT expired');
+  return claims;
+}
+
 export function isApiRole(role: unknown): role is ApiRole {
   return typeof role === 'string' && (API_ROLES as readonly string[]).includes(role);
 }

@@ -10,6 +10,7 @@ import { deriveApiKeys } from './jwt.ts';
 import type { Logger } from './log.ts';
 import { createRestService } from './rest/index.ts';
 import { createAuthService } from './auth/index.ts';
+import { EndedSessions } from './auth/endedSessions.ts';
 import { createStorageService } from './storage/index.ts';
 import { createFunctionsService } from './functions/index.ts';
 import { createRealtimeService } from './realtime/index.ts';
@@ -45,6 +46,8 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
   const adminPool = new pg.Pool({ connectionString: opts.adminUrl, max: 5 });
   pool.on('error', (e) => log.warn(`database connection lost: ${e.message}`));
   adminPool.on('error', (e) => log.warn(`database connection lost: ${e.message}`));
+  const endedSessions = new EndedSessions({ adminUrl: opts.adminUrl, adminPool, tokenLifetimeSeconds: settings.jwtExpirySeconds, log });
+  await endedSessions.start();
   let publicUrl = settings.siteUrl ?? `http://127.0.0.1:${settings.port}`;
   const ctx: GatewayContext = {
     settings,
@@ -52,6 +55,8 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
     adminPool,
     adminUrl: opts.adminUrl,
     keys: deriveApiKeys(settings.jwtSecret),
+    tokens: { secret: settings.jwtSecret, sessionEnded: (claims) => endedSessions.sessionEnded(claims) },
+    endedSessions,
     log,
     publicUrl: () => publicUrl,
   };
@@ -79,6 +84,7 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
     url: `http://${shownHost}:${port}`,
     async close() {
       for (const s of Object.values(services)) await s.close?.();
+      await endedSessions.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await Promise.all([pool.end(), adminPool.end()]);

@@ -5,7 +5,7 @@ import { fragmentOf, mailsTo } from './testing/helpers.ts';
 let tp: TestPlatform;
 beforeAll(async () => {
   tp = await startTestPlatform({
-    env: { AUTH_RATE_SIGNIN_EMAIL: '3/300', AUTH_RATE_SIGNIN_IP: '1000/300' },
+    env: { AUTH_RATE_SIGNIN_EMAIL_IP: '3/300', AUTH_RATE_SIGNIN_IP: '1000/300' },
   });
 });
 afterAll(async () => {

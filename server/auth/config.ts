@@ -29,13 +29,18 @@ export interface AuthConfig {
   externalUrl: string | null;
   trustProxy: boolean;
   rates: {
+    /** Failed sign-ins of one address from anywhere before each further attempt waits. */
     signinEmail: RateRule;
+    /** Failed sign-ins of one address from one client before that client is refused for it. */
+    signinEmailIp: RateRule;
     signinIp: RateRule;
     signupEmail: RateRule;
     signupIp: RateRule;
     recoverEmail: RateRule;
     recoverIp: RateRule;
   };
+  /** Wait of the first attempt past the address's allowance, doubling with each further failure up to maxMs. */
+  signinDelay: { baseMs: number; maxMs: number };
   google: GoogleConfig | null;
 }
 
@@ -97,12 +102,14 @@ export function loadAuthConfig(ctx: GatewayContext): AuthConfig {
     trustProxy: flag(env.TRUST_PROXY),
     rates: {
       signinEmail: rate(env, 'AUTH_RATE_SIGNIN_EMAIL', '10/300'),
+      signinEmailIp: rate(env, 'AUTH_RATE_SIGNIN_EMAIL_IP', '10/300'),
       signinIp: rate(env, 'AUTH_RATE_SIGNIN_IP', '60/300'),
       signupEmail: rate(env, 'AUTH_RATE_SIGNUP_EMAIL', '10/3600'),
       signupIp: rate(env, 'AUTH_RATE_SIGNUP_IP', '100/300'),
       recoverEmail: rate(env, 'AUTH_RATE_RECOVER_EMAIL', '1/60'),
       recoverIp: rate(env, 'AUTH_RATE_RECOVER_IP', '20/3600'),
     },
+    signinDelay: { baseMs: int(env, 'AUTH_SIGNIN_DELAY_MS', 1000), maxMs: int(env, 'AUTH_SIGNIN_DELAY_MAX_MS', 10_000) },
     google,
   };
 }

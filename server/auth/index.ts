@@ -87,6 +87,12 @@ export async function createAuthService(ctx: GatewayContext): Promise<Service> {
       .then(() => ctx.adminPool.query('delete from auth.one_time_tokens where expires_at < now()'))
       // Rotation leaves a revoked token per refresh; after a week a reused one is simply unknown.
       .then(() => ctx.adminPool.query(`delete from auth.refresh_tokens where revoked and updated_at < now() - interval '7 days'`))
+      // Once every token of an ended session has expired, its record has no more use.
+      .then(() =>
+        ctx.adminPool.query('delete from auth.ended_sessions where ended_at < now() - make_interval(secs => $1) - interval \'1 hour\'', [
+          ctx.settings.jwtExpirySeconds,
+        ]),
+      )
       .catch((e: Error) => ctx.log.warn(`auth: cleaning up counters failed: ${e.message}`));
   }, 10 * 60_000);
   cleanup.unref();

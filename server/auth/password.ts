@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 import { sendMail } from '../mail/index.ts';
@@ -14,7 +15,7 @@ import {
 } from './context.ts';
 import { AuthError, authErrors, sendAuthJson, sendRedirect } from './errors.ts';
 import { confirmationMail, recoveryMail } from './mails.ts';
-import { bucketKey, hit, unhit } from './rateLimit.ts';
+import { bucketKey, hit, slowdownMs, take, unhit } from './rateLimit.ts';
 import { resolveRedirect, withFragment, withSessionFragment } from './redirects.ts';
 import { hashToken, newOpaqueToken, refreshSession, startSession, type SessionJson } from './sessions.ts';
 import { isBanned, loadUser, obfuscatedUserJson, userJson } from './users.ts';
@@ -134,7 +135,7 @@ export async function token(a: AuthCtx, req: IncomingMessage, res: ServerRespons
   if (grant === 'refresh_token') {
     const rt = body.refresh_token;
     if (typeof rt !== 'string' || !rt) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    sendAuthJson(res, 200, await refreshSession(a.gw.adminPool, rt, a.tokens()));
+    sendAuthJson(res, 200, await refreshSession(a.gw.adminPool, rt, a.tokens(), a.gw.endedSessions));
     return;
   }
   if (grant !== 'password') throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
@@ -143,19 +144,30 @@ export async function token(a: AuthCtx, req: IncomingMessage, res: ServerRespons
   const password = typeof body.password === 'string' ? body.password : '';
   if (!rawEmail || !password) throw authErrors.invalidCredentials();
   // Only failed attempts count, so colleagues signing in behind one address do not lock each other out.
+  // A client is refused after its own failures (for this address, or for any); failures of an
+  // address from everywhere only slow its attempts down, so strangers cannot lock its owner out.
   const { ip } = clientInfo(a, req);
-  const ipBucket = bucketKey('signin-ip', ip);
-  const emailBucket = bucketKey('signin-email', rawEmail);
   const pool = a.gw.adminPool;
+  const { signinIp, signinEmailIp, signinEmail } = a.cfg.rates;
+  const buckets = [
+    { bucket: bucketKey('signin-ip', ip), rule: signinIp },
+    { bucket: bucketKey('signin-email-ip', `${rawEmail}\n${ip}`), rule: signinEmailIp },
+    { bucket: bucketKey('signin-email', rawEmail), rule: signinEmail },
+  ];
   // Each attempt takes its slot before the password is compared, so a burst of parallel guesses
   // cannot all pass the check; attempts that do not count give their slot back.
-  const { signinIp, signinEmail } = a.cfg.rates;
-  const ipOk = await hit(pool, ipBucket, signinIp);
-  const emailOk = await hit(pool, emailBucket, signinEmail);
-  const giveBack = () => Promise.all([unhit(pool, ipBucket, signinIp), unhit(pool, emailBucket, signinEmail)]);
-  if (!ipOk || !emailOk) {
+  const hits: number[] = [];
+  for (const b of buckets) hits.push(await take(pool, b.bucket, b.rule));
+  const [ipHits = 0, emailIpHits = 0, emailHits = 0] = hits;
+  const giveBack = () => Promise.all(buckets.map((b) => unhit(pool, b.bucket, b.rule)));
+  if (ipHits > signinIp.max || emailIpHits > signinEmailIp.max) {
     await giveBack();
     throw authErrors.rateLimited();
+  }
+  const wait = slowdownMs(emailHits, signinEmail, a.cfg.signinDelay);
+  if (wait > 0) {
+    a.gw.log.warn(`auth: POST /token slowed by ${wait} ms after repeated failures for one address`);
+    await sleep(wait);
   }
 
   let user;

@@ -10,9 +10,9 @@ export function bucketKey(kind: string, value: string): string {
   return `${kind}:${createHash('sha256').update(value.toLowerCase()).digest('hex').slice(0, 40)}`;
 }
 
-/** Counts one hit; answers false when the limit is already used up. */
-export async function hit(pool: pg.Pool, bucket: string, rule: RateRule): Promise<boolean> {
-  if (rule.max === 0) return true;
+/** Counts one hit and answers the hits of the current window, this one included; 0 when the rule is off. */
+export async function take(pool: pg.Pool, bucket: string, rule: RateRule): Promise<number> {
+  if (rule.max === 0) return 0;
   const { rows } = await pool.query<{ hits: number }>(
     `insert into auth.rate_limits as r (bucket, window_start, hits) values ($1, now(), 1)
      on conflict (bucket) do update set
@@ -21,7 +21,22 @@ export async function hit(pool: pg.Pool, bucket: string, rule: RateRule): Promis
      returning hits`,
     [bucket, rule.windowSeconds],
   );
-  return (rows[0]?.hits ?? 1) <= rule.max;
+  return rows[0]?.hits ?? 1;
+}
+
+/** Counts one hit; answers false when the limit is already used up. */
+export async function hit(pool: pg.Pool, bucket: string, rule: RateRule): Promise<boolean> {
+  return (await take(pool, bucket, rule)) <= rule.max;
+}
+
+/**
+ * How long an attempt waits once its bucket is past the allowance: the base
+ * wait for the first one over, doubling with each further one, capped.
+ */
+export function slowdownMs(hits: number, rule: RateRule, delay: { baseMs: number; maxMs: number }): number {
+  const over = hits - rule.max;
+  if (rule.max === 0 || over <= 0) return 0;
+  return Math.min(delay.maxMs, delay.baseMs * 2 ** Math.min(over - 1, 30));
 }
 
 /** Takes back a hit counted by hit() (an attempt that turned out not to count). */

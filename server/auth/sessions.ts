@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import { signJwt, verifyJwt } from '../jwt.ts';
+import type { EndedSessions } from './endedSessions.ts';
 import { AuthError, authErrors } from './errors.ts';
 import { loadUser, userJson, type UserRecord } from './users.ts';
 
@@ -109,7 +110,7 @@ export async function startSession(
  * refreshing at once) gets a sibling; later, it is taken as stolen and the
  * whole session ends.
  */
-export async function refreshSession(pool: pg.Pool, token: string, t: TokenSettings): Promise<SessionJson> {
+export async function refreshSession(pool: pg.Pool, token: string, t: TokenSettings, ended: EndedSessions): Promise<SessionJson> {
   const client = await pool.connect();
   try {
     await client.query('begin');
@@ -129,6 +130,7 @@ export async function refreshSession(pool: pg.Pool, token: string, t: TokenSetti
     if (row.revoked && row.revoked_ago > t.reuseSeconds) {
       await client.query('delete from auth.sessions where id = $1', [row.session_id]);
       await client.query('commit');
+      ended.add([row.session_id]);
       throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
     if (!row.revoked) {

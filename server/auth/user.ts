@@ -22,6 +22,7 @@ export async function putUser(a: AuthCtx, req: IncomingMessage, res: ServerRespo
   const password = body.password === undefined || body.password === null ? undefined : checkNewPassword(a, body.password);
 
   const c = await a.gw.adminPool.connect();
+  let ended: { id: string }[] = [];
   try {
     await c.query('begin');
     const user = await loadUser(c, { id: who.userId }, true);
@@ -37,7 +38,7 @@ export async function putUser(a: AuthCtx, req: IncomingMessage, res: ServerRespo
         throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
       }
       await c.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [user.id, await hashPassword(password)]);
-      await c.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, who.sessionId]);
+      ended = (await c.query<{ id: string }>('delete from auth.sessions where user_id = $1 and id <> $2 returning id', [user.id, who.sessionId])).rows;
       await c.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery'`, [user.id]);
     }
     if (data) {
@@ -50,6 +51,7 @@ export async function putUser(a: AuthCtx, req: IncomingMessage, res: ServerRespo
     }
     const updated = await loadUser(c, { id: user.id });
     await c.query('commit');
+    a.gw.endedSessions.add(ended.map((r) => r.id));
     sendAuthJson(res, 200, userJson(updated!));
   } catch (e) {
     await c.query('rollback').catch(() => {});
@@ -63,9 +65,15 @@ export async function logout(a: AuthCtx, req: IncomingMessage, res: ServerRespon
   const scope = url.searchParams.get('scope') ?? 'global';
   if (!['global', 'local', 'others'].includes(scope)) throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
   const who = await requireUser(a.gw.adminPool, req.headers.authorization, a.gw.settings.jwtSecret);
-  if (scope === 'global') await a.gw.adminPool.query('delete from auth.sessions where user_id = $1', [who.userId]);
-  else if (scope === 'local') await a.gw.adminPool.query('delete from auth.sessions where id = $1', [who.sessionId]);
-  else await a.gw.adminPool.query('delete from auth.sessions where user_id = $1 and id <> $2', [who.userId, who.sessionId]);
+  const [where, params]: [string, string[]] =
+    scope === 'global'
+      ? ['user_id = $1', [who.userId]]
+      : scope === 'local'
+        ? ['id = $1', [who.sessionId]]
+        : ['user_id = $1 and id <> $2', [who.userId, who.sessionId]];
+  const { rows } = await a.gw.adminPool.query<{ id: string }>(`delete from auth.sessions where ${where} returning id`, params);
+  // This gateway refuses the sessions' tokens at once; the others hear of it from the database.
+  a.gw.endedSessions.add(rows.map((r) => r.id));
   res.writeHead(204, { 'Cache-Control': 'no-store', 'X-Supabase-Api-Version': '2024-01-01' });
   res.end();
 }

@@ -48,6 +48,33 @@ describe('platform SQL', () => {
     expect(rows[0]).toEqual({ anon_users: false, auth_tokens: false, service_bypass: true, auth_bypass: false });
   });
 
+  it('leaves API roles rows only: no truncate, trigger or references on app tables, later tables and storage objects', async () => {
+    // A table created after the migrations, as a later migration would.
+    await db.admin.query('create table public.later_table (id int primary key)');
+    const c = new pg.Client({ connectionString: withCredentials(db.adminUrl, 'authenticator', inject('authenticatorPassword')) });
+    await c.connect();
+    try {
+      for (const role of ['anon', 'authenticated']) {
+        for (const table of ['public.organizations', 'public.later_table', 'storage.objects']) {
+          await c.query('begin');
+          await c.query(`set local role ${role}`);
+          const err = await c.query(`truncate ${table}`).catch((e: { code?: string }) => e);
+          expect({ role, table, code: (err as { code?: string }).code }).toEqual({ role, table, code: '42501' });
+          await c.query('rollback');
+          const { rows } = await db.admin.query(
+            `select has_table_privilege($1, $2, 'trigger') as trig, has_table_privilege($1, $2, 'references') as refs,
+                    has_table_privilege($1, $2, 'select, insert, update, delete') as rows`,
+            [role, table],
+          );
+          expect({ role, table, ...rows[0] }).toEqual({ role, table, trig: false, refs: false, rows: true });
+        }
+      }
+    } finally {
+      await c.end();
+      await db.admin.query('drop table public.later_table');
+    }
+  });
+
   it('splits storage object names as policies expect', async () => {
     const { rows } = await db.admin.query(
       `select storage.foldername('org-logos/abc/logo.png') as folders, storage.filename('org-logos/abc/logo.png') as file, storage.extension('a/b.tar.gz') as ext`,

@@ -113,7 +113,7 @@ export async function createFunctionsService(ctx: GatewayContext): Promise<Servi
         return;
       }
       // As on a hosted project, a function is only reached with a valid key and token.
-      const caller = resolveCaller(req.headers, ctx.settings.jwtSecret);
+      const caller = resolveCaller(req.headers, ctx.tokens);
       if (isCallerError(caller)) {
         sendJson(res, 401, { code: 'UNAUTHORIZED', message: String(caller.body.message ?? 'Invalid JWT') });
         return;

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { isApiRole, JwtError, verifyJwt } from '../jwt.ts';
+import { isApiRole, JwtError, verifyJwt, verifyToken, type TokenKeys } from '../jwt.ts';
 import type { Caller } from '../db/request.ts';
 
 export interface CallerError {
@@ -21,12 +21,12 @@ export function bearerToken(headers: IncomingHttpHeaders): string | null {
 
 /**
  * Who is calling: the `apikey` must be one of ours; the bearer token, when
- * present, must verify and carry an API role. Without a bearer the key itself
- * is the caller's token.
+ * present, must verify, carry an API role and belong to a session that has not
+ * ended. Without a bearer the key itself is the caller's token.
  */
 export function resolveCaller(
   headers: IncomingHttpHeaders,
-  secret: string,
+  keys: TokenKeys,
   query?: URLSearchParams,
 ): Caller | CallerError {
   const apikey = header(headers, 'apikey') ?? query?.get('apikey') ?? undefined;
@@ -37,14 +37,14 @@ export function resolveCaller(
     };
   }
   try {
-    const keyClaims = verifyJwt(apikey, secret);
+    const keyClaims = verifyJwt(apikey, keys.secret);
     if (!isApiRole(keyClaims.role)) throw new JwtError('invalid role');
   } catch {
     return { status: 401, body: { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' } };
   }
   const token = bearerToken(headers) ?? apikey;
   try {
-    const claims = verifyJwt(token, secret);
+    const claims = verifyToken(token, keys);
     const role = claims.role ?? 'anon';
     if (!isApiRole(role)) {
       return { status: 401, body: { code: 'PGRST301', details: null, hint: null, message: 'JWT role is not allowed' } };

@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type pg from 'pg';
+import type { EndedSessions } from '../auth/endedSessions.ts';
 import type { Settings } from '../config.ts';
+import type { TokenKeys } from '../jwt.ts';
 import type { Logger } from '../log.ts';
 
 export interface GatewayContext {
@@ -13,6 +15,9 @@ export interface GatewayContext {
   /** Connection string of the owner, for LISTEN connections. */
   adminUrl: string;
   keys: { anonKey: string; serviceKey: string };
+  /** What callers' tokens are checked against, ended sessions included. */
+  tokens: TokenKeys;
+  endedSessions: EndedSessions;
   log: Logger;
   /** Base address the gateway is reached at, e.g. http://127.0.0.1:8080 (known once listening). */
   publicUrl(): string;

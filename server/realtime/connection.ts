@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type WebSocket from 'ws';
+import type { TokenKeys } from '../jwt.ts';
 import type { Logger } from '../log.ts';
 import { PRIVATE_ONLY, readDenied, writeDenied, type RightsCheck } from './authorize.ts';
 import { FilterError, parseFilters } from './filters.ts';
@@ -11,7 +12,7 @@ import type { TableCache } from './tables.ts';
 export interface ConnectionDeps {
   hub: Hub;
   tables: TableCache;
-  secret: string;
+  tokens: TokenKeys;
   log: Logger;
   /** Refuse channels joined without `private: true`. */
   privateOnly: boolean;
@@ -226,7 +227,7 @@ export class Connection implements Sink {
       this.reply(f, 'error', { reason: PRIVATE_ONLY });
       return;
     }
-    const who = identify(payload.access_token ?? this.apikey, this.deps.secret);
+    const who = identify(payload.access_token ?? this.apikey, this.deps.tokens);
     if ('error' in who) {
       this.reply(f, 'error', { reason: who.error });
       return;
@@ -312,7 +313,7 @@ export class Connection implements Sink {
   }
 
   private refreshToken(ch: Channel, token: unknown): void {
-    const who = identify(token, this.deps.secret);
+    const who = identify(token, this.deps.tokens);
     if ('error' in who) {
       this.expel(ch, who.error);
       return;
@@ -333,6 +334,11 @@ export class Connection implements Sink {
     if (ch.closed || ch.identity !== who) return;
     if (!rights?.broadcastRead) this.expel(ch, readDenied(ch.subTopic));
     else ch.rights = rights;
+  }
+
+  /** Ends the channels whose token belongs to a session that just ended, as if the token expired. */
+  endSession(sessionId: string): void {
+    for (const ch of [...this.channels.values()]) if (ch.identity.claims.session_id === sessionId) this.expel(ch, TOKEN_EXPIRED);
   }
 
   /** Tells the channel why it ends and closes it; the client does not rejoin after this. */

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isCallerError, resolveCaller } from '../http/caller.ts';
 import { BodyTooLarge, readBody, sendJson } from '../http/util.ts';
+import type { TokenKeys } from '../jwt.ts';
 import { PRIVATE_ONLY, writeDenied, type RightsCheck } from './authorize.ts';
 import { roomOf, type Hub } from './hub.ts';
 
@@ -17,7 +18,7 @@ function fail(res: ServerResponse, status: number, message: string): void {
  */
 export async function handleBroadcastHttp(
   hub: Hub,
-  secret: string,
+  tokens: TokenKeys,
   access: { privateOnly: boolean; rights: RightsCheck },
   req: IncomingMessage,
   res: ServerResponse,
@@ -30,7 +31,7 @@ export async function handleBroadcastHttp(
     fail(res, 405, 'Method not allowed');
     return true;
   }
-  const caller = resolveCaller(req.headers, secret, url.searchParams);
+  const caller = resolveCaller(req.headers, tokens, url.searchParams);
   if (isCallerError(caller)) {
     sendJson(res, caller.status, { error: String(caller.body.message), ...caller.body });
     return true;

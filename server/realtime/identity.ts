@@ -1,4 +1,4 @@
-import { isApiRole, JwtError, verifyJwt, type ApiRole, type Claims } from '../jwt.ts';
+import { isApiRole, JwtError, verifyToken, type ApiRole, type Claims, type TokenKeys } from '../jwt.ts';
 
 /** Who a channel acts as: its token's role and claims decide which rows it receives. */
 export interface Identity {
@@ -18,11 +18,11 @@ export interface Identity {
 export const TOKEN_EXPIRED = 'Token has expired';
 export const TOKEN_INVALID = 'Invalid token';
 
-export function identify(token: unknown, secret: string): Identity | { error: string } {
+export function identify(token: unknown, keys: TokenKeys): Identity | { error: string } {
   if (typeof token !== 'string' || token === '') return { error: TOKEN_INVALID };
   let claims: Claims;
   try {
-    claims = verifyJwt(token, secret);
+    claims = verifyToken(token, keys);
   } catch (err) {
     return { error: err instanceof JwtError && err.message === 'JWT expired' ? TOKEN_EXPIRED : TOKEN_INVALID };
   }

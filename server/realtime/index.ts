@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { GatewayContext, Service } from '../http/service.ts';
 import { sendJson } from '../http/util.ts';
-import { isApiRole, verifyJwt } from '../jwt.ts';
+import { isApiRole, verifyJwt, type TokenKeys } from '../jwt.ts';
 import { channelRights, type RightsCheck } from './authorize.ts';
 import { ChangeFeed } from './changes.ts';
 import { Connection } from './connection.ts';
@@ -25,10 +25,10 @@ function refuse(socket: Duplex, status: string, message: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
 }
 
-function keyIsOurs(key: string | null, secret: string): boolean {
+function keyIsOurs(key: string | null, tokens: TokenKeys): boolean {
   if (!key) return false;
   try {
-    return isApiRole(verifyJwt(key, secret).role);
+    return isApiRole(verifyJwt(key, tokens.secret).role);
   } catch {
     return false;
   }
@@ -39,7 +39,7 @@ export async function createRealtimeService(ctx: GatewayContext, limits: Realtim
   const tables = new TableCache(ctx.adminPool);
   const feed = new ChangeFeed(ctx, hub, tables);
   await feed.start();
-  const secret = ctx.settings.jwtSecret;
+  const tokens = ctx.tokens;
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, perMessageDeflate: false });
   const connections = new Set<Connection>();
   const checkMs = Math.min(ctx.settings.statementTimeoutMs || 5000, 5000);
@@ -47,6 +47,9 @@ export async function createRealtimeService(ctx: GatewayContext, limits: Realtim
     privateOnly: ctx.settings.realtimePrivateOnly,
     rights: (who, subTopic) => channelRights(ctx.pool, who, subTopic, checkMs),
   };
+  const stopEnds = ctx.endedSessions.onEnd((sid) => {
+    for (const c of connections) c.endSession(sid);
+  });
 
   const idleTimer = setInterval(() => {
     const cutoff = Date.now() - limits.idleMs;
@@ -60,7 +63,7 @@ export async function createRealtimeService(ctx: GatewayContext, limits: Realtim
     socketCount: () => connections.size,
 
     async handle(req, res, url, path) {
-      if (await handleBroadcastHttp(hub, secret, access, req, res, url, path)) return;
+      if (await handleBroadcastHttp(hub, tokens, access, req, res, url, path)) return;
       sendJson(res, 404, { message: 'Not found' });
     },
 
@@ -72,7 +75,7 @@ export async function createRealtimeService(ctx: GatewayContext, limits: Realtim
       const url = new URL(req.url ?? '/', 'http://gateway');
       const header = req.headers.apikey;
       const apikey = url.searchParams.get('apikey') ?? (Array.isArray(header) ? header[0] : header) ?? null;
-      if (!keyIsOurs(apikey, secret)) {
+      if (!keyIsOurs(apikey, tokens)) {
         refuse(socket, '401 Unauthorized', 'Invalid API key');
         return;
       }
@@ -86,7 +89,7 @@ export async function createRealtimeService(ctx: GatewayContext, limits: Realtim
         return;
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = new Connection(ws, vsnParam as Vsn, apikey!, { hub, tables, secret, log: ctx.log, ...access });
+        const conn = new Connection(ws, vsnParam as Vsn, apikey!, { hub, tables, tokens, log: ctx.log, ...access });
         connections.add(conn);
         ws.on('close', () => connections.delete(conn));
       });
@@ -94,6 +97,7 @@ export async function createRealtimeService(ctx: GatewayContext, limits: Realtim
 
     async close() {
       clearInterval(idleTimer);
+      stopEnds();
       for (const c of connections) c.close(1001, 'server shutting down');
       connections.clear();
       await feed.close();

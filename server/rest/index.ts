@@ -29,8 +29,8 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
     const key = `${header(req.headers, 'apikey') ?? ''}\n${header(req.headers, 'authorization') ?? ''}`;
     const now = Date.now();
     const hit = callers.get(key);
-    if (hit && hit.until > now) return hit.caller;
-    const c = resolveCaller(req.headers, settings.jwtSecret);
+    if (hit && hit.until > now && !ctx.tokens.sessionEnded(hit.caller.claims)) return hit.caller;
+    const c = resolveCaller(req.headers, ctx.tokens);
     if (!isCallerError(c)) {
       const exp = typeof c.claims.exp === 'number' ? c.claims.exp * 1000 : Infinity;
       if (callers.size >= 1000) callers.clear();

@@ -29,7 +29,7 @@ const JSON_LIMIT = 1024 * 1024;
 const MAX_KEYS = 1000;
 
 function callerOf(ctx: GatewayContext, req: IncomingMessage): Caller {
-  const c = resolveCaller(req.headers, ctx.settings.jwtSecret);
+  const c = resolveCaller(req.headers, ctx.tokens);
   if (isCallerError(c)) {
     const message = typeof c.body.message === 'string' ? c.body.message : 'Unauthorized';
     throw new StorageError(c.status, 'Unauthorized', message, 'InvalidJWT');

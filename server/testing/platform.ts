@@ -9,7 +9,7 @@ import { inject } from 'vitest';
 import { loadSettings, type Settings } from '../config.ts';
 import { withDatabase } from '../db/migrate.ts';
 import { signJwt, type Claims } from '../jwt.ts';
-import { createLogger } from '../log.ts';
+import { createLogger, type Logger } from '../log.ts';
 import { startPlatform, type Platform } from '../platform.ts';
 
 const TEMPLATE_DB = 'kavelto_template';
@@ -66,6 +66,8 @@ export interface TestPlatformOptions {
   fixtureSql?: string;
   env?: Record<string, string>;
   poolSize?: number;
+  /** Where the gateway's log lines go; quiet by default. */
+  log?: Logger;
 }
 
 export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise<TestPlatform> {
@@ -78,6 +80,7 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
     AUTHENTICATOR_PASSWORD: inject('authenticatorPassword'),
     // Tests sign in many accounts from one address; limits are tested on their own.
     AUTH_RATE_SIGNIN_EMAIL: '1000/300',
+    AUTH_RATE_SIGNIN_EMAIL_IP: '1000/300',
     AUTH_RATE_SIGNIN_IP: '100000/300',
     AUTH_RATE_SIGNUP_EMAIL: '1000/3600',
     AUTH_RATE_SIGNUP_IP: '100000/300',
@@ -88,7 +91,7 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
   const platform = await startPlatform({
     settings,
     adminUrl: db.adminUrl,
-    log: createLogger(true),
+    log: opts.log ?? createLogger(true),
     port: 0,
     host: '127.0.0.1',
     poolSize: opts.poolSize ?? 10,

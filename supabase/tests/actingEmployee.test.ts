@@ -180,14 +180,24 @@ describe('the end of an identification', () => {
     const replayed = await accessToken(one);
     expect((await one.auth.signOut({ scope: 'local' })).error).toBeNull();
 
+    // The gateway refuses the ended session's token outright.
     const thief = p.client({ accessToken: replayed });
-    expect(await acting(thief)).toBeNull();
-    expect(await ownNotifications(thief)).toEqual([]);
-    // Even the right PIN identifies nobody in an ended session.
-    expect(await identify(thief, 'eA2')).toBe(true);
-    expect(await acting(thief)).toBeNull();
-    const mark = await thief.from('announcement_reads').insert({ announcement_id: announcement, employee_id: t.employees.eA2 });
-    expect(mark.error?.code).toBe('42501');
+    expect((await thief.rpc('current_acting_employee')).error?.code).toBe('PGRST303');
+    // The database alone (as behind a gateway that does not know of ended sessions) lets it act for no one.
+    const claims = JSON.parse(Buffer.from(replayed.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>;
+    const asReplayed = async (sql: string) => {
+      const c = await p.db.admin.connect();
+      try {
+        await c.query('begin');
+        await c.query(`select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)`, [JSON.stringify(claims)]);
+        return (await c.query(sql)).rows;
+      } finally {
+        await c.query('rollback');
+        c.release();
+      }
+    };
+    expect(await asReplayed('select public.current_acting_employee() as id')).toEqual([{ id: null }]);
+    expect(await asReplayed('select id from public.notifications')).toEqual([]);
 
     expect(await acting(two)).toBe(t.employees.eA3);
     // The next identification of the account takes the ended session's record away.
