@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -17,6 +18,8 @@ export interface Settings {
   maxRows: number | null;
   statementTimeoutMs: number;
   maxBodyBytes: number;
+  /** Gateway processes `npm start` runs on the one port. */
+  workers: number;
   env: NodeJS.ProcessEnv;
 }
 
@@ -78,6 +81,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxRows: maxRows === 0 ? null : maxRows,
     statementTimeoutMs: intSetting(env, 'STATEMENT_TIMEOUT_MS', 15000),
     maxBodyBytes: intSetting(env, 'MAX_BODY_BYTES', 10 * 1024 * 1024),
+    workers: Math.max(1, intSetting(env, 'WORKERS', Math.min(os.availableParallelism(), 8))),
     env,
   };
 }

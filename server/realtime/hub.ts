@@ -89,12 +89,23 @@ function changeFrame(vsn: Vsn, topic: string, ids: number[], dataJson: string): 
 
 export type BroadcastBody = { json: unknown } | { raw: Buffer };
 
+export type PresenceState = Record<string, { metas: Record<string, unknown>[] }>;
+
+/** Carries what this gateway's members send to the other gateways over the same database. */
+export interface HubRelay {
+  broadcast(topic: string, event: string, body: BroadcastBody, meta: string): void;
+  presence(topic: string, joins: PresenceState, leaves: PresenceState): void;
+  /** Members tracked on the other gateways. */
+  presenceState(topic: string): PresenceState;
+}
+
 /** Every joined channel of this gateway, by topic and by table. */
 export class Hub {
   private topics = new Map<string, Set<Channel>>();
   private tableBindings = new Map<string, Set<Binding>>();
   private wildcardBindings = new Set<Binding>();
   private nextId = 1;
+  relay: HubRelay | null = null;
 
   constructor(readonly limits: RealtimeLimits = DEFAULT_LIMITS) {}
 
@@ -159,8 +170,14 @@ export class Hub {
     ch.sink.send(changeFrame(ch.sink.vsn, ch.topic, ids, dataJson));
   }
 
-  /** Delivers a broadcast to the topic's members; the sender gets it back only with `self`. */
+  /** Sends a broadcast to the topic's members here and on the other gateways. */
   broadcast(topic: string, event: string, body: BroadcastBody, sender: Channel | null, meta = ''): number {
+    this.relay?.broadcast(topic, event, body, meta);
+    return this.deliverBroadcast(topic, event, body, sender, meta);
+  }
+
+  /** Delivers a broadcast to the topic's members on this gateway; the sender gets it back only with `self`. */
+  deliverBroadcast(topic: string, event: string, body: BroadcastBody, sender: Channel | null, meta = ''): number {
     const members = this.topics.get(topic);
     if (!members) return 0;
     let text: Record<Vsn, string> | null = null;
@@ -191,8 +208,9 @@ export class Hub {
   }
 
   /** The topic's presence as a newcomer sees it. */
-  presenceState(topic: string): Record<string, { metas: Record<string, unknown>[] }> {
-    const state: Record<string, { metas: Record<string, unknown>[] }> = {};
+  presenceState(topic: string): PresenceState {
+    const state: PresenceState = {};
+    for (const [key, { metas }] of Object.entries(this.relay?.presenceState(topic) ?? {})) (state[key] ??= { metas: [] }).metas.push(...metas);
     for (const ch of this.topics.get(topic) ?? []) {
       if (!ch.presenceMeta) continue;
       (state[ch.presenceKey] ??= { metas: [] }).metas.push(ch.presenceMeta);
@@ -214,7 +232,13 @@ export class Hub {
     this.presenceDiff(ch.topic, {}, leaves);
   }
 
-  private presenceDiff(topic: string, joins: object, leaves: object): void {
+  private presenceDiff(topic: string, joins: PresenceState, leaves: PresenceState): void {
+    this.relay?.presence(topic, joins, leaves);
+    this.deliverPresence(topic, joins, leaves);
+  }
+
+  /** Tells this gateway's members of the topic who came and who left. */
+  deliverPresence(topic: string, joins: PresenceState, leaves: PresenceState): void {
     for (const ch of this.topics.get(topic) ?? []) {
       if (ch.presenceEnabled && !ch.closed) ch.push('presence_diff', { joins, leaves });
     }
