@@ -10,3 +10,5 @@ try {
 } finally {
   console.warn = warn;
 }
+
+export {};
