@@ -52,15 +52,12 @@ export async function createTestDatabase(): Promise<TestDatabase> {
  */
 function testLogger(lines: string[]): Logger {
   const print = process.env.TEST_LOG === '1' ? createLogger() : null;
-  const keep = (level: string) => (m: string) => {
+  const keep = (level: 'info' | 'warn' | 'error') => (m: string) => {
     lines.push(`${level} ${m}`);
     if (lines.length > 1000) lines.shift();
+    if (level !== 'info') print?.[level](m);
   };
-  return {
-    info: keep('info'),
-    warn: (m) => (keep('warn')(m), print?.warn(m)),
-    error: (m) => (keep('error')(m), print?.error(m)),
-  };
+  return { info: keep('info'), warn: keep('warn'), error: keep('error') };
 }
 
 export interface TestPlatform {
