@@ -40,7 +40,8 @@ function portIsFree(port: number, host: string): Promise<boolean> {
  */
 function takeSignals(handler: () => void): void {
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.removeAllListeners(sig);
+    // Only the listeners on view: a TypeScript runner's own, hidden one tells its parent we took the signal.
+    for (const l of process.listeners(sig)) process.off(sig, l);
     process.on(sig, handler);
   }
 }
@@ -171,9 +172,10 @@ async function runPrimary(): Promise<void> {
 function runWorker(): void {
   const settings = loadSettings();
   let stopping = false;
+  let signalled = false;
   let started = false;
   const first = cluster.worker?.id === 1;
-  const log = stopAwareLogger(() => stopping, () => started || first);
+  const log = stopAwareLogger(() => stopping || signalled, () => started || first);
   let platform: Platform | null = null;
   const send = (m: FromWorker) => process.send?.(m);
 
@@ -187,8 +189,11 @@ function runWorker(): void {
     }
     process.exit(0);
   };
-  // A Ctrl-C reaches every process of the terminal; the primary decides the order.
-  takeSignals(() => {});
+  // A Ctrl-C reaches every process of the terminal, the database's too; the primary decides the
+  // order, and what the database's going says meanwhile is expected.
+  takeSignals(() => {
+    signalled = true;
+  });
   process.on('disconnect', () => void stop());
   process.on('message', (m: ToWorker) => {
     if (m.type === 'stop') {
