@@ -34,6 +34,7 @@ export default defineConfig({
     stderr: 'pipe',
     env: {
       PORT: String(port),
+      WORKERS: '1',
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR ?? '.data-e2e',
       SITE_URL: baseURL,

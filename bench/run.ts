@@ -7,6 +7,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const BENCHES: Record<string, string> = {
   rest: 'benchRest',
   realtime: 'benchRealtime',
+  processes: 'benchProcesses',
 };
 
 const wanted = process.argv.slice(2);

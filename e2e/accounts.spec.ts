@@ -78,11 +78,27 @@ test.describe('sign-up', () => {
     await expect(busy).toBeDisabled();
     await expect(busy.getByRole('status', { name: 'טוען' })).toBeVisible();
     release();
-    await expectToast(page, 'נרשמת בהצלחה!', 'בדוק את האימייל שלך לאימות החשבון');
+    await expectToast(page, 'נרשמת בהצלחה!', 'החשבון נוצר ונכנסת אליו');
+    await expect(page.getByText('בדוק את האימייל שלך לאימות החשבון')).toHaveCount(0);
     await expect(page).toHaveURL(/\/app\/onboarding$/, { timeout: 20_000 });
     const user = await sessionUserOf(page);
     expect(user?.user_metadata.full_name).toBe('דנה לוי');
     expect(user?.user_metadata.phone).toBe('050-1234567');
+  });
+
+  test('with confirmation mail on, sign-up says a mail was sent and leads to sign-in', async ({ page }, info) => {
+    const email = uniqueEmail('confirm', info.project.name);
+    // What the backend answers when the address must be confirmed first: the user, and no session.
+    await page.route('**/auth/v1/signup**', (route) =>
+      route.fulfill({
+        json: { id: crypto.randomUUID(), aud: 'authenticated', role: '', email, confirmation_sent_at: new Date().toISOString(), app_metadata: {}, user_metadata: {}, identities: [] },
+      }),
+    );
+    await page.goto('/auth/register');
+    await fillSignUp(page, { name: 'דנה לוי', phone: '', email, password: 'Newpass1' });
+    await page.getByRole('button', { name: 'צור חשבון' }).click();
+    await expectToast(page, 'נרשמת בהצלחה!', 'בדוק את האימייל שלך לאימות החשבון');
+    await expect(page).toHaveURL(/\/auth\/login$/);
   });
 
   test('an empty phone is not sent, and an address already registered keeps the form with a Hebrew error', async ({ page, baseURL }, info) => {

@@ -128,9 +128,11 @@ test.describe('public pages', () => {
     await expect(page).toHaveURL(/\/contact$/);
 
     if (info.project.name === 'phone') {
-      // Titled toasts sit at the top on phones.
+      // On phones toasts sit low, above where the bottom bar goes, clear of the header.
       const box = await toast.boundingBox();
-      expect(box!.y).toBeLessThan(200);
+      const header = await page.locator('header').first().boundingBox();
+      expect(box!.y).toBeGreaterThan(header!.y + header!.height);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(page.viewportSize()!.height - 64);
     }
   });
 });

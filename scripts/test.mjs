@@ -1,17 +1,50 @@
-// `npm test`: static checks, unit and integration tests, then browser tests.
+// `npm test`: static checks, unit and integration tests, then browser tests, and a summary of each.
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const out = mkdtempSync(path.join(os.tmpdir(), 'kavelto-test-report-'));
+const vitestJson = path.join(out, 'vitest.json');
+const browserJson = path.join(out, 'browser.json');
+
+const readJson = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null);
 
 const steps = [
-  ['npm', ['run', '--silent', 'typecheck']],
-  ['npm', ['run', '--silent', 'lint']],
-  ['npx', ['vitest', 'run']],
-  ['node', ['scripts/e2e.mjs']],
+  { name: 'typecheck', cmd: 'npm', args: ['run', '--silent', 'typecheck'] },
+  { name: 'lint', cmd: 'npm', args: ['run', '--silent', 'lint'] },
+  {
+    name: 'vitest',
+    cmd: 'npx',
+    args: ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`],
+    counts: () => {
+      const r = readJson(vitestJson);
+      return r && { passed: r.numPassedTests, failed: r.numFailedTests, skipped: r.numPendingTests + r.numTodoTests };
+    },
+  },
+  {
+    name: 'browser',
+    cmd: 'node',
+    args: ['scripts/e2e.mjs', '--reporter=list,json'],
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: browserJson },
+    counts: () => {
+      const s = readJson(browserJson)?.stats;
+      return s && { passed: s.expected + s.flaky, failed: s.unexpected, skipped: s.skipped };
+    },
+  },
 ];
-for (const [cmd, args] of steps) {
-  console.log(`\n> ${cmd} ${args.join(' ')}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
-  if (r.status !== 0) {
-    console.error(`\n${cmd} ${args.join(' ')} failed`);
-    process.exit(r.status ?? 1);
-  }
+
+const rows = [];
+for (const step of steps) {
+  console.log(`\n> ${step.cmd} ${step.args.join(' ')}`);
+  const r = spawnSync(step.cmd, step.args, { stdio: 'inherit', env: { ...process.env, ...step.env } });
+  rows.push({ name: step.name, ok: r.status === 0, counts: step.counts?.() ?? null });
 }
+rmSync(out, { recursive: true, force: true });
+
+console.log('\nsummary');
+for (const { name, ok, counts } of rows) {
+  const detail = counts ? `  ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped` : '';
+  console.log(`  ${name.padEnd(10)} ${ok ? 'ok    ' : 'FAILED'}${detail}`);
+}
+process.exit(rows.every((r) => r.ok) ? 0 : 1);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -19,6 +20,8 @@ export interface Settings {
   maxBodyBytes: number;
   /** Realtime refuses channels joined without `private: true`. */
   realtimePrivateOnly: boolean;
+  /** Gateway processes `npm start` runs on the one port. */
+  workers: number;
   env: NodeJS.ProcessEnv;
 }
 
@@ -89,6 +92,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     statementTimeoutMs: intSetting(env, 'STATEMENT_TIMEOUT_MS', 15000),
     maxBodyBytes: intSetting(env, 'MAX_BODY_BYTES', 10 * 1024 * 1024),
     realtimePrivateOnly: boolSetting(env, 'REALTIME_PRIVATE_ONLY', true),
+    workers: Math.max(1, intSetting(env, 'WORKERS', Math.min(os.availableParallelism(), 8))),
     env,
   };
 }

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { GatewayContext, Service } from './service.ts';
 import { applyCors, sendJson } from './util.ts';
 import { createStaticHandler } from './static.ts';
+import { compressAnswer } from './compress.ts';
 
 export interface GatewayOptions {
   services: Record<string, Service>;
@@ -42,6 +43,7 @@ export function createHttpServer(ctx: GatewayContext, opts: GatewayOptions): htt
       return;
     }
     const [service, path] = hit;
+    compressAnswer(req, res);
     try {
       await service.handle(req, res, url, path);
     } catch (err) {

@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { headerText, staticChoice, type Encoding } from './encoding.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,6 +20,9 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.wasm': 'application/wasm',
 };
+
+const CODED: Encoding[] = ['br', 'gzip'];
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
 /** Serves the built client; paths that are not files get the page, so the router can take them. */
 export function createStaticHandler(root: string) {
@@ -60,19 +64,31 @@ export function createStaticHandler(root: string) {
       }
     }
     const ext = path.extname(target).toLowerCase();
-    const immutable = target.includes(`${path.sep}assets${path.sep}`);
-    const headers = {
+    const served = `/${path.relative(rootResolved, target).split(path.sep).join('/')}`;
+    const copies = CODED.filter((enc) => existsSync(`${target}${SUFFIX[enc]}`));
+    const choice = staticChoice(served, headerText(req.headers['accept-encoding']), copies);
+    const source = choice.encoding ? `${target}${SUFFIX[choice.encoding]}` : target;
+    let size: number;
+    try {
+      size = statSync(source).size;
+    } catch {
+      size = -1;
+    }
+    const headers: Record<string, string> = {
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': choice.cacheControl,
       'X-Content-Type-Options': 'nosniff',
     };
+    if (size >= 0) headers['Content-Length'] = String(size);
+    if (choice.vary) headers.Vary = 'Accept-Encoding';
+    if (choice.encoding) headers['Content-Encoding'] = choice.encoding;
     if (req.method === 'HEAD') {
       res.writeHead(200, headers);
       res.end();
       return;
     }
     // A read error (the file went away, or cannot be read) ends this answer; unhandled it would end the process.
-    const stream = createReadStream(target);
+    const stream = createReadStream(source);
     stream.once('open', () => {
       res.writeHead(200, headers);
       stream.pipe(res);

@@ -113,12 +113,23 @@ function changeFrame(vsn: Vsn, topic: string, ids: number[], dataJson: string): 
 
 export type BroadcastBody = { json: unknown } | { raw: Buffer };
 
+export type PresenceState = Record<string, { metas: Record<string, unknown>[] }>;
+
+/** Carries what this gateway's members send to the other gateways over the same database. */
+export interface HubRelay {
+  broadcast(topic: string, event: string, body: BroadcastBody, meta: string): void;
+  presence(topic: string, joins: PresenceState, leaves: PresenceState): void;
+  /** Members tracked on the other gateways. */
+  presenceState(topic: string): PresenceState;
+}
+
 /** Every joined channel of this gateway, by topic and by table. */
 export class Hub {
   private topics = new Map<string, Set<Channel>>();
   private tableBindings = new Map<string, Set<Binding>>();
   private wildcardBindings = new Set<Binding>();
   private nextId = 1;
+  relay: HubRelay | null = null;
 
   constructor(readonly limits: RealtimeLimits = DEFAULT_LIMITS) {}
 
@@ -183,8 +194,14 @@ export class Hub {
     ch.sink.send(changeFrame(ch.sink.vsn, ch.topic, ids, dataJson));
   }
 
-  /** Delivers a broadcast to the room's members; the sender gets it back only with `self`. */
+  /** Sends a broadcast to the room's members here and on the other gateways. */
   broadcast(room: string, event: string, body: BroadcastBody, sender: Channel | null, meta = ''): number {
+    this.relay?.broadcast(room, event, body, meta);
+    return this.deliverBroadcast(room, event, body, sender, meta);
+  }
+
+  /** Delivers a broadcast to the room's members on this gateway; the sender gets it back only with `self`. */
+  deliverBroadcast(room: string, event: string, body: BroadcastBody, sender: Channel | null, meta = ''): number {
     const members = this.topics.get(room);
     const topic = members?.values().next().value?.topic;
     if (!members || !topic) return 0;
@@ -215,9 +232,10 @@ export class Hub {
     return n;
   }
 
-  /** The room's presence as a newcomer sees it. */
-  presenceState(room: string): Record<string, { metas: Record<string, unknown>[] }> {
-    const state: Record<string, { metas: Record<string, unknown>[] }> = {};
+  /** The room's presence as a newcomer sees it, here and on the other gateways. */
+  presenceState(room: string): PresenceState {
+    const state: PresenceState = {};
+    for (const [key, { metas }] of Object.entries(this.relay?.presenceState(room) ?? {})) (state[key] ??= { metas: [] }).metas.push(...metas);
     for (const ch of this.topics.get(room) ?? []) {
       if (!ch.presenceMeta) continue;
       (state[ch.presenceKey] ??= { metas: [] }).metas.push(ch.presenceMeta);
@@ -239,7 +257,13 @@ export class Hub {
     this.presenceDiff(ch.room, {}, leaves);
   }
 
-  private presenceDiff(room: string, joins: object, leaves: object): void {
+  private presenceDiff(room: string, joins: PresenceState, leaves: PresenceState): void {
+    this.relay?.presence(room, joins, leaves);
+    this.deliverPresence(room, joins, leaves);
+  }
+
+  /** Tells this gateway's members of the room who came and who left. */
+  deliverPresence(room: string, joins: PresenceState, leaves: PresenceState): void {
     for (const ch of this.topics.get(room) ?? []) {
       if (ch.hearsPresence && !ch.closed) ch.push('presence_diff', { joins, leaves });
     }

@@ -10,6 +10,7 @@ import { Connection } from './connection.ts';
 import { handleBroadcastHttp } from './http.ts';
 import { DEFAULT_LIMITS, Hub, type RealtimeLimits } from './hub.ts';
 import type { Vsn } from './protocol.ts';
+import { Relay } from './relay.ts';
 import { TableCache } from './tables.ts';
 
 export interface RealtimeService extends Service {
@@ -17,6 +18,7 @@ export interface RealtimeService extends Service {
   close(): Promise<void>;
   hub: Hub;
   feed: ChangeFeed;
+  relay: Relay;
   socketCount(): number;
 }
 
@@ -39,6 +41,8 @@ export async function createRealtimeService(ctx: GatewayContext, limits: Realtim
   const tables = new TableCache(ctx.adminPool);
   const feed = new ChangeFeed(ctx, hub, tables);
   await feed.start();
+  const relay = new Relay(ctx, hub);
+  await relay.start();
   const tokens = ctx.tokens;
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, perMessageDeflate: false });
   const connections = new Set<Connection>();
@@ -60,6 +64,7 @@ export async function createRealtimeService(ctx: GatewayContext, limits: Realtim
   return {
     hub,
     feed,
+    relay,
     socketCount: () => connections.size,
 
     async handle(req, res, url, path) {
@@ -101,6 +106,7 @@ export async function createRealtimeService(ctx: GatewayContext, limits: Realtim
       for (const c of connections) c.close(1001, 'server shutting down');
       connections.clear();
       await feed.close();
+      await relay.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };

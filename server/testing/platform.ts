@@ -46,7 +46,23 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   };
 }
 
+/**
+ * The gateway's lines during a test: kept for the test to read, not printed,
+ * since many tests provoke the failures they log. TEST_LOG=1 prints them too.
+ */
+function testLogger(lines: string[]): Logger {
+  const print = process.env.TEST_LOG === '1' ? createLogger() : null;
+  const keep = (level: 'info' | 'warn' | 'error') => (m: string) => {
+    lines.push(`${level} ${m}`);
+    if (lines.length > 1000) lines.shift();
+    if (level !== 'info') print?.[level](m);
+  };
+  return { info: keep('info'), warn: keep('warn'), error: keep('error') };
+}
+
 export interface TestPlatform {
+  /** What the gateway logged, newest last, as "level message". */
+  logs: string[];
   url: string;
   anonKey: string;
   serviceKey: string;
@@ -88,10 +104,11 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
     AUTH_RATE_RECOVER_IP: '100000/3600',
     ...opts.env,
   });
+  const logs: string[] = [];
   const platform = await startPlatform({
     settings,
     adminUrl: db.adminUrl,
-    log: opts.log ?? createLogger(true),
+    log: opts.log ?? testLogger(logs),
     port: 0,
     host: '127.0.0.1',
     poolSize: opts.poolSize ?? 10,
@@ -99,6 +116,7 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
   const { anonKey, serviceKey } = platform.ctx.keys;
   const clients: SupabaseClient[] = [];
   return {
+    logs,
     url: platform.url,
     anonKey,
     serviceKey,

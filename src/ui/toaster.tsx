@@ -18,11 +18,14 @@ const toastVariants = cva(
   },
 );
 
-/** Host of the titled toasts: at the top on phones, at the bottom corner on wide screens. */
+/**
+ * Host of the titled toasts: at the bottom, clear of the header and of a
+ * wizard's progress; on phones and tablets above the bottom bar.
+ */
 export function Toaster() {
   const { toasts } = useToast();
   return (
-    <ToastPrimitive.Provider swipeDirection="up" label="התראות">
+    <ToastPrimitive.Provider swipeDirection="down" label="התראות">
       {toasts.map((t) => (
         <ToastPrimitive.Root
           key={t.id}
@@ -45,7 +48,7 @@ export function Toaster() {
           </ToastPrimitive.Close>
         </ToastPrimitive.Root>
       ))}
-      <ToastPrimitive.Viewport label="התראות ({hotkey})" className="fixed top-0 z-[100] flex max-h-screen w-full flex-col gap-2 p-4 outline-none sm:top-auto sm:bottom-0 sm:end-0 sm:max-w-[420px] sm:flex-col-reverse" />
+      <ToastPrimitive.Viewport label="התראות ({hotkey})" className="fixed bottom-[calc(4rem+env(safe-area-inset-bottom))] z-[100] flex max-h-screen w-full flex-col-reverse gap-2 p-4 outline-none sm:end-0 sm:max-w-[420px] lg:bottom-0" />
     </ToastPrimitive.Provider>
   );
 }

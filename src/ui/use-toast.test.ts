@@ -9,9 +9,9 @@ describe('titled toast store', () => {
     vi.useRealTimers();
   });
 
-  it('works outside React, newest first, keeping at most three', () => {
+  it('works outside React, newest first, keeping at most two', () => {
     for (const n of [1, 2, 3, 4]) toast({ title: `t${n}` });
-    expect(getToasts().map((t) => t.title)).toEqual(['t4', 't3', 't2']);
+    expect(getToasts().map((t) => t.title)).toEqual(['t4', 't3']);
     expect(getToasts().every((t) => t.open)).toBe(true);
   });
 

@@ -15,7 +15,8 @@ export interface ToastItem extends ToastInput {
   open: boolean;
 }
 
-const LIMIT = 3;
+// More than two would cover much of a phone's screen.
+const LIMIT = 2;
 // Closed toasts stay a moment so their closing animation can run.
 const REMOVE_DELAY_MS = 400;
 

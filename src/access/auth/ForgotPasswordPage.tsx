@@ -8,7 +8,7 @@ import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Spinner } from '@/ui/spinner';
 import { toast } from '@/ui/use-toast';
-import { accountErrorText } from './accountErrors';
+import { accountErrorText, logAccountError } from './accountErrors';
 import { useSendPasswordReset } from './accountData';
 
 export default function ForgotPasswordPage() {
@@ -22,7 +22,7 @@ export default function ForgotPasswordPage() {
     sendReset.mutate(email, {
       onSuccess: () => setSent(true),
       onError: (error) => {
-        console.error('Password reset request error:', error.message);
+        logAccountError('Password reset request error', error);
         toast({ title: 'שגיאה', description: accountErrorText(error), variant: 'destructive' });
       },
     });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Button } from '@/ui/button';
 import { Spinner } from '@/ui/spinner';
 import { toast } from '@/ui/use-toast';
-import { accountErrorText } from './accountErrors';
+import { accountErrorText, logAccountError } from './accountErrors';
 import { GoogleMark } from './GoogleMark';
 import { storePendingInviteToken } from './inviteToken';
 import { startGoogleSignIn } from './oauth';
@@ -23,7 +23,7 @@ export function GoogleSignIn({ label, invite, consoleLabel }: GoogleSignInProps)
     if (invite) storePendingInviteToken(invite);
     const { error } = await startGoogleSignIn();
     if (error) {
-      console.error(`${consoleLabel}:`, error.message);
+      logAccountError(consoleLabel, error);
       toast({ title: 'שגיאה', description: accountErrorText(error), variant: 'destructive' });
       setBusy(false);
     }

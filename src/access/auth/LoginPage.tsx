@@ -7,7 +7,7 @@ import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from '@/ui/card';
 import { Spinner } from '@/ui/spinner';
 import { toast } from '@/ui/use-toast';
-import { accountErrorText } from './accountErrors';
+import { accountErrorText, logAccountError } from './accountErrors';
 import { afterSignInPath } from './afterSignIn';
 import { registerPath } from './inviteToken';
 import { EmailField } from './EmailField';
@@ -37,7 +37,7 @@ export default function LoginPage() {
     const { error } = await signIn(email, password);
     setPasswordBusy(false);
     if (error) {
-      console.error('Sign-in error:', error.message);
+      logAccountError('Sign-in error', error);
       toast({
         title: 'שגיאה בהתחברות',
         description: error.message === 'Invalid login credentials' ? 'אימייל או סיסמה שגויים' : accountErrorText(error),

@@ -9,7 +9,7 @@ import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Spinner } from '@/ui/spinner';
 import { toast } from '@/ui/use-toast';
-import { accountErrorText } from './accountErrors';
+import { accountErrorText, logAccountError } from './accountErrors';
 import { useSignUp } from './accountData';
 import { EmailField } from './EmailField';
 import { invitePath, loginPath } from './inviteToken';
@@ -53,12 +53,18 @@ export default function RegisterPage() {
         metadata: trimmedPhone ? { full_name: fullName.trim(), phone: trimmedPhone } : { full_name: fullName.trim() },
       },
       {
-        onSuccess: () => {
-          toast({ title: 'נרשמת בהצלחה!', description: 'בדוק את האימייל שלך לאימות החשבון' });
-          navigate(invite ? invitePath(invite) : '/app/onboarding');
+        onSuccess: ({ signedIn }) => {
+          if (signedIn) {
+            toast({ title: 'נרשמת בהצלחה!', description: 'החשבון נוצר ונכנסת אליו' });
+            navigate(invite ? invitePath(invite) : '/app/onboarding');
+          } else {
+            // Until the mailed link is opened there is no session: the way on is through that link.
+            toast({ title: 'נרשמת בהצלחה!', description: 'בדוק את האימייל שלך לאימות החשבון' });
+            navigate(loginPath(invite));
+          }
         },
         onError: (error) => {
-          console.error('Sign-up error:', error.message);
+          logAccountError('Sign-up error', error);
           toast({ title: 'שגיאה בהרשמה', description: accountErrorText(error), variant: 'destructive' });
         },
       },

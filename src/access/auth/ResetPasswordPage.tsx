@@ -6,7 +6,7 @@ import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';
 import { Spinner } from '@/ui/spinner';
 import { toast } from '@/ui/use-toast';
-import { accountErrorText } from './accountErrors';
+import { accountErrorText, logAccountError } from './accountErrors';
 import { isRecoverySession, usePasswordRecoveryEvent, useUpdatePassword } from './accountData';
 import { PasswordField } from './PasswordField';
 import { PASSWORD_PLACEHOLDER, passwordProblem } from './passwordRule';
@@ -39,7 +39,7 @@ export default function ResetPasswordPage() {
         navigate('/auth/login');
       },
       onError: (error) => {
-        console.error('Password update error:', error.message);
+        logAccountError('Password update error', error);
         toast({ title: 'שגיאה', description: accountErrorText(error), variant: 'destructive' });
       },
     });

@@ -10,14 +10,15 @@ export interface SignUpInput {
   metadata: SignUpMetadata;
 }
 
-/** Creates the account; throws the backend's refusal. */
+/** Creates the account; throws the backend's refusal. `signedIn` is false when the address must be confirmed first. */
 export function useSignUp() {
   const { signUp } = useAuth();
   return useMutation({
     mutationFn: async ({ email, password, metadata }: SignUpInput) => {
       const { data, error } = await signUp(email, password, metadata);
       if (error) throw error;
-      return data.user;
+      const { data: current } = await backendClient.auth.getSession();
+      return { user: data.user, signedIn: current.session !== null };
     },
   });
 }

@@ -25,3 +25,13 @@ export function accountErrorText(error: unknown): string {
   }
   return 'אירעה שגיאה. נסה שוב.';
 }
+
+/** Refusals the user's own input or choice explains (a wrong password, a taken address, Google not set up): the toast says it all. */
+const USER_MISTAKES = new Set([...Object.keys(BY_CODE), 'invalid_credentials', 'email_not_confirmed', 'validation_failed', 'provider_disabled', 'otp_expired']);
+
+/** Logs a failed account request unless it is an ordinary user mistake. */
+export function logAccountError(label: string, error: unknown): void {
+  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  if (typeof code === 'string' && USER_MISTAKES.has(code)) return;
+  console.error(`${label}:`, error instanceof Error ? error.message : error);
+}

@@ -91,12 +91,17 @@ describe('step checks', () => {
     [{ branchName: 'ראשי', branchPhone: '' }, null],
     [{ branchName: 'ראשי', branchPhone: '   ' }, null],
     [{ branchName: 'ראשי', branchPhone: ' 050-123 4567 ' }, null],
-    [{ branchName: 'ראשי', branchPhone: '04-123 4567' }, 'מספר טלפון סניף לא תקין'],
+    [{ branchName: 'ראשי', branchPhone: '03-5551234' }, null],
+    [{ branchName: 'ראשי', branchPhone: ' 04-123 4567 ' }, null],
+    [{ branchName: 'ראשי', branchPhone: '072-2345678' }, null],
+    [{ branchName: 'ראשי', branchPhone: '05-5551234' }, 'מספר טלפון סניף לא תקין'],
+    [{ branchName: 'ראשי', branchPhone: '03-555123' }, 'מספר טלפון סניף לא תקין'],
+    [{ branchName: 'ראשי', branchPhone: '3-5551234' }, 'מספר טלפון סניף לא תקין'],
     [{ branchName: 'ראשי', branchPhone: '501234567' }, 'מספר טלפון סניף לא תקין'],
   ])('branch %j → %s', (fields, title) => {
     const problem = branchStepProblem(fields);
     expect(problem?.title ?? null).toBe(title);
-    if (problem?.title === 'מספר טלפון סניף לא תקין') expect(problem.description).toBe('יש להזין 10 ספרות המתחילות ב-0');
+    if (problem?.title === 'מספר טלפון סניף לא תקין') expect(problem.description).toBe('יש להזין מספר נייד או קווי, למשל 03-5551234');
   });
 
   it.each([

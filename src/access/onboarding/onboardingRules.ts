@@ -16,6 +16,11 @@ export function isValidPhone(text: string): boolean {
   return /^0\d{9}$/.test(normalizePhone(text));
 }
 
+/** A branch may have a landline: an area code 02, 03, 04, 08 or 09 and seven digits; or a mobile, as above. */
+export function isValidBranchPhone(text: string): boolean {
+  return isValidPhone(text) || /^0[23489]\d{7}$/.test(normalizePhone(text));
+}
+
 export function isValidPin(text: string): boolean {
   return /^\d{4}$/.test(text);
 }
@@ -81,8 +86,8 @@ export function orgStepProblem(fields: OrgStepFields): ToastMessage | null {
 
 export function branchStepProblem(fields: BranchStepFields): ToastMessage | null {
   if (!fields.branchName.trim()) return { title: 'הזן שם סניף' };
-  if (fields.branchPhone.trim() && !isValidPhone(fields.branchPhone)) {
-    return { title: 'מספר טלפון סניף לא תקין', description: 'יש להזין 10 ספרות המתחילות ב-0' };
+  if (fields.branchPhone.trim() && !isValidBranchPhone(fields.branchPhone)) {
+    return { title: 'מספר טלפון סניף לא תקין', description: 'יש להזין מספר נייד או קווי, למשל 03-5551234' };
   }
   return null;
 }
