@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['npm', ['run', '--silent', 'typecheck']],
+  ['npm', ['run', '--silent', 'gen:types', '--', '--check']],
   ['npm', ['run', '--silent', 'lint']],
   ['npx', ['vitest', 'run']],
   ['node', ['scripts/e2e.mjs']],
