@@ -13,6 +13,8 @@ type Writes = typeof import('./inquiryWrites');
 let p: TestPlatform;
 let t: Tenants;
 let ops: Writes;
+let keys: typeof import('./inquiries')['inquiryKeys'];
+let customerKeys: typeof import('./customers')['customerKeys'];
 let toasts: string[];
 
 beforeAll(async () => {
@@ -21,6 +23,8 @@ beforeAll(async () => {
   // The owner of organization A: removing inquiries is the owner's.
   await signInAppClient(p, 'owner', { organizationId: t.orgs.A, employeeId: t.employees.eA1, owner: true });
   ops = await import('./inquiryWrites');
+  keys = (await import('./inquiries')).inquiryKeys;
+  customerKeys = (await import('./customers')).customerKeys;
 });
 
 beforeEach(() => {
@@ -38,7 +42,10 @@ afterAll(async () => {
   await closeAppClient(p);
 });
 
-/** A hook in a query cache holding one entry under each key the writes may refresh. */
+/** Every cached inquiry read; an inquiry write changes what each of them shows. */
+const INQUIRY_READS = ['list', 'detail', 'history', 'stats', 'monthlyProfit', 'customerHistory'];
+
+/** A hook in a query cache holding one entry under each key the writes may refresh, and one of another area. */
 async function renderWrite<T>(hook: () => T) {
   let value: T;
   function Probe() {
@@ -46,14 +53,27 @@ async function renderWrite<T>(hook: () => T) {
     return null;
   }
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
-  const keys = [['inquiries', {}], ['inquiry', 'x'], ['inquiry_history', 'x'], ['inquiry_stats', null], ['monthly_profit', null], ['customer_history', 'x']];
-  for (const key of keys) queryClient.setQueryData(key, []);
+  const cached: Record<string, readonly unknown[]> = {
+    list: keys.list({ branchId: t.branches.A1 }),
+    detail: keys.detail('x'),
+    history: keys.history('x'),
+    stats: keys.stats(),
+    monthlyProfit: keys.monthlyProfit(t.branches.A1),
+    customerHistory: keys.customer('x'),
+    customers: customerKeys.list(),
+    suppliers: ['suppliers', 'list'],
+  };
+  for (const key of Object.values(cached)) queryClient.setQueryData(key, []);
   await mount(
     <QueryClientProvider client={queryClient}>
       <Probe />
     </QueryClientProvider>,
   );
-  const invalidated = () => keys.filter((k) => queryClient.getQueryState(k)?.isInvalidated).map((k) => k[0]);
+  const invalidated = () =>
+    Object.entries(cached)
+      .filter(([, key]) => queryClient.getQueryState(key)?.isInvalidated)
+      .map(([name]) => name)
+      .sort();
   return { current: () => value!, invalidated };
 }
 
@@ -104,7 +124,7 @@ describe('create', () => {
     const history = await historyOf(value!.id);
     expect(history).toEqual([expect.objectContaining({ action: 'created', employee_id: t.employees.eA2, old_value: null, new_value: input })]);
     expect(toasts).toEqual(['ok:הפנייה נוצרה בהצלחה']);
-    expect(w.invalidated()).toEqual(['inquiries']);
+    expect(w.invalidated()).toEqual([...INQUIRY_READS, 'customers'].sort());
   });
 
   it('writes no history without a handling employee', async () => {
@@ -137,7 +157,7 @@ describe('update', () => {
     expect(history).toHaveLength(1);
     expect(history[0]).toMatchObject({ action: 'status_changed', employee_id: t.employees.eA1, old_value: { status: 'new' }, new_value: { status: 'ordered', note: 'הוזמן מהספק' } });
     expect(toasts).toEqual(['ok:הפנייה עודכנה בהצלחה']);
-    expect(w.invalidated().sort()).toEqual(['inquiries', 'inquiry', 'inquiry_history'].sort());
+    expect(w.invalidated()).toEqual([...INQUIRY_READS].sort());
     // the function itself answered: nothing sent without a provider
     expect(await ops.requestStatusSms(sms[0] as never)).toMatchObject({ sms_sent: false });
   });
@@ -227,7 +247,7 @@ describe('bulk status change', () => {
     }
     expect(await inquiryRow(ids[0]!)).toMatchObject({ status: 'closed', cost_price: '10.00', sale_price: '30.00' });
     expect(toasts).toEqual(['ok:הסטטוס עודכן בהצלחה']);
-    expect(w.invalidated().sort()).toEqual(['inquiries', 'inquiry'].sort());
+    expect(w.invalidated()).toEqual([...INQUIRY_READS].sort());
   });
 
   it('fails when some rows could not be changed, recording only those that were', async () => {
@@ -252,7 +272,7 @@ describe('delete', () => {
     expect(await inquiryRow(created.id)).toBeUndefined();
     expect((await p.db.admin.query(`select 1 from public.customers where phone = '0549990000'`)).rows).toHaveLength(1);
     expect(toasts).toEqual(['ok:הפנייה נמחקה בהצלחה']);
-    expect(w.invalidated()).toEqual(['inquiries']);
+    expect(w.invalidated()).toEqual([...INQUIRY_READS].sort());
   });
 
   it('bulk delete removes every one of the list', async () => {
