@@ -302,3 +302,63 @@ describe('delete', () => {
     }
   });
 });
+
+describe('a write happens whole or not at all', () => {
+  // A history entry the backend refuses, whatever the row rules say of it.
+  const REFUSED = 'history refused here';
+  beforeAll(async () => {
+    await p.db.admin.query(`
+      create function public.test_refuse_history() returns trigger language plpgsql as $$
+      begin
+        if new.new_value::text like '%' || '${REFUSED}' || '%' then raise exception 'history refused'; end if;
+        return new;
+      end $$;
+      create trigger test_refuse_history before insert on public.inquiry_history
+        for each row execute function public.test_refuse_history();
+    `);
+  });
+  afterAll(async () => {
+    await p.db.admin.query(`drop trigger test_refuse_history on public.inquiry_history; drop function public.test_refuse_history()`);
+  });
+
+  const customersOf = async (phone: string) => (await p.db.admin.query(`select * from public.customers where phone = $1`, [phone])).rows;
+
+  it('a refused "created" entry leaves neither the inquiry nor a new customer, and keeps a known customer as it was', async () => {
+    const w = await renderWrite(() => ops.useCreateInquiry());
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const input = { branch_id: t.branches.A1, employee_id: t.employees.eA2, customer_name: 'ליה', customer_phone: '0547770001', description: REFUSED };
+    expect((await settle(w.current().mutateAsync(input))).error).toBeDefined();
+    expect(toasts).toEqual(['error:שגיאה ביצירת הפנייה']);
+    expect((await p.db.admin.query(`select 1 from public.inquiries where description = $1`, [REFUSED])).rows).toEqual([]);
+    expect(await customersOf('0547770001')).toEqual([]);
+
+    await ops.createInquiry({ branch_id: t.branches.A1, customer_name: 'ליה', customer_phone: '0547770002', description: 'd' });
+    const known = await customersOf('0547770002');
+    await expect(ops.createInquiry({ ...input, customer_name: 'שם אחר', customer_phone: '0547770002', marketing_consent: true })).rejects.toBeDefined();
+    expect(await customersOf('0547770002')).toEqual(known);
+  });
+
+  it('an update whose entry is refused leaves the row as it was and asks for no SMS', async () => {
+    const id = await insertInquiry();
+    const sms = watchSms();
+    await expect(ops.updateInquiry({ id, status: 'contacted', statusNote: REFUSED })).rejects.toBeDefined();
+    // the row rules refuse an acting employee of another organization in the entry
+    await expect(ops.updateInquiry({ id, status: 'contacted', employeeId: t.employees.eB1 })).rejects.toBeDefined();
+    expect(await inquiryRow(id)).toMatchObject({ status: 'new', closed_at: null });
+    expect(await historyOf(id)).toEqual([]);
+    expect(sms).toEqual([]);
+  });
+
+  it('a bulk change whose entries are refused changes no inquiry', async () => {
+    const ids = [await insertInquiry(), await insertInquiry()];
+    const w = await renderWrite(() => ops.useBulkUpdateInquiryStatus());
+    const { error } = await settle(w.current().mutateAsync({ ids, status: 'closed', employeeId: t.employees.eB1 }));
+    expect(error).toBeDefined();
+    expect(error).not.toBeInstanceOf(ops.RowsNotChangedError);
+    expect(w.invalidated()).toEqual([]);
+    for (const id of ids) {
+      expect((await inquiryRow(id)).status).toBe('new');
+      expect(await historyOf(id)).toEqual([]);
+    }
+  });
+});
