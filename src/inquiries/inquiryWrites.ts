@@ -7,7 +7,7 @@ import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { toast } from 'sonner';
 import { backendClient } from '@/shared/backendClient';
-import type { Json, TablesInsert } from '@/shared/data/database.types';
+import type { TablesInsert } from '@/shared/data/database.types';
 import { useBackendMutation } from '@/shared/data/mutation';
 import type { AdditionalItem, Inquiry, InquiryHistoryAction, InquiryRow, InquiryStatus } from '@/shared/records';
 import { customerKeys } from './customers';
@@ -31,7 +31,7 @@ export interface StatusSmsReply {
   reason?: string;
 }
 
-export interface CreateInquiryInput {
+export type CreateInquiryInput = {
   branch_id: string;
   employee_id?: string | null;
   inquiry_type_id?: string | null;
@@ -47,7 +47,7 @@ export interface CreateInquiryInput {
   additional_items?: AdditionalItem[] | null;
   /** Not a column: the customer's consent, kept on the customer. */
   marketing_consent?: boolean;
-}
+};
 
 type InquiryColumns = Partial<Omit<InquiryRow, 'id' | 'created_at' | 'updated_at' | 'closed_at'>>;
 
@@ -90,7 +90,7 @@ async function addHistory(entry: TablesInsert<'inquiry_history'>): Promise<void>
  * handling employee is named. A failing step leaves nothing behind.
  */
 export async function createInquiry(input: CreateInquiryInput): Promise<Inquiry> {
-  const { data, error } = await backendClient.rpc('create_inquiry', { inquiry_input: input as unknown as Json });
+  const { data, error } = await backendClient.rpc('create_inquiry', { inquiry_input: input });
   if (error) throw error;
   return data as InquiryRow;
 }
@@ -156,7 +156,7 @@ export async function updateInquiry({ id, employeeId, statusNote, ...changes }: 
   const acting = employeeId || null;
   const { data, error } = await backendClient.rpc('update_inquiry', {
     inquiry_id_input: id,
-    changes_input: changes as unknown as Json,
+    changes_input: changes,
     acting_employee_id_input: acting ?? undefined,
     status_note_input: statusNote,
   });

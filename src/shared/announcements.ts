@@ -5,7 +5,6 @@ import { useEffect } from 'react';
 import { queryOptions, skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { backendClient } from './backendClient';
-import type { Json } from './data/database.types';
 import { useBackendMutation } from './data/mutation';
 import type { Announcement, AnnouncementPriority, AnnouncementRead, AnnouncementTarget, EmployeeRole } from './records';
 import { listenOnChannel } from './sharedChannel';
@@ -233,7 +232,7 @@ export function useMarkAnnouncementRead() {
   });
 }
 
-export interface NewAnnouncement {
+export type NewAnnouncement = {
   organization_id: string;
   branch_id: string | null;
   created_by: string;
@@ -245,14 +244,14 @@ export interface NewAnnouncement {
   is_regulation: boolean;
   /** The named recipients of a "specific" item. */
   recipient_ids?: string[];
-}
+};
 
 /** The item and its named recipients in one backend procedure: a refused recipient leaves no item behind. */
 export function useCreateAnnouncement() {
   return useBackendMutation({
     mutationFn: async ({ recipient_ids, ...columns }: NewAnnouncement): Promise<Announcement> => {
       const { data, error } = await backendClient
-        .rpc('create_announcement', { announcement_input: columns as unknown as Json, recipient_ids_input: recipient_ids })
+        .rpc('create_announcement', { announcement_input: columns, recipient_ids_input: recipient_ids })
         .select(ANNOUNCEMENT_WITH_CREATOR);
       if (error) throw error;
       return data as Announcement;
