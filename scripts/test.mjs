@@ -12,6 +12,7 @@ const readJson = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'ut
 
 const steps = [
   { name: 'typecheck', cmd: 'npm', args: ['run', '--silent', 'typecheck'] },
+  { name: 'types', cmd: 'npm', args: ['run', '--silent', 'gen:types', '--', '--check'] },
   { name: 'lint', cmd: 'npm', args: ['run', '--silent', 'lint'] },
   {
     name: 'vitest',

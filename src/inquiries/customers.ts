@@ -3,14 +3,18 @@
 // form, and the list with inquiry and lab-ticket counts. Rows are confined to
 // the signed-in organization by the backend's row rules, so reads carry no
 // organization filter.
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { backendClient } from '@/shared/backendClient';
+import type { TablesInsert } from '@/shared/data/database.types';
 import type { Customer } from '@/shared/records';
 import { containsAnyFilter } from '@/shared/data/filterText';
 
+/** Every customer read lives under "customers": the list, then the name search by its text. */
 export const customerKeys = {
-  all: () => ['customers', 'all'] as const,
-  search: (text: string) => ['customer_search', text] as const,
+  all: ['customers'] as const,
+  list: () => ['customers', 'all'] as const,
+  search: (text: string) => ['customers', 'search', text] as const,
 };
 
 export interface CustomerWithCounts extends Customer {
@@ -40,8 +44,8 @@ export async function upsertCustomer(phone: string, name: string, branchId: stri
     // Without a phone there is no key to keep the customer by.
     if (!phone.trim()) return;
     const branch = await backendClient.from('branches').select('organization_id').eq('id', branchId).maybeSingle();
-    const row: Record<string, unknown> = { phone, name, branch_id: branchId };
-    if (branch.data?.organization_id) row.organization_id = branch.data.organization_id;
+    // Without the organization the backend refuses the row, which is logged like any failure.
+    const row = { phone, name, branch_id: branchId, organization_id: branch.data?.organization_id } as TablesInsert<'customers'>;
     if (marketingConsent !== undefined) {
       row.marketing_consent = marketingConsent;
       if (marketingConsent) row.marketing_consent_date = new Date().toISOString();
@@ -53,15 +57,20 @@ export async function upsertCustomer(phone: string, name: string, branchId: stri
   }
 }
 
+// The lab's tickets come with the lab's own tables; until then their read fails and counts none.
+const untypedClient = backendClient as unknown as SupabaseClient;
+
 async function countByPhone(table: 'inquiries' | 'lab_tickets', phones: string[]): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
   const chunks: string[][] = [];
   for (let i = 0; i < phones.length; i += PHONES_PER_REQUEST) chunks.push(phones.slice(i, i + PHONES_PER_REQUEST));
-  const answers = await Promise.all(chunks.map((chunk) => backendClient.from(table).select('customer_phone').in('customer_phone', chunk)));
+  const answers = await Promise.all(
+    chunks.map((chunk) => untypedClient.from(table).select('customer_phone').in('customer_phone', chunk).returns<{ customer_phone: string }[]>()),
+  );
   // A failed read counts as no rows.
   for (const { data, error } of answers) {
     if (error || !data) continue;
-    for (const row of data as { customer_phone: string }[]) counts.set(row.customer_phone, (counts.get(row.customer_phone) ?? 0) + 1);
+    for (const row of data) counts.set(row.customer_phone, (counts.get(row.customer_phone) ?? 0) + 1);
   }
   return counts;
 }
@@ -69,16 +78,19 @@ async function countByPhone(table: 'inquiries' | 'lab_tickets', phones: string[]
 export async function fetchCustomersWithCounts(): Promise<CustomerWithCounts[]> {
   const { data, error } = await backendClient.from('customers').select('*').order('updated_at', { ascending: false });
   if (error) throw error;
-  const customers = (data ?? []) as Customer[];
+  const customers: Customer[] = data ?? [];
   if (customers.length === 0) return [];
   const phones = [...new Set(customers.map((c) => c.phone))];
   const [inquiries, labTickets] = await Promise.all([countByPhone('inquiries', phones), countByPhone('lab_tickets', phones)]);
   return customers.map((c) => ({ ...c, inquiry_count: inquiries.get(c.phone) ?? 0, lab_ticket_count: labTickets.get(c.phone) ?? 0 }));
 }
 
+export const customersWithCountsQuery = () =>
+  queryOptions({ queryKey: customerKeys.list(), queryFn: fetchCustomersWithCounts, staleTime: 0 });
+
 /** Every customer, most recently active first, with their inquiry and lab-ticket counts. */
 export function useCustomersWithCounts() {
-  return useQuery({ queryKey: customerKeys.all(), queryFn: fetchCustomersWithCounts, staleTime: 0 });
+  return useQuery(customersWithCountsQuery());
 }
 
 export async function searchCustomers(text: string): Promise<CustomerSuggestion[]> {
@@ -89,15 +101,17 @@ export async function searchCustomers(text: string): Promise<CustomerSuggestion[
     .order('updated_at', { ascending: false })
     .limit(CUSTOMER_SEARCH_LIMIT);
   if (error) throw error;
-  return ((data ?? []) as { name: string; phone: string }[]).map((r) => ({ customer_name: r.name, customer_phone: r.phone }));
+  return (data ?? []).map((r) => ({ customer_name: r.name, customer_phone: r.phone }));
 }
+
+export const customerSearchQuery = (text: string) =>
+  queryOptions({
+    queryKey: customerKeys.search(text),
+    queryFn: text.length >= CUSTOMER_SEARCH_MIN_LENGTH ? () => searchCustomers(text) : skipToken,
+    staleTime: 0,
+  });
 
 /** Customers whose name or phone contains the text, from its second character on. */
 export function useCustomerSearch(text: string) {
-  return useQuery({
-    queryKey: customerKeys.search(text),
-    queryFn: () => searchCustomers(text),
-    enabled: text.length >= CUSTOMER_SEARCH_MIN_LENGTH,
-    staleTime: 0,
-  });
+  return useQuery(customerSearchQuery(text));
 }

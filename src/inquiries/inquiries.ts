@@ -2,10 +2,18 @@
 // customer's inquiries, and the dashboard's counters. Rows are confined to
 // the signed-in organization by the backend's row rules, so reads carry no
 // organization filter; without a branch they cover the whole organization.
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
 import { FINISHED_INQUIRY_STATUSES, isFinishedInquiryStatus } from '@/shared/inquiryStatuses';
-import { EMPLOYEE_COLUMNS, INQUIRY_WITH_RELATIONS, type Inquiry, type InquiryHistoryEntry, type InquiryStatus } from '@/shared/records';
+import {
+  EMPLOYEE_COLUMNS,
+  INQUIRY_WITH_RELATIONS,
+  type Inquiry,
+  type InquiryHistoryEntry,
+  type InquiryRelations,
+  type InquiryRow,
+  type InquiryStatus,
+} from '@/shared/records';
 import { containsAnyFilter } from '@/shared/data/filterText';
 
 export interface InquiryFilters {
@@ -33,16 +41,23 @@ export interface MonthlyProfit {
   count: number;
 }
 
+/**
+ * Every inquiry read lives under "inquiries", so every inquiry write refreshes
+ * them all with one prefix. The second element is the scope: a branch id (null
+ * for the whole organization), or "inquiry" / "phone" for one inquiry or one
+ * customer's phone.
+ */
 export const inquiryKeys = {
   all: ['inquiries'] as const,
-  list: (filters: InquiryFilters = {}) => ['inquiries', filters] as const,
-  details: ['inquiry'] as const,
-  detail: (id: string) => ['inquiry', id] as const,
-  histories: ['inquiry_history'] as const,
-  history: (id: string) => ['inquiry_history', id] as const,
-  customer: (phone: string) => ['customer_history', phone] as const,
-  stats: (branchId?: string) => ['inquiry_stats', branchId ?? null] as const,
-  monthlyProfit: (branchId?: string) => ['monthly_profit', branchId ?? null] as const,
+  scope: (branchId?: string | null) => ['inquiries', branchId ?? null] as const,
+  list: (filters: InquiryFilters = {}) => [...inquiryKeys.scope(filters.branchId), 'list', filters] as const,
+  stats: (branchId?: string | null) => [...inquiryKeys.scope(branchId), 'stats'] as const,
+  monthlyProfit: (branchId?: string | null) => [...inquiryKeys.scope(branchId), 'monthly-profit'] as const,
+  /** One inquiry: its row and its history. */
+  one: (id: string) => ['inquiries', 'inquiry', id] as const,
+  detail: (id: string) => [...inquiryKeys.one(id), 'detail'] as const,
+  history: (id: string) => [...inquiryKeys.one(id), 'history'] as const,
+  customer: (phone: string) => ['inquiries', 'phone', phone] as const,
 };
 
 /** How long an open inquiry may go unchanged before it is late. */
@@ -53,7 +68,7 @@ export const INQUIRY_SEARCH_COLUMNS = ['customer_name', 'customer_phone', 'descr
 // A PostgREST list for `not.in`; the keys are fixed words, never user text.
 const FINISHED_LIST = `(${FINISHED_INQUIRY_STATUSES.map((s) => `"${s}"`).join(',')})`;
 
-const HISTORY_WITH_EMPLOYEE = `*, employee:employees!inquiry_history_employee_id_fkey(${EMPLOYEE_COLUMNS})`;
+const HISTORY_WITH_EMPLOYEE = `*, employee:employees!inquiry_history_employee_id_fkey(${EMPLOYEE_COLUMNS})` as const;
 
 /** Open and unchanged for more than a day; `now` is taken once per list. */
 export function isInquiryOverdue(inquiry: Pick<Inquiry, 'status' | 'updated_at'>, now: number = Date.now()): boolean {
@@ -62,7 +77,10 @@ export function isInquiryOverdue(inquiry: Pick<Inquiry, 'status' | 'updated_at'>
   return Number.isFinite(changed) && now - changed > OVERDUE_AFTER_MS;
 }
 
-export async function fetchInquiries(filters: InquiryFilters = {}): Promise<Inquiry[]> {
+/** An inquiry as the reads with relations give it. */
+export type InquiryWithRelations = InquiryRow & InquiryRelations;
+
+export async function fetchInquiries(filters: InquiryFilters = {}): Promise<InquiryWithRelations[]> {
   let query = backendClient.from('inquiries').select(INQUIRY_WITH_RELATIONS);
   if (filters.branchId) query = query.eq('branch_id', filters.branchId);
   if (filters.employeeId) query = query.eq('employee_id', filters.employeeId);
@@ -76,26 +94,34 @@ export async function fetchInquiries(filters: InquiryFilters = {}): Promise<Inqu
   if (filters.search) query = query.or(containsAnyFilter(INQUIRY_SEARCH_COLUMNS, filters.search));
   const { data, error } = await query.order('is_urgent', { ascending: false }).order('created_at', { ascending: false });
   if (error) throw error;
-  const rows = (data ?? []) as unknown as Inquiry[];
+  const rows = (data ?? []) as InquiryWithRelations[];
   if (!filters.isOverdue) return rows;
   const now = Date.now();
   return rows.filter((row) => isInquiryOverdue(row, now));
 }
 
+// Cached data is stale at once: each screen that opens reads afresh.
+
+export const inquiriesQuery = (filters: InquiryFilters = {}) =>
+  queryOptions({ queryKey: inquiryKeys.list(filters), queryFn: () => fetchInquiries(filters), staleTime: 0 });
+
 /** Inquiries with their branch, employee and type: urgent first, then newest. */
 export function useInquiries(filters: InquiryFilters = {}) {
-  return useQuery({ queryKey: inquiryKeys.list(filters), queryFn: () => fetchInquiries(filters), staleTime: 0 });
+  return useQuery(inquiriesQuery(filters));
 }
 
-export async function fetchInquiry(id: string): Promise<Inquiry> {
+export async function fetchInquiry(id: string): Promise<InquiryWithRelations> {
   // single(): a missing row is an error, which the detail screen shows as not found.
   const { data, error } = await backendClient.from('inquiries').select(INQUIRY_WITH_RELATIONS).eq('id', id).single();
   if (error) throw error;
-  return data as unknown as Inquiry;
+  return data as InquiryWithRelations;
 }
 
+export const inquiryQuery = (id: string | undefined) =>
+  queryOptions({ queryKey: inquiryKeys.detail(id ?? ''), queryFn: id ? () => fetchInquiry(id) : skipToken, staleTime: 0 });
+
 export function useInquiry(id: string | undefined) {
-  return useQuery({ queryKey: inquiryKeys.detail(id ?? ''), queryFn: () => fetchInquiry(id!), enabled: !!id, staleTime: 0 });
+  return useQuery(inquiryQuery(id));
 }
 
 export async function fetchInquiryHistory(inquiryId: string): Promise<InquiryHistoryEntry[]> {
@@ -105,37 +131,41 @@ export async function fetchInquiryHistory(inquiryId: string): Promise<InquiryHis
     .eq('inquiry_id', inquiryId)
     .order('created_at', { ascending: false });
   if (error) throw error;
-  return (data ?? []) as unknown as InquiryHistoryEntry[];
+  return (data ?? []) as InquiryHistoryEntry[];
 }
+
+export const inquiryHistoryQuery = (inquiryId: string | undefined) =>
+  queryOptions({
+    queryKey: inquiryKeys.history(inquiryId ?? ''),
+    queryFn: inquiryId ? () => fetchInquiryHistory(inquiryId) : skipToken,
+    staleTime: 0,
+  });
 
 /** One inquiry's entries with the acting employee, newest first. */
 export function useInquiryHistory(inquiryId: string | undefined) {
-  return useQuery({
-    queryKey: inquiryKeys.history(inquiryId ?? ''),
-    queryFn: () => fetchInquiryHistory(inquiryId!),
-    enabled: !!inquiryId,
-    staleTime: 0,
-  });
+  return useQuery(inquiryHistoryQuery(inquiryId));
 }
 
-export async function fetchCustomerInquiries(phone: string): Promise<Inquiry[]> {
+export async function fetchCustomerInquiries(phone: string): Promise<InquiryWithRelations[]> {
   const { data, error } = await backendClient
     .from('inquiries')
     .select(INQUIRY_WITH_RELATIONS)
     .eq('customer_phone', phone)
     .order('created_at', { ascending: false });
   if (error) throw error;
-  return (data ?? []) as unknown as Inquiry[];
+  return (data ?? []) as InquiryWithRelations[];
 }
+
+export const customerInquiriesQuery = (phone: string | undefined) =>
+  queryOptions({
+    queryKey: inquiryKeys.customer(phone ?? ''),
+    queryFn: phone ? () => fetchCustomerInquiries(phone) : skipToken,
+    staleTime: 0,
+  });
 
 /** Every inquiry of one phone as typed, in any branch of the organization, newest first. */
 export function useCustomerInquiries(phone: string | undefined) {
-  return useQuery({
-    queryKey: inquiryKeys.customer(phone ?? ''),
-    queryFn: () => fetchCustomerInquiries(phone!),
-    enabled: !!phone,
-    staleTime: 0,
-  });
+  return useQuery(customerInquiriesQuery(phone));
 }
 
 /** The exact number of inquiries (of the branch, when given), asked without rows. */
@@ -174,9 +204,12 @@ export async function fetchInquiryStats(branchId?: string): Promise<InquiryStats
   return { open, today, overdue, urgent, ordered };
 }
 
+export const inquiryStatsQuery = (branchId?: string) =>
+  queryOptions({ queryKey: inquiryKeys.stats(branchId), queryFn: () => fetchInquiryStats(branchId), staleTime: 0 });
+
 /** The dashboard's five counts; never fails, a failed count shows 0. */
 export function useInquiryStats(branchId?: string) {
-  return useQuery({ queryKey: inquiryKeys.stats(branchId), queryFn: () => fetchInquiryStats(branchId), staleTime: 0 });
+  return useQuery(inquiryStatsQuery(branchId));
 }
 
 function amount(value: unknown): number {
@@ -191,13 +224,16 @@ export async function fetchMonthlyProfit(branchId?: string): Promise<MonthlyProf
   if (branchId) query = query.eq('branch_id', branchId);
   const { data, error } = await query;
   if (error) throw error;
-  const rows = (data ?? []) as { cost_price: unknown; sale_price: unknown }[];
+  const rows = data ?? [];
   const totalRevenue = rows.reduce((sum, r) => sum + amount(r.sale_price), 0);
   const totalCost = rows.reduce((sum, r) => sum + amount(r.cost_price), 0);
   return { totalRevenue, totalCost, totalProfit: totalRevenue - totalCost, count: rows.length };
 }
 
+export const monthlyProfitQuery = (branchId?: string) =>
+  queryOptions({ queryKey: inquiryKeys.monthlyProfit(branchId), queryFn: () => fetchMonthlyProfit(branchId), staleTime: 0 });
+
 /** Sales of the current month, from inquiries marked sold through the sold dialog. */
 export function useMonthlyProfit(branchId?: string) {
-  return useQuery({ queryKey: inquiryKeys.monthlyProfit(branchId), queryFn: () => fetchMonthlyProfit(branchId), staleTime: 0 });
+  return useQuery(monthlyProfitQuery(branchId));
 }

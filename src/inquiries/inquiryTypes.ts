@@ -1,11 +1,12 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { toast } from 'sonner';
+import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { backendClient } from '@/shared/backendClient';
+import { useBackendMutation } from '@/shared/data/mutation';
 import type { InquiryType } from '@/shared/records';
 
 // Rows are confined to the signed-in organization by the backend's row rules,
-// so the reads carry no organization filter.
+// so the reads carry no organization filter; the cache is dropped when the
+// account changes. The active list's key is the root itself.
 export const inquiryTypeKeys = {
   root: ['inquiry_types'] as const,
   active: () => ['inquiry_types'] as const,
@@ -37,51 +38,43 @@ async function fetchInquiryTypes(activeOnly: boolean): Promise<InquiryType[]> {
   if (activeOnly) query = query.eq('is_active', true);
   const { data, error } = await query.order('sort_order', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as InquiryType[];
+  return data ?? [];
 }
+
+/** Asked only once an organization is signed in. */
+export const inquiryTypesQuery = (organizationId: string | null | undefined, activeOnly: boolean) =>
+  queryOptions({
+    queryKey: activeOnly ? inquiryTypeKeys.active() : inquiryTypeKeys.all(),
+    queryFn: organizationId ? () => fetchInquiryTypes(activeOnly) : skipToken,
+  });
 
 /** The active types, in their order: what the inquiry form offers. */
 export function useInquiryTypes() {
   const { organization } = useAuth();
-  return useQuery({
-    queryKey: inquiryTypeKeys.active(),
-    queryFn: () => fetchInquiryTypes(true),
-    enabled: !!organization,
-  });
+  return useQuery(inquiryTypesQuery(organization?.id, true));
 }
 
 /** Every type, active or not, for the manager. */
 export function useAllInquiryTypes() {
   const { organization } = useAuth();
-  return useQuery({
-    queryKey: inquiryTypeKeys.all(),
-    queryFn: () => fetchInquiryTypes(false),
-    enabled: !!organization,
-  });
+  return useQuery(inquiryTypesQuery(organization?.id, false));
 }
 
 export function useCreateInquiryType() {
   const { organization } = useAuth();
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: async (input: CreateInquiryTypeInput): Promise<InquiryType> => {
+  return useBackendMutation({
+    mutationFn: async (input: CreateInquiryTypeInput) => {
       if (!organization) throw new Error('No organization found');
-      const { data, error } = await backendClient
+      return backendClient
         .from('inquiry_types')
         .insert({ ...input, organization_id: organization.id })
         .select(COLUMNS)
         .single();
-      if (error) throw error;
-      return data as InquiryType;
     },
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: inquiryTypeKeys.root });
-      toast.success('סוג הפנייה נוצר בהצלחה');
-    },
-    onError: (error) => {
-      console.error('Create inquiry type error:', error);
-      toast.error('שגיאה ביצירת סוג הפנייה');
-    },
+    invalidates: [inquiryTypeKeys.root],
+    successToast: 'סוג הפנייה נוצר בהצלחה',
+    errorToast: 'שגיאה ביצירת סוג הפנייה',
+    logAs: 'Create inquiry type error:',
   });
 }
 
@@ -89,39 +82,29 @@ export function useCreateInquiryType() {
 async function updateType({ id, ...changes }: UpdateInquiryTypeInput): Promise<InquiryType> {
   const { data, error } = await backendClient.from('inquiry_types').update(changes).eq('id', id).select(COLUMNS).single();
   if (error) throw error;
-  return data as InquiryType;
+  return data;
 }
 
 export function useUpdateInquiryType() {
-  const queryClient = useQueryClient();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: updateType,
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: inquiryTypeKeys.root });
-      toast.success('סוג הפנייה עודכן בהצלחה');
-    },
-    onError: (error) => {
-      console.error('Update inquiry type error:', error);
-      toast.error('שגיאה בעדכון סוג הפנייה');
-    },
+    invalidates: [inquiryTypeKeys.root],
+    successToast: 'סוג הפנייה עודכן בהצלחה',
+    errorToast: 'שגיאה בעדכון סוג הפנייה',
+    logAs: 'Update inquiry type error:',
   });
 }
 
 /** Deactivates the type: inquiries that name it keep their type. */
 export function useDeleteInquiryType() {
-  const queryClient = useQueryClient();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: async (id: string): Promise<void> => {
       await updateType({ id, is_active: false });
     },
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: inquiryTypeKeys.root });
-      toast.success('סוג הפנייה נמחק בהצלחה');
-    },
-    onError: (error) => {
-      console.error('Delete inquiry type error:', error);
-      toast.error('שגיאה במחיקת סוג הפנייה');
-    },
+    invalidates: [inquiryTypeKeys.root],
+    successToast: 'סוג הפנייה נמחק בהצלחה',
+    errorToast: 'שגיאה במחיקת סוג הפנייה',
+    logAs: 'Delete inquiry type error:',
   });
 }
 

@@ -13,6 +13,8 @@ type Writes = typeof import('./inquiryWrites');
 let p: TestPlatform;
 let t: Tenants;
 let ops: Writes;
+let keys: typeof import('./inquiries')['inquiryKeys'];
+let customerKeys: typeof import('./customers')['customerKeys'];
 let toasts: string[];
 
 beforeAll(async () => {
@@ -21,6 +23,8 @@ beforeAll(async () => {
   // The owner of organization A: removing inquiries is the owner's.
   await signInAppClient(p, 'owner', { organizationId: t.orgs.A, employeeId: t.employees.eA1, owner: true });
   ops = await import('./inquiryWrites');
+  keys = (await import('./inquiries')).inquiryKeys;
+  customerKeys = (await import('./customers')).customerKeys;
 });
 
 beforeEach(() => {
@@ -38,7 +42,10 @@ afterAll(async () => {
   await closeAppClient(p);
 });
 
-/** A hook in a query cache holding one entry under each key the writes may refresh. */
+/** Every cached inquiry read; an inquiry write changes what each of them shows. */
+const INQUIRY_READS = ['list', 'detail', 'history', 'stats', 'monthlyProfit', 'customerHistory'];
+
+/** A hook in a query cache holding one entry under each key the writes may refresh, and one of another area. */
 async function renderWrite<T>(hook: () => T) {
   let value: T;
   function Probe() {
@@ -46,14 +53,27 @@ async function renderWrite<T>(hook: () => T) {
     return null;
   }
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
-  const keys = [['inquiries', {}], ['inquiry', 'x'], ['inquiry_history', 'x'], ['inquiry_stats', null], ['monthly_profit', null], ['customer_history', 'x']];
-  for (const key of keys) queryClient.setQueryData(key, []);
+  const cached: Record<string, readonly unknown[]> = {
+    list: keys.list({ branchId: t.branches.A1 }),
+    detail: keys.detail('x'),
+    history: keys.history('x'),
+    stats: keys.stats(),
+    monthlyProfit: keys.monthlyProfit(t.branches.A1),
+    customerHistory: keys.customer('x'),
+    customers: customerKeys.list(),
+    suppliers: ['suppliers', 'list'],
+  };
+  for (const key of Object.values(cached)) queryClient.setQueryData(key, []);
   await mount(
     <QueryClientProvider client={queryClient}>
       <Probe />
     </QueryClientProvider>,
   );
-  const invalidated = () => keys.filter((k) => queryClient.getQueryState(k)?.isInvalidated).map((k) => k[0]);
+  const invalidated = () =>
+    Object.entries(cached)
+      .filter(([, key]) => queryClient.getQueryState(key)?.isInvalidated)
+      .map(([name]) => name)
+      .sort();
   return { current: () => value!, invalidated };
 }
 
@@ -104,7 +124,7 @@ describe('create', () => {
     const history = await historyOf(value!.id);
     expect(history).toEqual([expect.objectContaining({ action: 'created', employee_id: t.employees.eA2, old_value: null, new_value: input })]);
     expect(toasts).toEqual(['ok:הפנייה נוצרה בהצלחה']);
-    expect(w.invalidated()).toEqual(['inquiries']);
+    expect(w.invalidated()).toEqual([...INQUIRY_READS, 'customers'].sort());
   });
 
   it('writes no history without a handling employee', async () => {
@@ -139,7 +159,7 @@ describe('update', () => {
     expect(history).toHaveLength(1);
     expect(history[0]).toMatchObject({ action: 'status_changed', employee_id: t.employees.eA1, old_value: { status: 'new' }, new_value: { status: 'ordered', note: 'הוזמן מהספק' } });
     expect(toasts).toEqual(['ok:הפנייה עודכנה בהצלחה']);
-    expect(w.invalidated().sort()).toEqual(['inquiries', 'inquiry', 'inquiry_history'].sort());
+    expect(w.invalidated()).toEqual([...INQUIRY_READS].sort());
     // the function itself answered: nothing sent without a provider
     expect(await ops.requestStatusSms(sms[0] as never)).toMatchObject({ sms_sent: false });
   });
@@ -233,7 +253,7 @@ describe('bulk status change', () => {
     }
     expect(await inquiryRow(ids[0]!)).toMatchObject({ status: 'closed', cost_price: '10.00', sale_price: '30.00' });
     expect(toasts).toEqual(['ok:הסטטוס עודכן בהצלחה']);
-    expect(w.invalidated().sort()).toEqual(['inquiries', 'inquiry'].sort());
+    expect(w.invalidated()).toEqual([...INQUIRY_READS].sort());
   });
 
   it('fails when some rows could not be changed, recording only those that were', async () => {
@@ -258,7 +278,7 @@ describe('delete', () => {
     expect(await inquiryRow(created.id)).toBeUndefined();
     expect((await p.db.admin.query(`select 1 from public.customers where phone = '0549990000'`)).rows).toHaveLength(1);
     expect(toasts).toEqual(['ok:הפנייה נמחקה בהצלחה']);
-    expect(w.invalidated()).toEqual(['inquiries']);
+    expect(w.invalidated()).toEqual([...INQUIRY_READS].sort());
   });
 
   it('bulk delete removes every one of the list', async () => {
@@ -285,6 +305,66 @@ describe('delete', () => {
       expect(await inquiryRow(id)).toBeDefined();
     } finally {
       await signInAppClient(p, 'owner', { organizationId: t.orgs.A, employeeId: t.employees.eA1, owner: true });
+    }
+  });
+});
+
+describe('a write happens whole or not at all', () => {
+  // A history entry the backend refuses, whatever the row rules say of it.
+  const REFUSED = 'history refused here';
+  beforeAll(async () => {
+    await p.db.admin.query(`
+      create function public.test_refuse_history() returns trigger language plpgsql as $$
+      begin
+        if new.new_value::text like '%' || '${REFUSED}' || '%' then raise exception 'history refused'; end if;
+        return new;
+      end $$;
+      create trigger test_refuse_history before insert on public.inquiry_history
+        for each row execute function public.test_refuse_history();
+    `);
+  });
+  afterAll(async () => {
+    await p.db.admin.query(`drop trigger test_refuse_history on public.inquiry_history; drop function public.test_refuse_history()`);
+  });
+
+  const customersOf = async (phone: string) => (await p.db.admin.query(`select * from public.customers where phone = $1`, [phone])).rows;
+
+  it('a refused "created" entry leaves neither the inquiry nor a new customer, and keeps a known customer as it was', async () => {
+    const w = await renderWrite(() => ops.useCreateInquiry());
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const input = { branch_id: t.branches.A1, employee_id: t.employees.eA2, customer_name: 'ליה', customer_phone: '0547770001', description: REFUSED };
+    expect((await settle(w.current().mutateAsync(input))).error).toBeDefined();
+    expect(toasts).toEqual(['error:שגיאה ביצירת הפנייה']);
+    expect((await p.db.admin.query(`select 1 from public.inquiries where description = $1`, [REFUSED])).rows).toEqual([]);
+    expect(await customersOf('0547770001')).toEqual([]);
+
+    await ops.createInquiry({ branch_id: t.branches.A1, customer_name: 'ליה', customer_phone: '0547770002', description: 'd' });
+    const known = await customersOf('0547770002');
+    await expect(ops.createInquiry({ ...input, customer_name: 'שם אחר', customer_phone: '0547770002', marketing_consent: true })).rejects.toBeDefined();
+    expect(await customersOf('0547770002')).toEqual(known);
+  });
+
+  it('an update whose entry is refused leaves the row as it was and asks for no SMS', async () => {
+    const id = await insertInquiry();
+    const sms = watchSms();
+    await expect(ops.updateInquiry({ id, status: 'contacted', statusNote: REFUSED })).rejects.toBeDefined();
+    // the row rules refuse an acting employee of another organization in the entry
+    await expect(ops.updateInquiry({ id, status: 'contacted', employeeId: t.employees.eB1 })).rejects.toBeDefined();
+    expect(await inquiryRow(id)).toMatchObject({ status: 'new', closed_at: null });
+    expect(await historyOf(id)).toEqual([]);
+    expect(sms).toEqual([]);
+  });
+
+  it('a bulk change whose entries are refused changes no inquiry', async () => {
+    const ids = [await insertInquiry(), await insertInquiry()];
+    const w = await renderWrite(() => ops.useBulkUpdateInquiryStatus());
+    const { error } = await settle(w.current().mutateAsync({ ids, status: 'closed', employeeId: t.employees.eB1 }));
+    expect(error).toBeDefined();
+    expect(error).not.toBeInstanceOf(ops.RowsNotChangedError);
+    expect(w.invalidated()).toEqual([]);
+    for (const id of ids) {
+      expect((await inquiryRow(id)).status).toBe('new');
+      expect(await historyOf(id)).toEqual([]);
     }
   });
 });

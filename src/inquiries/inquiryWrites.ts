@@ -1,14 +1,16 @@
-// Writes of inquiries: create (keeping the customer first), update with its
+// Writes of inquiries: create (with its customer and history), update with its
 // history entry and the status SMS, delete, and the bulk status change and
-// delete. Side calls (history, SMS) are logged at most and never fail the
-// write itself; a write that the row rules let through without touching a
-// row is a failure, not a success.
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+// delete. Writes of several rows are one backend procedure each, whole or not
+// at all; the SMS and its entry come after and never fail the write. A write
+// that the row rules let through without touching a row is a failure.
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { toast } from 'sonner';
 import { backendClient } from '@/shared/backendClient';
-import type { AdditionalItem, Inquiry, InquiryHistoryAction, InquiryStatus } from '@/shared/records';
-import { upsertCustomer } from './customers';
+import type { TablesInsert } from '@/shared/data/database.types';
+import { useBackendMutation } from '@/shared/data/mutation';
+import type { AdditionalItem, Inquiry, InquiryHistoryAction, InquiryRow, InquiryStatus } from '@/shared/records';
+import { customerKeys } from './customers';
 import { inquiryKeys } from './inquiries';
 
 /** The body of "sms-status-notify"; the lab adds its device, estimate and diagnosis. */
@@ -29,7 +31,7 @@ export interface StatusSmsReply {
   reason?: string;
 }
 
-export interface CreateInquiryInput {
+export type CreateInquiryInput = {
   branch_id: string;
   employee_id?: string | null;
   inquiry_type_id?: string | null;
@@ -45,9 +47,9 @@ export interface CreateInquiryInput {
   additional_items?: AdditionalItem[] | null;
   /** Not a column: the customer's consent, kept on the customer. */
   marketing_consent?: boolean;
-}
+};
 
-type InquiryColumns = Partial<Omit<Inquiry, 'id' | 'created_at' | 'updated_at' | 'closed_at' | 'branch' | 'employee' | 'inquiry_type'>>;
+type InquiryColumns = Partial<Omit<InquiryRow, 'id' | 'created_at' | 'updated_at' | 'closed_at'>>;
 
 export interface UpdateInquiryInput extends InquiryColumns {
   id: string;
@@ -74,57 +76,34 @@ export class RowsNotChangedError extends Error {
   }
 }
 
-function withoutEmpty(values: Record<string, unknown>): Record<string, unknown> {
-  const row: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(values)) {
-    if (value === undefined || value === null || value === '') continue;
-    if (Array.isArray(value) && value.length === 0) continue;
-    row[key] = value;
-  }
-  return row;
-}
-
-async function addHistory(entries: Record<string, unknown> | Record<string, unknown>[]): Promise<void> {
+async function addHistory(entry: TablesInsert<'inquiry_history'>): Promise<void> {
   try {
-    await backendClient.from('inquiry_history').insert(entries);
+    await backendClient.from('inquiry_history').insert(entry);
   } catch {
     // history never fails the write it records
   }
 }
 
+/**
+ * One backend procedure: the inquiry (empty fields left out, the status the
+ * backend's), its customer kept by phone, and the "created" entry when a
+ * handling employee is named. A failing step leaves nothing behind.
+ */
 export async function createInquiry(input: CreateInquiryInput): Promise<Inquiry> {
-  const { marketing_consent, ...columns } = input;
-  await upsertCustomer(columns.customer_phone, columns.customer_name, columns.branch_id, marketing_consent);
-  // The backend gives the status; the form never sends it.
-  const row = withoutEmpty({ ...columns, status: undefined });
-  const { data, error } = await backendClient.from('inquiries').insert(row).select('*').single();
+  const { data, error } = await backendClient.rpc('create_inquiry', { inquiry_input: input });
   if (error) throw error;
-  const inquiry = data as Inquiry;
-  if (input.employee_id) {
-    await addHistory({ inquiry_id: inquiry.id, employee_id: input.employee_id, action: 'created', new_value: input });
-  }
-  return inquiry;
+  return data as InquiryRow;
 }
 
 export function useCreateInquiry() {
-  const queryClient = useQueryClient();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: createInquiry,
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: inquiryKeys.all });
-      toast.success('הפנייה נוצרה בהצלחה');
-    },
-    onError: (error) => {
-      console.error('Create inquiry error:', error);
-      toast.error('שגיאה ביצירת הפנייה');
-    },
+    // The customer's row and history changed too.
+    invalidates: [inquiryKeys.all, customerKeys.all],
+    successToast: 'הפנייה נוצרה בהצלחה',
+    errorToast: 'שגיאה ביצירת הפנייה',
+    logAs: 'Create inquiry error:',
   });
-}
-
-export function historyActionFor(before: Inquiry | null, changes: InquiryColumns): InquiryHistoryAction {
-  if (changes.status !== undefined && changes.status !== before?.status) return 'status_changed';
-  if (changes.employee_id && changes.employee_id !== before?.employee_id) return 'reassigned';
-  return 'updated';
 }
 
 /** Asks the backend to text the customer; true when a message went out. */
@@ -143,10 +122,10 @@ export async function requestStatusSms(request: StatusSmsRequest): Promise<Statu
   }
 }
 
-async function announceStatus(inquiry: Inquiry, actingEmployee: string | null): Promise<void> {
+async function announceStatus(inquiry: InquiryRow, actingEmployee: string | null): Promise<void> {
   try {
     const { data: branch } = await backendClient.from('branches').select('organization_id').eq('id', inquiry.branch_id).maybeSingle();
-    const organizationId = (branch as { organization_id?: string } | null)?.organization_id;
+    const organizationId = branch?.organization_id;
     if (!organizationId) return;
     const reply = await requestStatusSms({
       type: 'inquiry',
@@ -168,41 +147,32 @@ async function announceStatus(inquiry: Inquiry, actingEmployee: string | null): 
   }
 }
 
+/**
+ * The row update and its history entry are one backend procedure, which also
+ * tells which action it recorded; the status SMS follows a status change once
+ * the write has succeeded.
+ */
 export async function updateInquiry({ id, employeeId, statusNote, ...changes }: UpdateInquiryInput): Promise<Inquiry> {
-  let before: Inquiry | null = null;
-  try {
-    const stored = await backendClient.from('inquiries').select('*').eq('id', id).maybeSingle();
-    before = (stored.data as Inquiry | null) ?? null;
-  } catch {
-    before = null;
-  }
-  // Reading the row back: an update the row rules filtered out fails instead of passing silently.
-  const { data, error } = await backendClient.from('inquiries').update(changes).eq('id', id).select('*').single();
-  if (error) throw error;
-  const after = data as Inquiry;
   const acting = employeeId || null;
-  const action = historyActionFor(before, changes);
-  const note = statusNote?.trim();
-  const newValue = action === 'status_changed' && note ? { ...after, note } : after;
-  await addHistory({ inquiry_id: id, employee_id: acting, action, old_value: before, new_value: newValue });
+  const { data, error } = await backendClient.rpc('update_inquiry', {
+    inquiry_id_input: id,
+    changes_input: changes,
+    acting_employee_id_input: acting ?? undefined,
+    status_note_input: statusNote,
+  });
+  if (error) throw error;
+  const { inquiry: after, action } = data as unknown as { inquiry: InquiryRow; action: InquiryHistoryAction };
   if (action === 'status_changed' && after.customer_phone?.trim()) await announceStatus(after, acting);
   return after;
 }
 
 export function useUpdateInquiry() {
-  const queryClient = useQueryClient();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: updateInquiry,
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: inquiryKeys.all });
-      void queryClient.invalidateQueries({ queryKey: inquiryKeys.details });
-      void queryClient.invalidateQueries({ queryKey: inquiryKeys.histories });
-      toast.success('הפנייה עודכנה בהצלחה');
-    },
-    onError: (error) => {
-      console.error('Update inquiry error:', error);
-      toast.error('שגיאה בעדכון הפנייה');
-    },
+    invalidates: [inquiryKeys.all],
+    successToast: 'הפנייה עודכנה בהצלחה',
+    errorToast: 'שגיאה בעדכון הפנייה',
+    logAs: 'Update inquiry error:',
   });
 }
 
@@ -220,62 +190,53 @@ export async function deleteInquiry(id: string): Promise<void> {
 }
 
 export function useDeleteInquiry() {
-  const queryClient = useQueryClient();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: deleteInquiry,
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: inquiryKeys.all });
-      toast.success('הפנייה נמחקה בהצלחה');
-    },
-    onError: (error) => {
-      console.error('Delete inquiry error:', error);
-      toast.error('שגיאה במחיקת הפנייה');
-    },
+    invalidates: [inquiryKeys.all],
+    successToast: 'הפנייה נמחקה בהצלחה',
+    errorToast: 'שגיאה במחיקת הפנייה',
+    logAs: 'Delete inquiry error:',
   });
 }
 
+/** One backend procedure: the status of every inquiry it may change, each with its "status_changed" entry; no SMS. */
 export async function bulkUpdateInquiryStatus({ ids, status, employeeId }: BulkStatusInput): Promise<void> {
   if (ids.length === 0) return;
-  const { data, error } = await backendClient.from('inquiries').update({ status }).in('id', ids).select('id');
+  const { data, error } = await backendClient.rpc('bulk_update_inquiry_status', {
+    inquiry_ids_input: ids,
+    status_input: status,
+    acting_employee_id_input: employeeId || undefined,
+  });
   if (error) throw error;
-  const changed = ((data ?? []) as { id: string }[]).map((r) => r.id);
-  if (changed.length > 0) {
-    await addHistory(changed.map((id) => ({ inquiry_id: id, employee_id: employeeId || null, action: 'status_changed', new_value: { status } })));
-  }
+  const changed = data ?? [];
   if (changed.length < ids.length) throw new RowsNotChangedError(changed.length, ids.length);
+}
+
+/** Some rows of a bulk write may have changed before it failed: show them as they now are. */
+function refreshPartial(queryClient: QueryClient) {
+  return (error: Error) => {
+    if (error instanceof RowsNotChangedError && error.changed > 0) return queryClient.invalidateQueries({ queryKey: inquiryKeys.all });
+  };
 }
 
 export function useBulkUpdateInquiryStatus() {
   const queryClient = useQueryClient();
-  const refresh = () => {
-    void queryClient.invalidateQueries({ queryKey: inquiryKeys.all });
-    void queryClient.invalidateQueries({ queryKey: inquiryKeys.details });
-  };
-  return useMutation({
+  return useBackendMutation({
     mutationFn: bulkUpdateInquiryStatus,
-    onSuccess: () => {
-      refresh();
-      toast.success('הסטטוס עודכן בהצלחה');
-    },
-    onError: (error) => {
-      // Some rows may have changed: show them as they now are.
-      if (error instanceof RowsNotChangedError && error.changed > 0) refresh();
-      toast.error('שגיאה בעדכון סטטוס');
-    },
+    invalidates: [inquiryKeys.all],
+    successToast: 'הסטטוס עודכן בהצלחה',
+    errorToast: 'שגיאה בעדכון סטטוס',
+    onError: refreshPartial(queryClient),
   });
 }
 
 export function useBulkDeleteInquiries() {
   const queryClient = useQueryClient();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: deleteRows,
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: inquiryKeys.all });
-      toast.success('הפניות נמחקו בהצלחה');
-    },
-    onError: (error) => {
-      if (error instanceof RowsNotChangedError && error.changed > 0) void queryClient.invalidateQueries({ queryKey: inquiryKeys.all });
-      toast.error('שגיאה במחיקת פניות');
-    },
+    invalidates: [inquiryKeys.all],
+    successToast: 'הפניות נמחקו בהצלחה',
+    errorToast: 'שגיאה במחיקת פניות',
+    onError: refreshPartial(queryClient),
   });
 }

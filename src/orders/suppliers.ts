@@ -1,20 +1,28 @@
 // Suppliers and single supplier orders: the cached reads and the plain writes
 // of the order flow. Rows are confined to the signed-in organization by the
 // backend's row rules, so the supplier reads carry no organization filter.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { toast } from 'sonner';
+import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
+import { useBackendMutation } from '@/shared/data/mutation';
 import type { Supplier, SupplierOrder } from '@/shared/records';
 import { escapeLikeText } from '@/shared/data/filterText';
 
+/**
+ * Supplier reads live under "suppliers" (the list, the name search by its
+ * text), a branch's orders under "supplier-orders" and the branch (its single
+ * items, and the pending inquiry items grouped by supplier). Hiding an
+ * inquiry changes the inquiry lists, whose reads live under "inquiries".
+ */
 export const supplierKeys = {
-  list: () => ['suppliers-list'] as const,
+  all: ['suppliers'] as const,
+  list: () => ['suppliers', 'list'] as const,
   searchRoot: () => ['suppliers', 'search'] as const,
   search: (text: string) => ['suppliers', 'search', text] as const,
-  orderItemsRoot: () => ['supplier-order-items'] as const,
-  orderItems: (branchId: string | undefined) => ['supplier-order-items', branchId] as const,
+  orderItemsRoot: () => ['supplier-orders'] as const,
+  orderItems: (branchId: string | null | undefined) => ['supplier-orders', branchId ?? null, 'items'] as const,
   /** The pending inquiry items, grouped by supplier. */
   pendingRoot: () => ['supplier-orders'] as const,
+  pending: (branchId: string | null | undefined) => ['supplier-orders', branchId ?? null, 'pending'] as const,
   inquiriesRoot: () => ['inquiries'] as const,
 };
 
@@ -37,52 +45,55 @@ function requireRow<T>(rows: T[] | null, what: string): T {
   return row;
 }
 
+export async function fetchSuppliers(): Promise<Supplier[]> {
+  const { data, error } = await backendClient.from('suppliers').select('*').order('name', { ascending: true });
+  if (error) throw error;
+  return data ?? [];
+}
+
+export const suppliersQuery = () => queryOptions({ queryKey: supplierKeys.list(), queryFn: fetchSuppliers });
+
 /** Every supplier the account may read, active or not, by name. */
 export function useSuppliers() {
-  return useQuery({
-    queryKey: supplierKeys.list(),
-    queryFn: async (): Promise<Supplier[]> => {
-      const { data, error } = await backendClient.from('suppliers').select('*').order('name', { ascending: true });
-      if (error) throw error;
-      return (data ?? []) as Supplier[];
-    },
-  });
+  return useQuery(suppliersQuery());
 }
+
+export async function searchSupplierNames(text: string): Promise<string[]> {
+  const { data, error } = await backendClient
+    .from('suppliers')
+    .select('name')
+    .eq('is_active', true)
+    .ilike('name', `%${escapeLikeText(text)}%`)
+    .order('name', { ascending: true });
+  if (error) throw error;
+  return (data ?? []).map((row) => row.name);
+}
+
+export const supplierNameSearchQuery = (text: string) =>
+  queryOptions({ queryKey: supplierKeys.search(text), queryFn: text.length > 0 ? () => searchSupplierNames(text) : skipToken });
 
 /** Names of active suppliers containing the text, ignoring case; nothing is asked for an empty text. */
 export function useSupplierNameSearch(text: string) {
-  return useQuery({
-    queryKey: supplierKeys.search(text),
-    enabled: text.length > 0,
-    queryFn: async (): Promise<string[]> => {
-      const { data, error } = await backendClient
-        .from('suppliers')
-        .select('name')
-        .eq('is_active', true)
-        .ilike('name', `%${escapeLikeText(text)}%`)
-        .order('name', { ascending: true });
-      if (error) throw error;
-      return (data ?? []).map((row) => (row as { name: string }).name);
-    },
-  });
+  return useQuery(supplierNameSearchQuery(text));
 }
+
+export async function fetchSupplierOrderItems(branchId: string): Promise<SupplierOrder[]> {
+  const { data, error } = await backendClient
+    .from('supplier_orders')
+    .select('*')
+    .eq('branch_id', branchId)
+    .neq('status', 'cancelled')
+    .order('created_at', { ascending: false });
+  if (error) throw error;
+  return (data ?? []) as SupplierOrder[];
+}
+
+export const supplierOrderItemsQuery = (branchId: string | undefined) =>
+  queryOptions({ queryKey: supplierKeys.orderItems(branchId), queryFn: branchId ? () => fetchSupplierOrderItems(branchId) : skipToken });
 
 /** A branch's supplier orders that are not cancelled, newest first. */
 export function useSupplierOrderItems(branchId: string | undefined) {
-  return useQuery({
-    queryKey: supplierKeys.orderItems(branchId),
-    enabled: !!branchId,
-    queryFn: async (): Promise<SupplierOrder[]> => {
-      const { data, error } = await backendClient
-        .from('supplier_orders')
-        .select('*')
-        .eq('branch_id', branchId!)
-        .neq('status', 'cancelled')
-        .order('created_at', { ascending: false });
-      if (error) throw error;
-      return (data ?? []) as SupplierOrder[];
-    },
-  });
+  return useQuery(supplierOrderItemsQuery(branchId));
 }
 
 export async function setSupplierOrderStatus(id: string, status: SupplierOrder['status']): Promise<void> {
@@ -104,99 +115,64 @@ export async function hideInquiryFromOrders(inquiryId: string): Promise<void> {
   requireRow(data, 'Hide inquiry from orders');
 }
 
-function useInvalidate() {
-  const queryClient = useQueryClient();
-  return (...keys: (readonly unknown[])[]) => {
-    for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
-  };
-}
-
 // The supplier mutations leave their messages to the suppliers page, which
 // tells a taken name from other failures.
 
 export function useCreateSupplier() {
-  const invalidate = useInvalidate();
-  return useMutation({
-    mutationFn: async (input: CreateSupplierInput): Promise<Supplier> => {
-      const { data, error } = await backendClient.from('suppliers').insert(input).select('*').single();
-      if (error) throw error;
-      return data as Supplier;
-    },
-    onSuccess: () => {
-      invalidate(supplierKeys.list(), supplierKeys.searchRoot());
-    },
+  return useBackendMutation({
+    mutationFn: (input: CreateSupplierInput) => backendClient.from('suppliers').insert(input).select('*').single(),
+    invalidates: [supplierKeys.all],
   });
 }
 
 export function useUpdateSupplier() {
-  const invalidate = useInvalidate();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: async ({ id, ...fields }: UpdateSupplierInput): Promise<Supplier> => {
       const { data, error } = await backendClient.from('suppliers').update(fields).eq('id', id).select('*');
       if (error) throw error;
-      return requireRow(data, 'Supplier update') as Supplier;
+      return requireRow(data, 'Supplier update');
     },
-    onSuccess: () => {
-      invalidate(supplierKeys.list(), supplierKeys.searchRoot());
-    },
+    invalidates: [supplierKeys.all],
   });
 }
 
 export function useDeleteSupplier() {
-  const invalidate = useInvalidate();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: async (id: string): Promise<void> => {
       const { data, error } = await backendClient.from('suppliers').delete().eq('id', id).select('id');
       if (error) throw error;
       requireRow(data, 'Supplier delete');
     },
-    onSuccess: () => {
-      invalidate(supplierKeys.list(), supplierKeys.searchRoot());
-    },
+    invalidates: [supplierKeys.all],
   });
 }
 
 export function useUpdateSupplierOrderStatus() {
-  const invalidate = useInvalidate();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: ({ id, status }: { id: string; status: SupplierOrder['status'] }) => setSupplierOrderStatus(id, status),
-    onSuccess: () => {
-      invalidate(supplierKeys.orderItemsRoot(), supplierKeys.pendingRoot());
-      toast.success('סטטוס עודכן');
-    },
-    onError: (error) => {
-      console.error('Update supplier order status error:', error);
-      toast.error('שגיאה בעדכון סטטוס');
-    },
+    invalidates: [supplierKeys.orderItemsRoot()],
+    successToast: 'סטטוס עודכן',
+    errorToast: 'שגיאה בעדכון סטטוס',
+    logAs: 'Update supplier order status error:',
   });
 }
 
 export function useDeleteSupplierOrder() {
-  const invalidate = useInvalidate();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: (id: string) => deleteSupplierOrder(id),
-    onSuccess: () => {
-      invalidate(supplierKeys.orderItemsRoot(), supplierKeys.pendingRoot());
-      toast.success('פריט הוסר');
-    },
-    onError: (error) => {
-      console.error('Delete supplier order error:', error);
-      toast.error('שגיאה במחיקת פריט');
-    },
+    invalidates: [supplierKeys.orderItemsRoot()],
+    successToast: 'פריט הוסר',
+    errorToast: 'שגיאה במחיקת פריט',
+    logAs: 'Delete supplier order error:',
   });
 }
 
 export function useHideInquiryFromOrders() {
-  const invalidate = useInvalidate();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: (inquiryId: string) => hideInquiryFromOrders(inquiryId),
-    onSuccess: () => {
-      invalidate(supplierKeys.pendingRoot(), supplierKeys.inquiriesRoot());
-      toast.success('פריט הוסר מרשימת ההזמנות');
-    },
-    onError: (error) => {
-      console.error('Hide inquiry from orders error:', error);
-      toast.error('שגיאה בהסרת פריט');
-    },
+    invalidates: [supplierKeys.pendingRoot(), supplierKeys.inquiriesRoot()],
+    successToast: 'פריט הוסר מרשימת ההזמנות',
+    errorToast: 'שגיאה בהסרת פריט',
+    logAs: 'Hide inquiry from orders error:',
   });
 }

@@ -231,7 +231,7 @@ describe('writes', () => {
   it.each([
     ['a blank title', { title: '   ' }],
     ['a recipient of another organization', { target_type: 'specific', recipient_ids: ['eB1'] }],
-  ] as const)('a failed create (%s) says so and leaves no active item', async (_label, change) => {
+  ] as const)('a failed create (%s) says so and leaves no item at all', async (_label, change) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const hooks = await renderHook(() => ops.useCreateAnnouncement());
     const marker = `failed-${Date.now()}`;
@@ -252,7 +252,7 @@ describe('writes', () => {
     expect(titledToast()).toEqual([{ title: 'שגיאה', description: 'אירעה שגיאה בשליחת ההכרזה', variant: 'destructive' }]);
     expect(logged).toHaveBeenCalledWith('Create announcement error:', error);
     const { rows } = await p.db.admin.query(`select is_active from public.announcements where title = $1`, [fields.title]);
-    expect(rows.every((r) => r.is_active === false)).toBe(true);
+    expect(rows).toEqual([]);
   });
 
   it('removing deactivates the item, drops it from lists and count, and keeps its read marks', async () => {

@@ -2,10 +2,10 @@
 // unread count behind the navigation badge, marking read, creating and
 // removing. The count is kept current by a realtime channel and a 30-second refetch.
 import { useEffect } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '@/shared/session/AuthProvider';
-import { toast } from '@/ui/use-toast';
 import { backendClient } from './backendClient';
+import { useBackendMutation } from './data/mutation';
 import type { Announcement, AnnouncementPriority, AnnouncementRead, AnnouncementTarget, EmployeeRole } from './records';
 import { listenOnChannel } from './sharedChannel';
 
@@ -14,22 +14,23 @@ export const ANNOUNCEMENTS_BADGE_CHANNEL = 'announcements-badge-realtime';
 
 type Id = string | null | undefined;
 
+/** Every announcement read lives under "announcements", scoped by organization; the read marks under its "reads". */
 export const announcementKeys = {
   all: ['announcements'] as const,
   list: (organizationId: Id, branchId: Id, employeeId: Id, role: Id, regulations: boolean) =>
-    ['announcements', organizationId ?? null, branchId ?? null, employeeId ?? null, role ?? null, regulations] as const,
+    ['announcements', organizationId ?? null, 'list', branchId ?? null, employeeId ?? null, role ?? null, regulations] as const,
   unread: (organizationId: Id, branchId: Id, employeeId: Id) =>
-    ['announcements', 'unread', organizationId ?? null, branchId ?? null, employeeId ?? null] as const,
+    ['announcements', organizationId ?? null, 'unread', branchId ?? null, employeeId ?? null] as const,
 };
 
 export const announcementReadKeys = {
-  all: ['announcement_reads'] as const,
-  item: (announcementId: Id) => ['announcement_reads', announcementId ?? null] as const,
-  my: (employeeId: Id) => ['announcement_reads', 'my', employeeId ?? null] as const,
+  all: ['announcements', 'reads'] as const,
+  item: (announcementId: Id) => ['announcements', 'reads', 'item', announcementId ?? null] as const,
+  my: (employeeId: Id) => ['announcements', 'reads', 'employee', employeeId ?? null] as const,
 };
 
-export const ANNOUNCEMENT_WITH_CREATOR = '*, creator:employees!announcements_created_by_fkey(id, name)';
-export const ANNOUNCEMENT_READ_WITH_EMPLOYEE = '*, employee:employees!announcement_reads_employee_id_fkey(id, name)';
+export const ANNOUNCEMENT_WITH_CREATOR = '*, creator:employees!announcements_created_by_fkey(id, name)' as const;
+export const ANNOUNCEMENT_READ_WITH_EMPLOYEE = '*, employee:employees!announcement_reads_employee_id_fkey(id, name)' as const;
 
 const NO_ANNOUNCEMENTS: Announcement[] = [];
 const NO_READS: AnnouncementRead[] = [];
@@ -42,7 +43,7 @@ const notExpired = (now: Date) => `expires_at.is.null,expires_at.gt."${now.toISO
 
 /** Whether an item is meant for an employee of this role, given the items naming the employee. */
 export function isAnnouncementForEmployee(
-  item: Pick<Announcement, 'id' | 'target_type'>,
+  item: { id: string; target_type: string },
   role: EmployeeRole | string,
   namedIn: ReadonlySet<string>,
 ): boolean {
@@ -68,7 +69,7 @@ async function fetchNamedIn(employeeId: string, announcementIds: string[]): Prom
     .eq('employee_id', employeeId)
     .in('announcement_id', announcementIds);
   if (error) throw error;
-  return new Set((data ?? []).map((r: { announcement_id: string }) => r.announcement_id));
+  return new Set((data ?? []).map((r) => r.announcement_id));
 }
 
 export async function fetchAnnouncements(
@@ -91,7 +92,7 @@ export async function fetchAnnouncements(
   }
   const { data, error } = await query.order('created_at', { ascending: false });
   if (error) throw error;
-  const rows = (data ?? []) as unknown as Announcement[];
+  const rows = (data ?? []) as Announcement[];
   if (!employeeId || !role) return rows;
   const specific = rows.filter((r) => r.target_type === 'specific').map((r) => r.id);
   const namedIn = await fetchNamedIn(employeeId, specific);
@@ -112,9 +113,7 @@ export async function fetchUnreadAnnouncementsCount(branchId: Id, organizationId
     .eq('is_regulation', false)
     .or(notExpired(new Date()));
   if (error) throw error;
-  const kept = ((data ?? []) as Pick<Announcement, 'id' | 'branch_id' | 'target_type'>[]).filter(
-    (r) => r.branch_id === null || r.branch_id === (branchId ?? null),
-  );
+  const kept = (data ?? []).filter((r) => r.branch_id === null || r.branch_id === (branchId ?? null));
   if (kept.length === 0) return 0;
   const ids = kept.map((r) => r.id);
   const specific = kept.filter((r) => r.target_type === 'specific').map((r) => r.id);
@@ -129,60 +128,74 @@ export async function fetchUnreadAnnouncementsCount(branchId: Id, organizationId
   ]);
   if (reads.error) throw reads.error;
   if (role.error) throw role.error;
-  const read = new Set((reads.data ?? []).map((r: { announcement_id: string }) => r.announcement_id));
-  const employeeRole = (role.data as { role?: string } | null)?.role ?? 'employee';
+  const read = new Set((reads.data ?? []).map((r) => r.announcement_id));
+  const employeeRole = role.data?.role ?? 'employee';
   return kept.filter((r) => !read.has(r.id) && isAnnouncementForEmployee(r, employeeRole, namedIn)).length;
 }
 
-/** The organization's active announcements (or regulation items), newest first; empty until an organization is known. */
-export function useAnnouncements(branchId: Id, organizationId: Id, employeeId: Id, role: Id, regulations = false) {
-  return useQuery({
+export const announcementsQuery = (branchId: Id, organizationId: Id, employeeId: Id, role: Id, regulations = false) =>
+  queryOptions({
     queryKey: announcementKeys.list(organizationId, branchId, employeeId, role, regulations),
-    queryFn: () => fetchAnnouncements(branchId, organizationId as string, employeeId, role, regulations),
-    enabled: !!organizationId,
+    queryFn: organizationId ? () => fetchAnnouncements(branchId, organizationId, employeeId, role, regulations) : skipToken,
     placeholderData: organizationId ? undefined : NO_ANNOUNCEMENTS,
   });
+
+/** The organization's active announcements (or regulation items), newest first; empty until an organization is known. */
+export function useAnnouncements(branchId: Id, organizationId: Id, employeeId: Id, role: Id, regulations = false) {
+  return useQuery(announcementsQuery(branchId, organizationId, employeeId, role, regulations));
 }
+
+export async function fetchAnnouncementReads(announcementId: string): Promise<AnnouncementRead[]> {
+  const { data, error } = await backendClient
+    .from('announcement_reads')
+    .select(ANNOUNCEMENT_READ_WITH_EMPLOYEE)
+    .eq('announcement_id', announcementId);
+  if (error) throw error;
+  return data ?? [];
+}
+
+export const announcementReadsQuery = (announcementId: Id) =>
+  queryOptions({
+    queryKey: announcementReadKeys.item(announcementId),
+    queryFn: announcementId ? () => fetchAnnouncementReads(announcementId) : skipToken,
+    placeholderData: announcementId ? undefined : NO_READS,
+  });
 
 /** Every read mark of one item with the reader embedded; empty without an id. */
 export function useAnnouncementReads(announcementId: Id) {
-  return useQuery({
-    queryKey: announcementReadKeys.item(announcementId),
-    queryFn: async () => {
-      const { data, error } = await backendClient
-        .from('announcement_reads')
-        .select(ANNOUNCEMENT_READ_WITH_EMPLOYEE)
-        .eq('announcement_id', announcementId as string);
-      if (error) throw error;
-      return (data ?? []) as unknown as AnnouncementRead[];
-    },
-    enabled: !!announcementId,
-    placeholderData: announcementId ? undefined : NO_READS,
-  });
+  return useQuery(announcementReadsQuery(announcementId));
 }
+
+export async function fetchMyAnnouncementReads(employeeId: string): Promise<ReadonlySet<string>> {
+  const { data, error } = await backendClient.from('announcement_reads').select('announcement_id').eq('employee_id', employeeId);
+  if (error) throw error;
+  return new Set((data ?? []).map((r) => r.announcement_id));
+}
+
+export const myAnnouncementReadsQuery = (employeeId: Id) =>
+  queryOptions({
+    queryKey: announcementReadKeys.my(employeeId),
+    queryFn: employeeId ? () => fetchMyAnnouncementReads(employeeId) : skipToken,
+    placeholderData: employeeId ? undefined : NO_IDS,
+  });
 
 /** The ids of the announcements the employee has read; an empty set without an employee. */
 export function useMyAnnouncementReads(employeeId: Id) {
-  return useQuery({
-    queryKey: announcementReadKeys.my(employeeId),
-    queryFn: async (): Promise<ReadonlySet<string>> => {
-      const { data, error } = await backendClient
-        .from('announcement_reads')
-        .select('announcement_id')
-        .eq('employee_id', employeeId as string);
-      if (error) throw error;
-      return new Set((data ?? []).map((r: { announcement_id: string }) => r.announcement_id));
-    },
-    enabled: !!employeeId,
-    placeholderData: employeeId ? undefined : NO_IDS,
-  });
+  return useQuery(myAnnouncementReadsQuery(employeeId));
 }
+
+export const unreadAnnouncementsCountQuery = (branchId: Id, organizationId: Id, employeeId: Id) =>
+  queryOptions({
+    queryKey: announcementKeys.unread(organizationId, branchId, employeeId),
+    queryFn: organizationId && employeeId ? () => fetchUnreadAnnouncementsCount(branchId, organizationId, employeeId) : skipToken,
+    refetchInterval: UNREAD_ANNOUNCEMENTS_REFETCH_MS,
+    placeholderData: organizationId && employeeId ? undefined : 0,
+  });
 
 /** The employee's unread announcements; 0 until organization and employee are known. */
 export function useUnreadAnnouncementsCount(branchId: Id, organizationId: Id, employeeId: Id) {
   const { isLoading: authLoading } = useAuth();
   const queryClient = useQueryClient();
-  const ready = !!organizationId && !!employeeId;
 
   useEffect(() => {
     if (!organizationId || !employeeId || authLoading) return;
@@ -201,38 +214,25 @@ export function useUnreadAnnouncementsCount(branchId: Id, organizationId: Id, em
     );
   }, [organizationId, branchId, employeeId, authLoading, queryClient]);
 
-  return useQuery({
-    queryKey: announcementKeys.unread(organizationId, branchId, employeeId),
-    queryFn: () => fetchUnreadAnnouncementsCount(branchId, organizationId as string, employeeId as string),
-    enabled: ready,
-    refetchInterval: UNREAD_ANNOUNCEMENTS_REFETCH_MS,
-    placeholderData: ready ? undefined : 0,
-  });
+  return useQuery(unreadAnnouncementsCountQuery(branchId, organizationId, employeeId));
 }
 
 /** Records that the employee has read the item; a second mark of the pair changes nothing. */
 export function useMarkAnnouncementRead() {
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: async ({ announcementId, employeeId }: { announcementId: string; employeeId: string }) => {
-      const { error } = await backendClient
+  return useBackendMutation({
+    mutationFn: ({ announcementId, employeeId }: { announcementId: string; employeeId: string }) =>
+      backendClient
         .from('announcement_reads')
         .upsert(
           { announcement_id: announcementId, employee_id: employeeId },
           { onConflict: 'announcement_id,employee_id', ignoreDuplicates: true },
-        );
-      if (error) throw error;
-    },
-    onSuccess: async () => {
-      await Promise.all([
-        queryClient.invalidateQueries({ queryKey: announcementKeys.all }),
-        queryClient.invalidateQueries({ queryKey: announcementReadKeys.all }),
-      ]);
-    },
+        ),
+    // The lists, the count and the read marks.
+    invalidates: [announcementKeys.all],
   });
 }
 
-export interface NewAnnouncement {
+export type NewAnnouncement = {
   organization_id: string;
   branch_id: string | null;
   created_by: string;
@@ -244,44 +244,28 @@ export interface NewAnnouncement {
   is_regulation: boolean;
   /** The named recipients of a "specific" item. */
   recipient_ids?: string[];
-}
+};
 
+/** The item and its named recipients in one backend procedure: a refused recipient leaves no item behind. */
 export function useCreateAnnouncement() {
-  const queryClient = useQueryClient();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: async ({ recipient_ids, ...columns }: NewAnnouncement): Promise<Announcement> => {
-      const { data, error } = await backendClient.from('announcements').insert(columns).select(ANNOUNCEMENT_WITH_CREATOR).single();
+      const { data, error } = await backendClient
+        .rpc('create_announcement', { announcement_input: columns, recipient_ids_input: recipient_ids })
+        .select(ANNOUNCEMENT_WITH_CREATOR);
       if (error) throw error;
-      const created = data as unknown as Announcement;
-      const recipients = [...new Set(recipient_ids ?? [])];
-      if (columns.target_type === 'specific' && recipients.length > 0) {
-        const inserted = await backendClient
-          .from('announcement_recipients')
-          .insert(recipients.map((employee_id) => ({ announcement_id: created.id, employee_id })));
-        if (inserted.error) {
-          // Take the half-made item back so that a retry does not leave a second one.
-          const undo = await backendClient.from('announcements').update({ is_active: false }).eq('id', created.id);
-          if (undo.error) console.error('Create announcement rollback error:', undo.error);
-          throw inserted.error;
-        }
-      }
-      return created;
+      return data as Announcement;
     },
-    onSuccess: async () => {
-      toast({ title: 'הכרזה נשלחה', description: 'ההכרזה נשלחה בהצלחה' });
-      await queryClient.invalidateQueries({ queryKey: announcementKeys.all });
-    },
-    onError: (error) => {
-      console.error('Create announcement error:', error);
-      toast({ title: 'שגיאה', description: 'אירעה שגיאה בשליחת ההכרזה', variant: 'destructive' });
-    },
+    invalidates: [announcementKeys.all],
+    successToast: { title: 'הכרזה נשלחה', description: 'ההכרזה נשלחה בהצלחה' },
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה בשליחת ההכרזה' },
+    logAs: 'Create announcement error:',
   });
 }
 
 /** Removes an item by deactivating it; rows are never deleted. */
 export function useDeleteAnnouncement() {
-  const queryClient = useQueryClient();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: async (announcementId: string) => {
       const { data, error } = await backendClient
         .from('announcements')
@@ -292,9 +276,7 @@ export function useDeleteAnnouncement() {
       // Row rules that refuse the write answer with no row rather than an error.
       if (!data || data.length === 0) throw new Error('ההכרזה לא נמצאה');
     },
-    onSuccess: async () => {
-      toast({ title: 'הכרזה הוסרה', description: 'ההכרזה הוסרה בהצלחה' });
-      await queryClient.invalidateQueries({ queryKey: announcementKeys.all });
-    },
+    invalidates: [announcementKeys.all],
+    successToast: { title: 'הכרזה הוסרה', description: 'ההכרזה הוסרה בהצלחה' },
   });
 }

@@ -1,16 +1,18 @@
 // Shared reads and writes of employees. PINs are written but never read:
 // every employee read names its columns, and only the backend compares PINs.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { toast } from 'sonner';
+import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { backendClient } from './backendClient';
 import { afterPendingClear } from './session/actingEmployee';
+import { useBackendMutation } from './data/mutation';
 import { EMPLOYEE_WITH_BRANCH, type Employee, type EmployeeRole } from './records';
 
+/** Every employee read lives under "employees": a branch's list, everyone, one employee's home branch. */
 export const employeeKeys = {
   all: ['employees'] as const,
   branch: (branchId: string | null | undefined, second?: unknown) =>
     (second === undefined ? ['employees', branchId ?? null] : ['employees', branchId ?? null, second]) as readonly unknown[],
   everyone: () => ['employees', 'all'] as const,
+  homeBranch: (employeeId: string) => ['employees', 'employee', employeeId, 'home-branch'] as const,
 };
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -40,30 +42,42 @@ export async function fetchBranchEmployees(branchId: string): Promise<Employee[]
   query = ids.length > 0 ? query.or(`branch_id.eq.${branchId},id.in.(${ids.join(',')})`) : query.eq('branch_id', branchId);
   const { data, error } = await query.order('name', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as unknown as Employee[];
+  return (data ?? []) as Employee[];
 }
+
+export const branchEmployeesQuery = (branchId: string | null | undefined, second?: unknown) =>
+  queryOptions({
+    queryKey: employeeKeys.branch(branchId, second),
+    queryFn: branchId ? () => fetchBranchEmployees(branchId) : skipToken,
+  });
 
 export function useBranchEmployees(branchId: string | null | undefined, second?: unknown) {
-  return useQuery({
-    queryKey: employeeKeys.branch(branchId, second),
-    queryFn: () => fetchBranchEmployees(branchId as string),
-    enabled: !!branchId,
-  });
+  return useQuery(branchEmployeesQuery(branchId, second));
 }
 
+export async function fetchAllEmployees(): Promise<Employee[]> {
+  const { data, error } = await backendClient.from('employees').select(EMPLOYEE_WITH_BRANCH).order('name', { ascending: true });
+  if (error) throw error;
+  return (data ?? []) as Employee[];
+}
+
+export const allEmployeesQuery = () => queryOptions({ queryKey: employeeKeys.everyone(), queryFn: fetchAllEmployees });
+
 export function useAllEmployees() {
-  return useQuery({
-    queryKey: employeeKeys.everyone(),
-    queryFn: async () => {
-      const { data, error } = await backendClient
-        .from('employees')
-        .select(EMPLOYEE_WITH_BRANCH)
-        .order('name', { ascending: true });
+  return useQuery(allEmployeesQuery());
+}
+
+/** The branch an employee belongs to; null when the backend shows none. */
+export const employeeHomeBranchQuery = (employeeId: string) =>
+  queryOptions({
+    queryKey: employeeKeys.homeBranch(employeeId),
+    staleTime: 0,
+    queryFn: async (): Promise<string | null> => {
+      const { data, error } = await backendClient.from('employees').select('branch_id').eq('id', employeeId).maybeSingle();
       if (error) throw error;
-      return (data ?? []) as unknown as Employee[];
+      return data?.branch_id ?? null;
     },
   });
-}
 
 export interface NewEmployee {
   name: string;
@@ -77,66 +91,39 @@ export interface NewEmployee {
 export type EmployeeChanges = { id: string } & Partial<NewEmployee>;
 
 export function useCreateEmployee() {
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: async (fields: NewEmployee) => {
-      const { data, error } = await backendClient.from('employees').insert(fields).select(EMPLOYEE_WITH_BRANCH).single();
-      if (error) throw error;
-      return data as unknown as Employee;
-    },
-    onSuccess: async () => {
-      toast.success('העובד נוצר בהצלחה');
-      await queryClient.invalidateQueries({ queryKey: employeeKeys.all });
-    },
-    onError: (error) => {
-      console.error('Create employee error:', error);
-      toast.error('שגיאה ביצירת העובד');
-    },
+  return useBackendMutation({
+    mutationFn: (fields: NewEmployee) => backendClient.from('employees').insert(fields).select(EMPLOYEE_WITH_BRANCH).single(),
+    invalidates: [employeeKeys.all],
+    successToast: 'העובד נוצר בהצלחה',
+    errorToast: 'שגיאה ביצירת העובד',
+    logAs: 'Create employee error:',
   });
 }
 
 export function useUpdateEmployee() {
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: async ({ id, ...changes }: EmployeeChanges) => {
-      const { data, error } = await backendClient
-        .from('employees')
-        .update(changes)
-        .eq('id', id)
-        .select(EMPLOYEE_WITH_BRANCH)
-        .single();
-      if (error) throw error;
-      return data as unknown as Employee;
-    },
-    onSuccess: async () => {
-      toast.success('העובד עודכן בהצלחה');
-      await queryClient.invalidateQueries({ queryKey: employeeKeys.all });
-    },
-    onError: (error) => {
-      console.error('Update employee error:', error);
-      toast.error('שגיאה בעדכון העובד');
-    },
+  return useBackendMutation({
+    mutationFn: ({ id, ...changes }: EmployeeChanges) =>
+      backendClient.from('employees').update(changes).eq('id', id).select(EMPLOYEE_WITH_BRANCH).single(),
+    invalidates: [employeeKeys.all],
+    successToast: 'העובד עודכן בהצלחה',
+    errorToast: 'שגיאה בעדכון העובד',
+    logAs: 'Update employee error:',
   });
 }
 
 /** Employees are never removed: deleting one deactivates it. */
 export function useDeleteEmployee() {
-  const queryClient = useQueryClient();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: async (id: string) => {
       const { data, error } = await backendClient.from('employees').update({ is_active: false }).eq('id', id).select('id');
       if (error) throw error;
       // Row rules that hide the row turn the update into a silent no-op.
       if (!data || data.length === 0) throw new Error('העובד לא נמצא');
     },
-    onSuccess: async () => {
-      toast.success('העובד נמחק בהצלחה');
-      await queryClient.invalidateQueries({ queryKey: employeeKeys.all });
-    },
-    onError: (error) => {
-      console.error('Delete employee error:', error);
-      toast.error('שגיאה במחיקת העובד');
-    },
+    invalidates: [employeeKeys.all],
+    successToast: 'העובד נמחק בהצלחה',
+    errorToast: 'שגיאה במחיקת העובד',
+    logAs: 'Delete employee error:',
   });
 }
 
@@ -169,19 +156,18 @@ export async function identifyEmployee(employeeId: string, pin: string, branchId
   // A clear still on its way must not land after this identification.
   await afterPendingClear();
   return pinAnswer(
-    backendClient.rpc('verify_employee_pin', { employee_id_input: employeeId, pin_input: pin, branch_id_input: branchId }),
+    backendClient.rpc('verify_employee_pin', { employee_id_input: employeeId, pin_input: pin, ...(branchId ? { branch_id_input: branchId } : {}) }),
   );
 }
 
 export function useVerifyEmployeePin() {
-  return useMutation({
+  return useBackendMutation({
     mutationFn: ({ employeeId, pin }: { employeeId: string; pin: string }) => verifyEmployeePin(employeeId, pin),
   });
 }
 
 export function useChangeEmployeePin() {
-  const queryClient = useQueryClient();
-  return useMutation({
+  return useBackendMutation({
     // One call: the backend checks the current PIN through its throttle and stores the new one.
     mutationFn: async ({ employeeId, currentPin, newPin }: { employeeId: string; currentPin: string; newPin: string }) => {
       const { data, error } = await backendClient.rpc('change_employee_pin', {
@@ -193,14 +179,10 @@ export function useChangeEmployeePin() {
       if (data !== true) throw new WrongPinError(WRONG_CURRENT_PIN_MESSAGE);
       return true as const;
     },
-    onSuccess: async () => {
-      toast.success('קוד ה-PIN עודכן בהצלחה');
-      await queryClient.invalidateQueries({ queryKey: employeeKeys.all });
-    },
-    onError: (error) => {
-      console.error('Change PIN error:', error);
-      toast.error(error instanceof Error && error.message ? error.message : 'שגיאה בעדכון קוד ה-PIN');
-    },
+    invalidates: [employeeKeys.all],
+    successToast: 'קוד ה-PIN עודכן בהצלחה',
+    errorToast: (error) => error.message || 'שגיאה בעדכון קוד ה-PIN',
+    logAs: 'Change PIN error:',
   });
 }
 

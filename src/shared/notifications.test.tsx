@@ -31,7 +31,7 @@ beforeAll(async () => {
   );
   const a1 = await p.db.admin.query<Branch>(`select * from public.branches where id = $1`, [t.branches.A1]);
   branchA1 = JSON.parse(JSON.stringify(a1.rows[0])) as Branch;
-  bella = { id: t.employees.eA2, name: 'Bella', role: 'employee', branch_id: t.branches.A1, phone: null, is_active: true, branch: branchA1 };
+  bella = { id: t.employees.eA2, name: 'Bella', role: 'employee', branch_id: t.branches.A1, phone: null, is_active: true, created_at: '2026-01-01T00:00:00Z', branch: branchA1 };
 
   // A shop device: a plain member's account of organization A.
   backend = (await signInAppClient(p, 'bell', { organizationId: t.orgs.A, employeeId: t.employees.eA2, owner: false })).client;
@@ -175,7 +175,7 @@ describe('pushed changes', () => {
   it('another employee identified on the device gets a channel of their own', async () => {
     const { bell } = await mountBell(bella);
     await until(() => channelState() === 'joined', 'the channel');
-    const chen: Employee = { id: t.employees.eA3, name: 'Chen', role: 'employee', branch_id: t.branches.A2, phone: null, is_active: true };
+    const chen: Employee = { id: t.employees.eA3, name: 'Chen', role: 'employee', branch_id: t.branches.A2, phone: null, is_active: true, created_at: '2026-01-01T00:00:00Z' };
     await actInSession(p, chen.id);
     await act(async () => bell().switchTo(chen));
     await until(() => channels.openChannelScope('notifications-realtime') === t.employees.eA3 && channelState() === 'joined', 'Chen\'s channel');

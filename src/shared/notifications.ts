@@ -1,10 +1,11 @@
 // The identified employee's notifications: the list, the unread count and the
 // two marks, kept current by a realtime channel and a 30-second refetch.
 import { useEffect } from 'react';
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, skipToken, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { useSession } from '@/shared/session/SessionProvider';
 import { backendClient } from './backendClient';
+import { useBackendMutation } from './data/mutation';
 import type { Notification } from './records';
 import { listenOnChannel } from './sharedChannel';
 
@@ -12,11 +13,12 @@ export const NOTIFICATIONS_LIST_LIMIT = 50;
 export const NOTIFICATIONS_REFETCH_MS = 30_000;
 export const NOTIFICATIONS_CHANNEL = 'notifications-realtime';
 
+/** Every notification read lives under "notifications" and the employee; writers of notifications invalidate the root. */
 export const notificationKeys = {
-  /** Writers of notifications invalidate this prefix (it reaches the list, not the count). */
   all: ['notifications'] as const,
-  list: (employeeId: string | null | undefined) => ['notifications', employeeId ?? null] as const,
-  unreadCount: (employeeId: string | null | undefined) => ['notifications-unread-count', employeeId ?? null] as const,
+  employee: (employeeId: string | null | undefined) => ['notifications', employeeId ?? null] as const,
+  list: (employeeId: string | null | undefined) => [...notificationKeys.employee(employeeId), 'list'] as const,
+  unreadCount: (employeeId: string | null | undefined) => [...notificationKeys.employee(employeeId), 'unread-count'] as const,
 };
 
 const NO_NOTIFICATIONS: Notification[] = [];
@@ -27,10 +29,7 @@ function useEmployeeId(): string | null {
 }
 
 async function invalidateEmployee(queryClient: QueryClient, employeeId: string) {
-  await Promise.all([
-    queryClient.invalidateQueries({ queryKey: notificationKeys.list(employeeId) }),
-    queryClient.invalidateQueries({ queryKey: notificationKeys.unreadCount(employeeId) }),
-  ]);
+  await queryClient.invalidateQueries({ queryKey: notificationKeys.employee(employeeId) });
 }
 
 export async function fetchNotifications(employeeId: string): Promise<Notification[]> {
@@ -41,7 +40,7 @@ export async function fetchNotifications(employeeId: string): Promise<Notificati
     .order('created_at', { ascending: false })
     .limit(NOTIFICATIONS_LIST_LIMIT);
   if (error) throw error;
-  return (data ?? []) as Notification[];
+  return data ?? [];
 }
 
 export async function fetchUnreadNotificationsCount(employeeId: string): Promise<number> {
@@ -53,6 +52,22 @@ export async function fetchUnreadNotificationsCount(employeeId: string): Promise
   if (error) throw error;
   return count ?? 0;
 }
+
+export const notificationsQuery = (employeeId: string | null) =>
+  queryOptions({
+    queryKey: notificationKeys.list(employeeId),
+    queryFn: employeeId ? () => fetchNotifications(employeeId) : skipToken,
+    refetchInterval: NOTIFICATIONS_REFETCH_MS,
+    placeholderData: employeeId ? undefined : NO_NOTIFICATIONS,
+  });
+
+export const unreadNotificationsCountQuery = (employeeId: string | null) =>
+  queryOptions({
+    queryKey: notificationKeys.unreadCount(employeeId),
+    queryFn: employeeId ? () => fetchUnreadNotificationsCount(employeeId) : skipToken,
+    refetchInterval: NOTIFICATIONS_REFETCH_MS,
+    placeholderData: employeeId ? undefined : 0,
+  });
 
 /** The identified employee's 50 newest notifications; an empty list without one. */
 export function useNotifications() {
@@ -76,32 +91,18 @@ export function useNotifications() {
     );
   }, [employeeId, authLoading, queryClient]);
 
-  return useQuery({
-    queryKey: notificationKeys.list(employeeId),
-    queryFn: () => fetchNotifications(employeeId as string),
-    enabled: !!employeeId,
-    refetchInterval: NOTIFICATIONS_REFETCH_MS,
-    placeholderData: employeeId ? undefined : NO_NOTIFICATIONS,
-  });
+  return useQuery(notificationsQuery(employeeId));
 }
 
 /** The number of the identified employee's unread notifications; 0 without one. */
 export function useUnreadNotificationsCount() {
-  const employeeId = useEmployeeId();
-  return useQuery({
-    queryKey: notificationKeys.unreadCount(employeeId),
-    queryFn: () => fetchUnreadNotificationsCount(employeeId as string),
-    enabled: !!employeeId,
-    refetchInterval: NOTIFICATIONS_REFETCH_MS,
-    placeholderData: employeeId ? undefined : 0,
-  });
+  return useQuery(unreadNotificationsCountQuery(useEmployeeId()));
 }
 
 /** Marks one of the identified employee's notifications read; `mutate(notificationId)`. */
 export function useMarkNotificationRead() {
   const employeeId = useEmployeeId();
-  const queryClient = useQueryClient();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: async (notificationId: string) => {
       if (!employeeId) return;
       const { data, error } = await backendClient
@@ -114,17 +115,14 @@ export function useMarkNotificationRead() {
       // Row rules that refuse the write answer with no row rather than an error.
       if (!data || data.length === 0) throw new Error('ההתראה לא נמצאה');
     },
-    onSuccess: async () => {
-      if (employeeId) await invalidateEmployee(queryClient, employeeId);
-    },
+    invalidates: employeeId ? [notificationKeys.employee(employeeId)] : [],
   });
 }
 
 /** Marks every unread notification of the identified employee read in one update; `mutate()`. */
 export function useMarkAllNotificationsRead() {
   const employeeId = useEmployeeId();
-  const queryClient = useQueryClient();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: async () => {
       if (!employeeId) return;
       const { error } = await backendClient
@@ -134,8 +132,6 @@ export function useMarkAllNotificationsRead() {
         .eq('is_read', false);
       if (error) throw error;
     },
-    onSuccess: async () => {
-      if (employeeId) await invalidateEmployee(queryClient, employeeId);
-    },
+    invalidates: employeeId ? [notificationKeys.employee(employeeId)] : [],
   });
 }

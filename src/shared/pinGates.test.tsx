@@ -62,7 +62,7 @@ afterAll(async () => {
 });
 
 function employeeRow(id: string, name: string, role: 'employee' | 'manager', branchId = t.branches.A1): Employee {
-  return { id, name, role, branch_id: branchId, phone: null, is_active: true };
+  return { id, name, role, branch_id: branchId, phone: null, is_active: true, created_at: '2026-01-01T00:00:00Z' };
 }
 
 /** Puts the device in the given state, then mounts the providers around the screen part. */

@@ -1,8 +1,8 @@
 // The writes of the sign-up and password-recovery screens.
 import { useEffect, useRef } from 'react';
-import { useMutation } from '@tanstack/react-query';
 import { useAuth, type SignUpMetadata } from '@/shared/session/AuthProvider';
 import { backendClient } from '@/shared/backendClient';
+import { useBackendMutation } from '@/shared/data/mutation';
 
 export interface SignUpInput {
   email: string;
@@ -13,7 +13,7 @@ export interface SignUpInput {
 /** Creates the account; throws the backend's refusal. `signedIn` is false when the address must be confirmed first. */
 export function useSignUp() {
   const { signUp } = useAuth();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: async ({ email, password, metadata }: SignUpInput) => {
       const { data, error } = await signUp(email, password, metadata);
       if (error) throw error;
@@ -25,23 +25,16 @@ export function useSignUp() {
 
 /** Has the backend mail a reset link that returns to the new-password screen. */
 export function useSendPasswordReset() {
-  return useMutation({
-    mutationFn: async (email: string) => {
-      const { error } = await backendClient.auth.resetPasswordForEmail(email, {
-        redirectTo: `${window.location.origin}/auth/reset-password`,
-      });
-      if (error) throw error;
-    },
+  return useBackendMutation({
+    mutationFn: (email: string) =>
+      backendClient.auth.resetPasswordForEmail(email, { redirectTo: `${window.location.origin}/auth/reset-password` }),
   });
 }
 
 /** Stores a new password for the signed-in (recovery) session. */
 export function useUpdatePassword() {
-  return useMutation({
-    mutationFn: async (password: string) => {
-      const { error } = await backendClient.auth.updateUser({ password });
-      if (error) throw error;
-    },
+  return useBackendMutation({
+    mutationFn: (password: string) => backendClient.auth.updateUser({ password }),
   });
 }
 

@@ -10,6 +10,7 @@ const branch = (id: string, name: string): Branch => ({
   phone: null,
   phone_extension: null,
   is_active: true,
+  created_at: '2026-01-01T00:00:00Z',
 });
 const A = branch('a', 'אלף');
 const B = branch('b', 'בית');

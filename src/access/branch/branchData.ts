@@ -11,7 +11,7 @@ export async function fetchSelectableBranches(organizationId: string): Promise<B
       .eq('is_active', true)
       .order('name', { ascending: true });
     if (error) throw error;
-    return (data ?? []) as Branch[];
+    return data ?? [];
   } catch (error) {
     console.error('Branch list error:', error);
     return [];

@@ -1,7 +1,9 @@
 // The wizard's reads and writes: organization creation, the module choice and the first team.
 import { useCallback } from 'react';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
+import { useBackendMutation } from '@/shared/data/mutation';
+import { employeeHomeBranchQuery } from '@/shared/employees';
 import { DEFAULT_EMPLOYEE_PIN, buildInviteLink, buildInviteMessage, createEmployeeInvite, inviteKeys, type InviteRow } from '@/shared/invites';
 import type { ModuleKey } from '@/shared/records';
 import type { WhatsAppItem } from '@/shared/whatsapp';
@@ -80,16 +82,16 @@ async function seedInquiryTypes(orgId: string): Promise<void> {
  * the whole: the logo and the types can be set again later.
  */
 export function useCreateOrganization() {
-  const queryClient = useQueryClient();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: async (input: NewOrganization): Promise<CreatedOrganization> => {
       const { data, error } = await backendClient.rpc('onboard_organization', {
         org_name: input.orgName.trim(),
         org_slug: input.orgSlug,
         owner_email: input.ownerEmail,
         branch_name: input.branchName.trim(),
-        branch_address: blankToNull(input.branchAddress),
-        branch_phone: blankToNull(input.branchPhone),
+        // Empty ones are stored as null; the catalog cannot say that a text argument takes null.
+        branch_address: blankToNull(input.branchAddress) as string,
+        branch_phone: blankToNull(input.branchPhone) as string,
         manager_name: input.managerName.trim(),
         manager_phone: normalizePhone(input.managerPhone),
         manager_pin: input.managerPin,
@@ -100,47 +102,23 @@ export function useCreateOrganization() {
       await seedInquiryTypes(answer.org_id);
       return { orgId: answer.org_id, branchId: answer.branch_id, logoSaved };
     },
-    onSuccess: () => {
-      for (const name of ['organizations', 'branches', 'employees', 'inquiry_types']) {
-        void queryClient.invalidateQueries({ queryKey: [name] });
-      }
-    },
+    invalidates: [['organizations'], ['branches'], ['employees'], ['inquiry_types']],
   });
 }
 
 /** Writes the chosen modules in their order; fails when no row was changed. */
 export function useSaveModules() {
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: async ({ orgId, modules }: { orgId: string; modules: readonly ModuleKey[] }) => {
-      const { error } = await backendClient
-        .from('organizations')
-        .update({ enabled_modules: modules })
-        .eq('id', orgId)
-        .select('id')
-        .single();
-      if (error) throw error;
-    },
-    onSuccess: () => void queryClient.invalidateQueries({ queryKey: ['organizations'] }),
+  return useBackendMutation({
+    mutationFn: ({ orgId, modules }: { orgId: string; modules: readonly ModuleKey[] }) =>
+      backendClient.from('organizations').update({ enabled_modules: [...modules] }).eq('id', orgId).select('id').single(),
+    invalidates: [['organizations']],
   });
 }
 
 /** The branch an employee belongs to, read when the wizard resumes an organization half set up. */
 export function useEmployeeHomeBranchLookup() {
   const queryClient = useQueryClient();
-  return useCallback(
-    (employeeId: string) =>
-      queryClient.fetchQuery({
-        queryKey: ['employees', 'home-branch', employeeId],
-        staleTime: 0,
-        queryFn: async (): Promise<string | null> => {
-          const { data, error } = await backendClient.from('employees').select('branch_id').eq('id', employeeId).maybeSingle();
-          if (error) throw error;
-          return (data as { branch_id: string } | null)?.branch_id ?? null;
-        },
-      }),
-    [queryClient],
-  );
+  return useCallback((employeeId: string) => queryClient.fetchQuery(employeeHomeBranchQuery(employeeId)), [queryClient]);
 }
 
 export interface TeamInvites {
@@ -151,8 +129,7 @@ export interface TeamInvites {
 
 /** Invites each row in turn, each insert awaited before the next. */
 export function useInviteTeam() {
-  const queryClient = useQueryClient();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: async (input: {
       orgId: string;
       branchId: string;
@@ -177,14 +154,13 @@ export function useInviteTeam() {
       }
       return { conversations, failed };
     },
-    onSettled: () => void queryClient.invalidateQueries({ queryKey: inviteKeys.root }),
+    invalidates: [inviteKeys.root],
   });
 }
 
 /** Adds employees who have no phone, with the default PIN; counts the ones that failed. */
 export function useAddTeamMembers() {
-  const queryClient = useQueryClient();
-  return useMutation({
+  return useBackendMutation({
     mutationFn: async ({ branchId, names }: { branchId: string; names: readonly string[] }) => {
       let failed = 0;
       for (const name of names) {
@@ -202,6 +178,6 @@ export function useAddTeamMembers() {
       }
       return { added: names.length - failed, failed };
     },
-    onSettled: () => void queryClient.invalidateQueries({ queryKey: ['employees'] }),
+    invalidates: [['employees']],
   });
 }

@@ -20,7 +20,7 @@ beforeAll(async () => {
   t = await seedTenants(p.db.admin);
   backend = (await signInAppClient(p, 'acting', { organizationId: t.orgs.A, employeeId: t.employees.eA2, owner: false })).client;
   useAuth = (await import('./AuthProvider')).useAuth;
-  bella = { id: t.employees.eA2, name: 'Bella', role: 'employee', branch_id: t.branches.A1, phone: null, is_active: true };
+  bella = { id: t.employees.eA2, name: 'Bella', role: 'employee', branch_id: t.branches.A1, phone: null, is_active: true, created_at: '2026-01-01T00:00:00Z' };
 });
 afterEach(async () => {
   await unmountAll();

@@ -12,7 +12,7 @@ export async function fetchActiveBranches(organizationId: string): Promise<Branc
       console.error('Managed branches error:', error);
       return [];
     }
-    return (data as Branch[] | null) ?? [];
+    return data ?? [];
   } catch (error) {
     console.error('Managed branches error:', error);
     return [];

@@ -1,0 +1,1242 @@
+// Made by `npm run gen:types` from the migrations; do not edit by hand.
+
+export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
+
+export type Database = {
+  public: {
+    Tables: {
+      acting_employees: {
+        Row: {
+          branch_id: string | null;
+          employee_id: string;
+          identified_at: string;
+          session_id: string;
+          user_id: string;
+        };
+        Insert: {
+          branch_id?: string | null;
+          employee_id: string;
+          identified_at?: string;
+          session_id: string;
+          user_id: string;
+        };
+        Update: {
+          branch_id?: string | null;
+          employee_id?: string;
+          identified_at?: string;
+          session_id?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'acting_employees_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'acting_employees_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      admin_users: {
+        Row: {
+          auth_user_id: string;
+          created_at: string;
+          id: string;
+        };
+        Insert: {
+          auth_user_id: string;
+          created_at?: string;
+          id?: string;
+        };
+        Update: {
+          auth_user_id?: string;
+          created_at?: string;
+          id?: string;
+        };
+        Relationships: [];
+      };
+      announcement_reads: {
+        Row: {
+          announcement_id: string;
+          employee_id: string;
+          id: string;
+          read_at: string;
+        };
+        Insert: {
+          announcement_id: string;
+          employee_id: string;
+          id?: string;
+          read_at?: string;
+        };
+        Update: {
+          announcement_id?: string;
+          employee_id?: string;
+          id?: string;
+          read_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'announcement_reads_announcement_id_fkey';
+            columns: ['announcement_id'];
+            isOneToOne: false;
+            referencedRelation: 'announcements';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'announcement_reads_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      announcement_recipients: {
+        Row: {
+          announcement_id: string;
+          created_at: string;
+          employee_id: string;
+          id: string;
+        };
+        Insert: {
+          announcement_id: string;
+          created_at?: string;
+          employee_id: string;
+          id?: string;
+        };
+        Update: {
+          announcement_id?: string;
+          created_at?: string;
+          employee_id?: string;
+          id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'announcement_recipients_announcement_id_fkey';
+            columns: ['announcement_id'];
+            isOneToOne: false;
+            referencedRelation: 'announcements';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'announcement_recipients_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      announcements: {
+        Row: {
+          branch_id: string | null;
+          content: string;
+          created_at: string;
+          created_by: string;
+          expires_at: string | null;
+          id: string;
+          is_active: boolean;
+          is_regulation: boolean;
+          organization_id: string;
+          priority: string;
+          target_type: string;
+          title: string;
+        };
+        Insert: {
+          branch_id?: string | null;
+          content?: string;
+          created_at?: string;
+          created_by: string;
+          expires_at?: string | null;
+          id?: string;
+          is_active?: boolean;
+          is_regulation?: boolean;
+          organization_id: string;
+          priority?: string;
+          target_type?: string;
+          title: string;
+        };
+        Update: {
+          branch_id?: string | null;
+          content?: string;
+          created_at?: string;
+          created_by?: string;
+          expires_at?: string | null;
+          id?: string;
+          is_active?: boolean;
+          is_regulation?: boolean;
+          organization_id?: string;
+          priority?: string;
+          target_type?: string;
+          title?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'announcements_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'announcements_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'announcements_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      branch_managers: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          employee_id: string;
+          id: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          employee_id: string;
+          id?: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          employee_id?: string;
+          id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'branch_managers_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'branch_managers_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      branches: {
+        Row: {
+          address: string | null;
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          name: string;
+          organization_id: string;
+          phone: string | null;
+          phone_extension: string | null;
+        };
+        Insert: {
+          address?: string | null;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          name: string;
+          organization_id: string;
+          phone?: string | null;
+          phone_extension?: string | null;
+        };
+        Update: {
+          address?: string | null;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          name?: string;
+          organization_id?: string;
+          phone?: string | null;
+          phone_extension?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'branches_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      customers: {
+        Row: {
+          branch_id: string | null;
+          created_at: string;
+          email: string | null;
+          id: string;
+          marketing_consent: boolean;
+          marketing_consent_date: string | null;
+          name: string;
+          organization_id: string;
+          phone: string;
+          updated_at: string;
+        };
+        Insert: {
+          branch_id?: string | null;
+          created_at?: string;
+          email?: string | null;
+          id?: string;
+          marketing_consent?: boolean;
+          marketing_consent_date?: string | null;
+          name?: string;
+          organization_id: string;
+          phone: string;
+          updated_at?: string;
+        };
+        Update: {
+          branch_id?: string | null;
+          created_at?: string;
+          email?: string | null;
+          id?: string;
+          marketing_consent?: boolean;
+          marketing_consent_date?: string | null;
+          name?: string;
+          organization_id?: string;
+          phone?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'customers_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'customers_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      employee_auth_links: {
+        Row: {
+          auth_user_id: string;
+          created_at: string;
+          employee_id: string;
+          id: string;
+          is_owner: boolean;
+          organization_id: string;
+        };
+        Insert: {
+          auth_user_id: string;
+          created_at?: string;
+          employee_id: string;
+          id?: string;
+          is_owner?: boolean;
+          organization_id: string;
+        };
+        Update: {
+          auth_user_id?: string;
+          created_at?: string;
+          employee_id?: string;
+          id?: string;
+          is_owner?: boolean;
+          organization_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'employee_auth_links_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'employee_auth_links_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      employee_invites: {
+        Row: {
+          accepted_at: string | null;
+          accepted_by: string | null;
+          branch_id: string;
+          created_at: string;
+          created_by: string | null;
+          email: string | null;
+          id: string;
+          organization_id: string;
+          role: string;
+          status: string;
+          token: string;
+        };
+        Insert: {
+          accepted_at?: string | null;
+          accepted_by?: string | null;
+          branch_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          email?: string | null;
+          id?: string;
+          organization_id: string;
+          role?: string;
+          status?: string;
+          token: string;
+        };
+        Update: {
+          accepted_at?: string | null;
+          accepted_by?: string | null;
+          branch_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          email?: string | null;
+          id?: string;
+          organization_id?: string;
+          role?: string;
+          status?: string;
+          token?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'employee_invites_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'employee_invites_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      employee_pin_attempts: {
+        Row: {
+          employee_id: string;
+          failed_count: number;
+          first_failed_at: string | null;
+          locked_until: string | null;
+        };
+        Insert: {
+          employee_id: string;
+          failed_count?: number;
+          first_failed_at?: string | null;
+          locked_until?: string | null;
+        };
+        Update: {
+          employee_id?: string;
+          failed_count?: number;
+          first_failed_at?: string | null;
+          locked_until?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'employee_pin_attempts_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: true;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      employee_pins: {
+        Row: {
+          employee_id: string;
+          pin_hash: string;
+        };
+        Insert: {
+          employee_id: string;
+          pin_hash: string;
+        };
+        Update: {
+          employee_id?: string;
+          pin_hash?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'employee_pins_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: true;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      employees: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          name: string;
+          phone: string | null;
+          pin_code: string | null;
+          role: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          name: string;
+          phone?: string | null;
+          pin_code?: string | null;
+          role?: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          name?: string;
+          phone?: string | null;
+          pin_code?: string | null;
+          role?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'employees_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      identification_settings: {
+        Row: {
+          acting_employee_ttl: string;
+          singleton: boolean;
+        };
+        Insert: {
+          acting_employee_ttl?: string;
+          singleton?: boolean;
+        };
+        Update: {
+          acting_employee_ttl?: string;
+          singleton?: boolean;
+        };
+        Relationships: [];
+      };
+      inquiries: {
+        Row: {
+          additional_items: Json | null;
+          branch_id: string;
+          closed_at: string | null;
+          cost_price: number | null;
+          created_at: string;
+          customer_name: string;
+          customer_phone: string;
+          description: string;
+          device_model: string | null;
+          employee_id: string | null;
+          hidden_from_orders: boolean;
+          id: string;
+          image_url: string | null;
+          inquiry_type_id: string | null;
+          internal_notes: string | null;
+          is_urgent: boolean;
+          product_name: string | null;
+          sale_price: number | null;
+          sold_at: string | null;
+          status: string;
+          supplier: string | null;
+          target_date: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          additional_items?: Json | null;
+          branch_id: string;
+          closed_at?: string | null;
+          cost_price?: number | null;
+          created_at?: string;
+          customer_name?: string;
+          customer_phone?: string;
+          description: string;
+          device_model?: string | null;
+          employee_id?: string | null;
+          hidden_from_orders?: boolean;
+          id?: string;
+          image_url?: string | null;
+          inquiry_type_id?: string | null;
+          internal_notes?: string | null;
+          is_urgent?: boolean;
+          product_name?: string | null;
+          sale_price?: number | null;
+          sold_at?: string | null;
+          status?: string;
+          supplier?: string | null;
+          target_date?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          additional_items?: Json | null;
+          branch_id?: string;
+          closed_at?: string | null;
+          cost_price?: number | null;
+          created_at?: string;
+          customer_name?: string;
+          customer_phone?: string;
+          description?: string;
+          device_model?: string | null;
+          employee_id?: string | null;
+          hidden_from_orders?: boolean;
+          id?: string;
+          image_url?: string | null;
+          inquiry_type_id?: string | null;
+          internal_notes?: string | null;
+          is_urgent?: boolean;
+          product_name?: string | null;
+          sale_price?: number | null;
+          sold_at?: string | null;
+          status?: string;
+          supplier?: string | null;
+          target_date?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'inquiries_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'inquiries_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'inquiries_inquiry_type_id_fkey';
+            columns: ['inquiry_type_id'];
+            isOneToOne: false;
+            referencedRelation: 'inquiry_types';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      inquiry_history: {
+        Row: {
+          action: string;
+          created_at: string;
+          employee_id: string | null;
+          id: string;
+          inquiry_id: string;
+          new_value: Json;
+          old_value: Json | null;
+        };
+        Insert: {
+          action: string;
+          created_at?: string;
+          employee_id?: string | null;
+          id?: string;
+          inquiry_id: string;
+          new_value: Json;
+          old_value?: Json | null;
+        };
+        Update: {
+          action?: string;
+          created_at?: string;
+          employee_id?: string | null;
+          id?: string;
+          inquiry_id?: string;
+          new_value?: Json;
+          old_value?: Json | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'inquiry_history_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'inquiry_history_inquiry_id_fkey';
+            columns: ['inquiry_id'];
+            isOneToOne: false;
+            referencedRelation: 'inquiries';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      inquiry_types: {
+        Row: {
+          color: string | null;
+          created_at: string;
+          description: string | null;
+          icon: string | null;
+          id: string;
+          is_active: boolean;
+          name: string;
+          organization_id: string;
+          sort_order: number;
+        };
+        Insert: {
+          color?: string | null;
+          created_at?: string;
+          description?: string | null;
+          icon?: string | null;
+          id?: string;
+          is_active?: boolean;
+          name: string;
+          organization_id: string;
+          sort_order?: number;
+        };
+        Update: {
+          color?: string | null;
+          created_at?: string;
+          description?: string | null;
+          icon?: string | null;
+          id?: string;
+          is_active?: boolean;
+          name?: string;
+          organization_id?: string;
+          sort_order?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'inquiry_types_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      notifications: {
+        Row: {
+          created_at: string;
+          employee_id: string;
+          id: string;
+          is_read: boolean;
+          message: string;
+          title: string;
+          type: string;
+        };
+        Insert: {
+          created_at?: string;
+          employee_id: string;
+          id?: string;
+          is_read?: boolean;
+          message?: string;
+          title: string;
+          type?: string;
+        };
+        Update: {
+          created_at?: string;
+          employee_id?: string;
+          id?: string;
+          is_read?: boolean;
+          message?: string;
+          title?: string;
+          type?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'notifications_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      organizations: {
+        Row: {
+          created_at: string;
+          custom_domain: string | null;
+          custom_domain_verified: boolean;
+          enabled_modules: string[] | null;
+          id: string;
+          initial_setup_done: boolean;
+          is_active: boolean;
+          logo_url: string | null;
+          name: string;
+          owner_email: string | null;
+          slug: string;
+          sms_sender_name: string | null;
+        };
+        Insert: {
+          created_at?: string;
+          custom_domain?: string | null;
+          custom_domain_verified?: boolean;
+          enabled_modules?: string[] | null;
+          id?: string;
+          initial_setup_done?: boolean;
+          is_active?: boolean;
+          logo_url?: string | null;
+          name: string;
+          owner_email?: string | null;
+          slug: string;
+          sms_sender_name?: string | null;
+        };
+        Update: {
+          created_at?: string;
+          custom_domain?: string | null;
+          custom_domain_verified?: boolean;
+          enabled_modules?: string[] | null;
+          id?: string;
+          initial_setup_done?: boolean;
+          is_active?: boolean;
+          logo_url?: string | null;
+          name?: string;
+          owner_email?: string | null;
+          slug?: string;
+          sms_sender_name?: string | null;
+        };
+        Relationships: [];
+      };
+      supplier_order_batch_items: {
+        Row: {
+          batch_id: string;
+          branch_id: string;
+          created_at: string;
+          customer_name: string | null;
+          customer_phone: string | null;
+          device_model: string | null;
+          id: string;
+          inquiry_id: string | null;
+          inquiry_type_name: string | null;
+          item_created_at: string | null;
+          product_name: string;
+          snapshot: Json;
+          source_id: string;
+          source_type: string;
+          supplier_name: string;
+          supplier_order_id: string | null;
+        };
+        Insert: {
+          batch_id: string;
+          branch_id: string;
+          created_at?: string;
+          customer_name?: string | null;
+          customer_phone?: string | null;
+          device_model?: string | null;
+          id?: string;
+          inquiry_id?: string | null;
+          inquiry_type_name?: string | null;
+          item_created_at?: string | null;
+          product_name?: string;
+          snapshot?: Json;
+          source_id: string;
+          source_type: string;
+          supplier_name: string;
+          supplier_order_id?: string | null;
+        };
+        Update: {
+          batch_id?: string;
+          branch_id?: string;
+          created_at?: string;
+          customer_name?: string | null;
+          customer_phone?: string | null;
+          device_model?: string | null;
+          id?: string;
+          inquiry_id?: string | null;
+          inquiry_type_name?: string | null;
+          item_created_at?: string | null;
+          product_name?: string;
+          snapshot?: Json;
+          source_id?: string;
+          source_type?: string;
+          supplier_name?: string;
+          supplier_order_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'supplier_order_batch_items_batch_id_fkey';
+            columns: ['batch_id'];
+            isOneToOne: false;
+            referencedRelation: 'supplier_order_batches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'supplier_order_batch_items_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      supplier_order_batches: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          created_by: string | null;
+          id: string;
+          marked_ordered: boolean;
+          notes: string | null;
+          supplier_name: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          marked_ordered?: boolean;
+          notes?: string | null;
+          supplier_name: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          marked_ordered?: boolean;
+          notes?: string | null;
+          supplier_name?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'supplier_order_batches_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'supplier_order_batches_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      supplier_orders: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          created_by: string | null;
+          customer_name: string | null;
+          customer_phone: string | null;
+          device_model: string | null;
+          id: string;
+          image_url: string | null;
+          inquiry_id: string | null;
+          notes: string | null;
+          product_name: string;
+          status: string;
+          supplier_name: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          customer_name?: string | null;
+          customer_phone?: string | null;
+          device_model?: string | null;
+          id?: string;
+          image_url?: string | null;
+          inquiry_id?: string | null;
+          notes?: string | null;
+          product_name: string;
+          status?: string;
+          supplier_name: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          customer_name?: string | null;
+          customer_phone?: string | null;
+          device_model?: string | null;
+          id?: string;
+          image_url?: string | null;
+          inquiry_id?: string | null;
+          notes?: string | null;
+          product_name?: string;
+          status?: string;
+          supplier_name?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'supplier_orders_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'supplier_orders_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'supplier_orders_inquiry_id_fkey';
+            columns: ['inquiry_id'];
+            isOneToOne: false;
+            referencedRelation: 'inquiries';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      suppliers: {
+        Row: {
+          contact_person: string | null;
+          created_at: string;
+          email: string | null;
+          id: string;
+          is_active: boolean;
+          name: string;
+          notes: string | null;
+          organization_id: string;
+          phone: string | null;
+        };
+        Insert: {
+          contact_person?: string | null;
+          created_at?: string;
+          email?: string | null;
+          id?: string;
+          is_active?: boolean;
+          name: string;
+          notes?: string | null;
+          organization_id: string;
+          phone?: string | null;
+        };
+        Update: {
+          contact_person?: string | null;
+          created_at?: string;
+          email?: string | null;
+          id?: string;
+          is_active?: boolean;
+          name?: string;
+          notes?: string | null;
+          organization_id?: string;
+          phone?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'suppliers_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+    };
+    Views: { [_ in never]: never };
+    Functions: {
+      accept_invite: {
+        Args: {
+          invite_token: string;
+        };
+        Returns: Json;
+      };
+      active_org_announcement: {
+        Args: {
+          announcement: string;
+        };
+        Returns: boolean;
+      };
+      active_org_branch_ids: {
+        Args: never;
+        Returns: string[];
+      };
+      active_org_employee_ids: {
+        Args: never;
+        Returns: string[];
+      };
+      active_org_id: {
+        Args: never;
+        Returns: string;
+      };
+      bulk_update_inquiry_status: {
+        Args: {
+          acting_employee_id_input?: string;
+          inquiry_ids_input: string[];
+          status_input: string;
+        };
+        Returns: string[];
+      };
+      change_employee_pin: {
+        Args: {
+          current_pin_input: string;
+          employee_id_input: string;
+          new_pin_input: string;
+        };
+        Returns: boolean;
+      };
+      check_employee_pin: {
+        Args: {
+          employee_id_input: string;
+          pin_input: string;
+        };
+        Returns: boolean;
+      };
+      clear_acting_employee: {
+        Args: never;
+        Returns: undefined;
+      };
+      create_announcement: {
+        Args: {
+          announcement_input: Json;
+          recipient_ids_input?: string[];
+        };
+        Returns: Database['public']['Tables']['announcements']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'announcements';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      create_inquiry: {
+        Args: {
+          inquiry_input: Json;
+        };
+        Returns: Database['public']['Tables']['inquiries']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'inquiries';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      current_acting_employee: {
+        Args: never;
+        Returns: string;
+      };
+      current_org_branch_ids: {
+        Args: never;
+        Returns: string[];
+      };
+      current_org_employee_ids: {
+        Args: never;
+        Returns: string[];
+      };
+      current_org_id: {
+        Args: never;
+        Returns: string;
+      };
+      employee_pin_accepted: {
+        Args: {
+          employee_id_input: string;
+          pin_input: string;
+        };
+        Returns: boolean;
+      };
+      get_invite_by_token: {
+        Args: {
+          token_input: string;
+        };
+        Returns: {
+          organization_name: string;
+          status: string;
+        }[];
+      };
+      is_org_avatar: {
+        Args: {
+          object_name: string;
+        };
+        Returns: boolean;
+      };
+      is_org_employee_folder: {
+        Args: {
+          object_name: string;
+        };
+        Returns: boolean;
+      };
+      is_org_owner: {
+        Args: never;
+        Returns: boolean;
+      };
+      is_own_org_logo: {
+        Args: {
+          object_name: string;
+        };
+        Returns: boolean;
+      };
+      is_platform_admin: {
+        Args: never;
+        Returns: boolean;
+      };
+      live_session_id: {
+        Args: never;
+        Returns: string;
+      };
+      onboard_organization: {
+        Args: {
+          branch_address: string;
+          branch_name: string;
+          branch_phone: string;
+          manager_name: string;
+          manager_phone: string;
+          manager_pin: string;
+          org_name: string;
+          org_slug: string;
+          owner_email: string;
+        };
+        Returns: Json;
+      };
+      set_employee_branches: {
+        Args: {
+          branch_ids_input: string[];
+          employee_id_input: string;
+        };
+        Returns: undefined;
+      };
+      update_inquiry: {
+        Args: {
+          acting_employee_id_input?: string;
+          changes_input: Json;
+          inquiry_id_input: string;
+          status_note_input?: string;
+        };
+        Returns: Json;
+      };
+      verify_employee_pin: {
+        Args: {
+          branch_id_input?: string;
+          employee_id_input: string;
+          pin_input: string;
+        };
+        Returns: boolean;
+      };
+    };
+    Enums: { [_ in never]: never };
+    CompositeTypes: { [_ in never]: never };
+  };
+};
+
+type PublicSchema = Database['public'];
+
+/** The row of a table or view as reads return it. */
+export type Tables<Name extends keyof (PublicSchema['Tables'] & PublicSchema['Views'])> = (PublicSchema['Tables'] &
+  PublicSchema['Views'])[Name] extends { Row: infer Row } ? Row : never;
+
+/** What an insert into a table may send. */
+export type TablesInsert<Name extends keyof PublicSchema['Tables']> = PublicSchema['Tables'][Name]['Insert'];
+
+/** What an update of a table may send. */
+export type TablesUpdate<Name extends keyof PublicSchema['Tables']> = PublicSchema['Tables'][Name]['Update'];
+
+export type Enums<Name extends keyof PublicSchema['Enums']> = PublicSchema['Enums'][Name];
