@@ -1,4 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
+// Held back once per process: the client library's warning about Node 20, which works here.
+import './server/testing/quietNodeWarning.ts';
 
 const port = Number(process.env.E2E_PORT ?? 8099);
 const baseURL = `http://127.0.0.1:${port}`;

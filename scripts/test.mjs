@@ -48,4 +48,11 @@ for (const { name, ok, counts } of rows) {
   const detail = counts ? `  ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped` : '';
   console.log(`  ${name.padEnd(10)} ${ok ? 'ok    ' : 'FAILED'}${detail}`);
 }
+const total = { passed: 0, failed: 0, skipped: 0 };
+for (const { ok, counts } of rows) {
+  if (counts) for (const k of Object.keys(total)) total[k] += counts[k];
+  // A static check that failed counts as one failure.
+  else if (!ok) total.failed += 1;
+}
+console.log(`\ntotal: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
 process.exit(rows.every((r) => r.ok) ? 0 : 1);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
-import { fragmentOf, mailsTo } from './testing/helpers.ts';
+import { fragmentOf, mailsTo } from '../testing/auth.ts';
 
 let tp: TestPlatform;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
-import { fragmentOf } from './testing/helpers.ts';
+import { fragmentOf } from '../testing/auth.ts';
 
 /** A small OpenID provider on loopback: signs in whoever `next` names, with its own RSA key. */
 function startProvider() {

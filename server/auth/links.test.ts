@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
-import { fragmentOf, mailsTo, memoryClient } from './testing/helpers.ts';
+import { fragmentOf, mailsTo, memoryClient } from '../testing/auth.ts';
 
 const limits = { AUTH_RATE_SIGNIN_IP: '1000/300', AUTH_RATE_SIGNUP_IP: '1000/3600', AUTH_RATE_RECOVER_IP: '1000/3600' };
 

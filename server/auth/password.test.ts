@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthApiError, AuthWeakPasswordError, isAuthSessionMissingError } from '@supabase/supabase-js';
 import { verifyJwt } from '../jwt.ts';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
-import { memoryClient } from './testing/helpers.ts';
+import { memoryClient } from '../testing/auth.ts';
 
 let tp: TestPlatform;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import ws from 'ws';
 import { createClient, type AuthChangeEvent } from '@supabase/supabase-js';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
-import { mailsTo } from './testing/helpers.ts';
+import { mailsTo } from '../testing/auth.ts';
 
 /**
  * The page a mailed link lands on, as the client library sees it: a minimal
