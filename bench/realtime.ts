@@ -136,9 +136,14 @@ export async function benchRealtime(): Promise<void> {
 
     await run('warm-up', { writers: WRITERS, ms: 500 });
     await run('one writer, one insert at a time', { writers: 1, ms: 2000, sequential: true });
-    const r = await run(`${WRITERS} writers, as fast as they can`, { writers: WRITERS, ms: SUSTAINED_MS });
-    const met = r.delivered >= GOAL_RATE && r.p99 < GOAL_P99_MS;
-    console.log(`goal: at least ${GOAL_RATE} inserts/s delivered with p99 under ${GOAL_P99_MS} ms; measured ${r.delivered.toFixed(0)}/s, p99 ${r.p99.toFixed(1)} ms: ${met ? 'met' : 'NOT met'}`);
+    // Latency at the goal's load, then the most the fan-out delivers when the writers do not hold back.
+    const paced = await run(`${WRITERS} writers at ${GOAL_RATE} inserts/s`, { writers: WRITERS, ms: SUSTAINED_MS, rate: GOAL_RATE });
+    const most = await run(`${WRITERS} writers, as fast as they can`, { writers: WRITERS, ms: SUSTAINED_MS });
+    const met = paced.delivered >= GOAL_RATE * 0.98 && most.delivered >= GOAL_RATE && paced.p99 < GOAL_P99_MS;
+    console.log(
+      `goal: at least ${GOAL_RATE} inserts/s delivered with p99 under ${GOAL_P99_MS} ms; measured ${paced.delivered.toFixed(0)}/s at p99 ${paced.p99.toFixed(1)} ms, ` +
+        `at most ${most.delivered.toFixed(0)}/s delivered (p99 ${most.p99.toFixed(1)} ms while saturated): ${met ? 'met' : 'NOT met'}`,
+    );
   } finally {
     for (const l of listeners) l.stop();
     writer.stop();

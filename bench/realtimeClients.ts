@@ -11,7 +11,17 @@ const clock = () => performance.timeOrigin + performance.now();
 export type ClientOrder =
   | { kind: 'listen'; url: string; tokens: string[]; topic: string; table: string }
   | { kind: 'report' }
-  | { kind: 'write'; dbUrl: string; writers: number; ms: number; orgs: { org: string; author: string }[]; sequential?: boolean; seqBase: number };
+  | {
+      kind: 'write';
+      dbUrl: string;
+      writers: number;
+      ms: number;
+      orgs: { org: string; author: string }[];
+      /** Inserts per second over all writers; as fast as they can when absent. */
+      rate?: number;
+      sequential?: boolean;
+      seqBase: number;
+    };
 
 export interface Arrivals {
   seqs: Float64Array;
@@ -81,8 +91,16 @@ async function write(order: Extract<ClientOrder, { kind: 'write' }>): Promise<Co
   const until = start + order.ms;
   try {
     await Promise.all(
-      Array.from({ length: order.sequential ? 1 : order.writers }, async () => {
+      Array.from({ length: order.sequential ? 1 : order.writers }, async (_, w) => {
+        const every = order.rate ? (1000 * order.writers) / order.rate : 0;
+        let due = start + (every * w) / order.writers;
         while (clock() < until) {
+          if (every) {
+            // Paced: each writer keeps its own schedule and catches up when late.
+            const wait = due - clock();
+            if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+            due += every;
+          }
           const seq = next++;
           const o = seq % order.orgs.length;
           const { org, author } = order.orgs[o]!;
