@@ -1,105 +1,106 @@
-// Realtime delivery: time from an insert to its arrival on subscribed sockets,
-// with 1 and with 200 sockets (each its own user, so each row is checked
-// against the row rules once per socket), and inserts per second sustained
-// while 200 sockets listen. Starts its own embedded PostgreSQL in a temporary
-// folder and stops it when done.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+// Realtime fan-out at shop scale: 200 sockets, each its own account and auth
+// session, in four organizations, listen to inserts of announcements under the
+// app's own row rules (a row reaches its organization's 50 sockets only), while
+// writers insert. Sockets and writers run in processes of their own, so the
+// gateway's event loop is its own. Starts its own embedded PostgreSQL in a
+// temporary folder and stops it when done; all traffic stays on loopback.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import WebSocket from 'ws';
 import { loadSettings } from '../server/config.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { startEmbedded } from '../server/db/postgres.ts';
 import { signJwt } from '../server/jwt.ts';
 import { createLogger } from '../server/log.ts';
 import { startPlatform } from '../server/platform.ts';
+import type { Arrivals, ClientOrder, Commits } from './realtimeClients.ts';
 
-const ORG = randomUUID();
-const SOCKETS = 200;
+const ORGS = 4;
+const PER_ORG = 50;
+const LISTENER_PROCESSES = 4;
+const WRITERS = 8;
+const SUSTAINED_MS = 3000;
+const GOAL_RATE = 1000;
+const GOAL_P99_MS = 100;
+const CLIENTS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'realtimeClients.ts');
 
-const SEED_SQL = `
-create table public.bench_members (user_id uuid not null, org_id uuid not null, primary key (user_id, org_id));
-create table public.bench_events (
-  id bigint generated always as identity primary key,
-  org_id uuid not null,
-  kind text not null,
-  body text,
-  created_at timestamptz not null default now()
-);
-create index on public.bench_events (org_id);
-alter table public.bench_events enable row level security;
-create policy bench_events_read on public.bench_events for select to authenticated
-  using (org_id in (select m.org_id from public.bench_members m where m.user_id = (select auth.uid())));
-alter publication supabase_realtime add table public.bench_events;
-`;
-
-function pct(sorted: number[], p: number): number {
+function pct(sorted: Float64Array, p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]! : NaN;
 }
 
-/** A raw protocol client: joins one channel and reports each inserted id it receives. */
-class Listener {
-  private ws: WebSocket;
-  onInsert: (id: number) => void = () => {};
-  private ready: Promise<void>;
-
-  constructor(url: string, token: string, topic: string) {
-    this.ws = new WebSocket(url);
-    this.ready = new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('join timed out')), 10_000);
-      this.ws.on('error', reject);
-      this.ws.on('open', () => {
-        const config = { broadcast: { ack: false, self: false }, presence: { key: '', enabled: false }, private: false, postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'bench_events' }] };
-        this.ws.send(JSON.stringify(['1', '1', `realtime:${topic}`, 'phx_join', { config, access_token: token }]));
-      });
-      this.ws.on('message', (data) => {
-        const [, ref, , event, payload] = JSON.parse(String(data)) as [string | null, string | null, string, string, Record<string, unknown>];
-        if (event === 'phx_reply' && ref === '1') {
-          clearTimeout(timer);
-          if ((payload as { status?: string }).status === 'ok') resolve();
-          else reject(new Error(`join refused: ${JSON.stringify(payload)}`));
-        } else if (event === 'postgres_changes') {
-          this.onInsert(Number((payload as { data: { record: { id: number } } }).data.record.id));
-        }
-      });
+/** A client process that answers each order with one message. */
+class Clients {
+  private child: ChildProcess;
+  constructor() {
+    this.child = fork(CLIENTS, { execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  }
+  ask<T>(order: ClientOrder): Promise<T> {
+    return new Promise((resolve, reject) => {
+      this.child.once('message', (m: { ok: boolean; result?: T; error?: string }) => (m.ok ? resolve(m.result as T) : reject(new Error(m.error))));
+      this.child.send(order);
     });
   }
-
-  joined(): Promise<void> {
-    return this.ready;
-  }
-
-  close(): void {
-    this.ws.close();
+  stop(): void {
+    if (this.child.connected) this.child.disconnect();
   }
 }
 
-interface Pending {
-  at: number;
-  left: number;
-  done: () => void;
+/** Matches each commit with its arrivals: latencies, and when each row had reached every socket it should. */
+function tally(commits: Commits, arrivals: Arrivals[]) {
+  const index = new Map<number, number>();
+  commits.seqs.forEach((s, i) => index.set(s, i));
+  const count = new Uint32Array(commits.seqs.length);
+  const last = new Float64Array(commits.seqs.length);
+  const lat: number[] = [];
+  for (const a of arrivals) {
+    for (let j = 0; j < a.seqs.length; j++) {
+      const i = index.get(a.seqs[j]!);
+      if (i === undefined) continue;
+      count[i]!++;
+      last[i] = Math.max(last[i]!, a.times[j]!);
+      lat.push(Math.max(0, a.times[j]! - commits.times[i]!));
+    }
+  }
+  let complete = 0;
+  let finished = commits.end;
+  for (let i = 0; i < count.length; i++) {
+    if (count[i] === PER_ORG) complete++;
+    finished = Math.max(finished, last[i]!);
+  }
+  const sorted = Float64Array.from(lat).sort();
+  return { complete, deliveries: lat.length, finished, sorted };
 }
 
 export async function benchRealtime(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kavelto-bench-rt-'));
-  const emptyMigrations = path.join(root, 'no-migrations');
-  mkdirSync(emptyMigrations);
   const authenticatorPassword = randomBytes(16).toString('hex');
   const secret = randomBytes(32).toString('base64url');
   const db = await startEmbedded({ dataDir: root, password: randomBytes(16).toString('hex') });
   let platform: Awaited<ReturnType<typeof startPlatform>> | null = null;
-  const direct = new pg.Pool({ connectionString: db.adminUrl, max: 16 });
-  // Idle connections end when the server stops.
-  direct.on('error', () => {});
-  const listeners: Listener[] = [];
+  const listeners = Array.from({ length: LISTENER_PROCESSES }, () => new Clients());
+  const writer = new Clients();
   try {
-    await migrate(db.adminUrl, { authenticatorPassword, migrationsDir: emptyMigrations });
-    await direct.query(SEED_SQL);
-    const users = Array.from({ length: SOCKETS }, () => randomUUID());
-    await direct.query(`insert into public.bench_members select u, $1 from unnest($2::uuid[]) u`, [ORG, users]);
+    await migrate(db.adminUrl, { authenticatorPassword });
+    const orgs = Array.from({ length: ORGS }, (_, o) => ({ org: randomUUID(), branch: randomUUID(), o }));
+    const users = orgs.flatMap(({ org, branch }) => Array.from({ length: PER_ORG }, () => ({ org, branch, uid: randomUUID(), employee: randomUUID() })));
+    const admin = new pg.Client({ connectionString: db.adminUrl });
+    await admin.connect();
+    await admin.query(`insert into public.organizations (id, name, slug) select id, 'רשת ' || n, 'chain-' || n from unnest($1::uuid[]) with ordinality as t(id, n)`, [orgs.map((o) => o.org)]);
+    await admin.query(`insert into public.branches (id, organization_id, name) select * , 'סניף' from unnest($1::uuid[], $2::uuid[])`, [orgs.map((o) => o.branch), orgs.map((o) => o.org)]);
+    await admin.query(`insert into public.employees (id, branch_id, name) select *, 'עובד' from unnest($1::uuid[], $2::uuid[])`, [users.map((u) => u.employee), users.map((u) => u.branch)]);
+    await admin.query(`insert into auth.users (id) select unnest($1::uuid[])`, [users.map((u) => u.uid)]);
+    await admin.query(`insert into public.employee_auth_links (auth_user_id, organization_id, employee_id) select * from unnest($1::uuid[], $2::uuid[], $3::uuid[])`, [
+      users.map((u) => u.uid),
+      users.map((u) => u.org),
+      users.map((u) => u.employee),
+    ]);
+    await admin.end();
+    const authors = orgs.map(({ org }) => ({ org, author: users.find((u) => u.org === org)!.employee }));
+
     const settings = loadSettings({
       DATA_DIR: path.join(root, 'data'),
       JWT_SECRET: secret,
@@ -109,112 +110,44 @@ export async function benchRealtime(): Promise<void> {
     platform = await startPlatform({ settings, adminUrl: db.adminUrl, log: createLogger(true), port: 0, host: '127.0.0.1', poolSize: 20 });
     const url = `${platform.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(platform.ctx.keys.anonKey)}&vsn=2.0.0`;
     const now = Math.floor(Date.now() / 1000);
-    const tokenOf = (sub: string) => signJwt({ sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 }, secret);
-
-    const pending = new Map<number, Pending>();
-    const latencies: number[] = [];
-    const onInsert = (id: number) => {
-      const p = pending.get(id);
-      if (!p) return;
-      latencies.push(performance.now() - p.at);
-      if (--p.left === 0) {
-        pending.delete(id);
-        p.done();
-      }
-    };
-    /** Commits one row; gives a promise of its delivery to `expected` sockets. */
-    const commitOne = async (expected: number): Promise<{ delivered: Promise<void> }> => {
-      const at = performance.now();
-      const client = await direct.connect();
-      let id: number;
-      let delivered!: Promise<void>;
-      try {
-        // The id is known before commit, so the waiter exists when the change arrives.
-        await client.query('begin');
-        id = Number((await client.query<{ id: string }>(`insert into public.bench_events (org_id, kind, body) values ($1, 'sale', 'x') returning id`, [ORG])).rows[0]!.id);
-        delivered = new Promise<void>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`change ${id} not delivered to every socket within 10 s`)), 10_000);
-          pending.set(id, {
-            at,
-            left: expected,
-            done: () => {
-              clearTimeout(timer);
-              resolve();
-            },
-          });
-        });
-        await client.query('commit');
-      } finally {
-        client.release();
-      }
-      return { delivered };
-    };
-    const insertOne = async (expected: number) => {
-      await (await commitOne(expected)).delivered;
-    };
-
-    const latencyRun = async (label: string, count: number, n: number) => {
-      for (let i = 0; i < 10; i++) await insertOne(count); // warm-up
-      latencies.length = 0;
-      for (let i = 0; i < n; i++) await insertOne(count);
-      const sorted = [...latencies].sort((a, b) => a - b);
-      console.log(`${label}: ${n} inserts, ${sorted.length} deliveries; insert-to-delivery p50 ${pct(sorted, 0.5).toFixed(1)} ms, p99 ${pct(sorted, 0.99).toFixed(1)} ms`);
-    };
-
-    // For scale: how fast this machine commits the same inserts with nobody listening.
-    {
-      const until = performance.now() + 2000;
-      let n = 0;
-      const start = performance.now();
-      await Promise.all(
-        Array.from({ length: 8 }, async () => {
-          while (performance.now() < until) {
-            await direct.query(`insert into public.bench_events (org_id, kind, body) values ($1, 'sale', 'x')`, [ORG]);
-            n++;
-          }
-        }),
-      );
-      console.log(`no subscribers, 8 writers: ${(n / ((performance.now() - start) / 1000)).toFixed(0)} inserts/s committed`);
-    }
-
-    const first = new Listener(url, tokenOf(users[0]!), 'bench-0');
-    first.onInsert = onInsert;
-    listeners.push(first);
-    await first.joined();
-    await latencyRun('1 socket', 1, 300);
-
-    for (let i = 1; i < SOCKETS; i++) {
-      const l = new Listener(url, tokenOf(users[i]!), `bench-${i}`);
-      l.onInsert = onInsert;
-      listeners.push(l);
-    }
-    await Promise.all(listeners.map((l) => l.joined()));
-    await latencyRun(`${SOCKETS} sockets`, SOCKETS, 200);
-
-    // Sustained: 8 writers insert as fast as they can for 3 s without waiting for
-    // delivery; the rate counts until the last socket has the last row.
-    latencies.length = 0;
-    const until = performance.now() + 3000;
-    const deliveries: Promise<void>[] = [];
-    const start = performance.now();
+    // Every device its own account and auth session, as counters and phones are.
+    const tokens = users.map((u) => signJwt({ sub: u.uid, role: 'authenticated', aud: 'authenticated', session_id: randomUUID(), iat: now, exp: now + 3600 }, secret));
+    // Each listener process takes every fourth device, so each holds all four organizations.
     await Promise.all(
-      Array.from({ length: 8 }, async () => {
-        while (performance.now() < until) deliveries.push((await commitOne(SOCKETS)).delivered);
-      }),
+      listeners.map((l, i) => l.ask({ kind: 'listen', url, topic: 'announcements-live', table: 'announcements', tokens: tokens.filter((_, j) => j % LISTENER_PROCESSES === i) })),
     );
-    const committedSecs = (performance.now() - start) / 1000;
-    await Promise.all(deliveries);
-    const secs = (performance.now() - start) / 1000;
-    const sorted = [...latencies].sort((a, b) => a - b);
+    console.log(`${users.length} sockets in ${LISTENER_PROCESSES} processes (${ORGS} organizations × ${PER_ORG}), row rules of public.announcements`);
+
+    let seqBase = 1;
+    const run = async (label: string, order: Omit<Extract<ClientOrder, { kind: 'write' }>, 'kind' | 'dbUrl' | 'orgs' | 'seqBase'>) => {
+      const commits = await writer.ask<Commits>({ kind: 'write', dbUrl: db.adminUrl, orgs: authors, seqBase, ...order });
+      seqBase += 10_000_000;
+      const arrivals = await Promise.all(listeners.map((l) => l.ask<Arrivals>({ kind: 'report' })));
+      const t = tally(commits, arrivals);
+      const n = commits.seqs.length;
+      const committed = n / ((commits.end - commits.start) / 1000);
+      const delivered = t.complete / ((t.finished - commits.start) / 1000);
+      console.log(
+        `${label}: ${n} inserts, ${committed.toFixed(0)}/s committed, ${delivered.toFixed(0)}/s delivered to all ${PER_ORG} sockets of their organization ` +
+          `(${t.complete}/${n} complete, ${t.deliveries} messages); commit-to-delivery p50 ${pct(t.sorted, 0.5).toFixed(1)} ms, p99 ${pct(t.sorted, 0.99).toFixed(1)} ms`,
+      );
+      return { delivered, p99: pct(t.sorted, 0.99) };
+    };
+
+    await run('warm-up', { writers: WRITERS, ms: 500 });
+    await run('one writer, one insert at a time', { writers: 1, ms: 2000, sequential: true });
+    // Latency at the goal's load, then the most the fan-out delivers when the writers do not hold back.
+    const paced = await run(`${WRITERS} writers at ${GOAL_RATE} inserts/s`, { writers: WRITERS, ms: SUSTAINED_MS, rate: GOAL_RATE });
+    const most = await run(`${WRITERS} writers, as fast as they can`, { writers: WRITERS, ms: SUSTAINED_MS });
+    const met = paced.delivered >= GOAL_RATE * 0.98 && most.delivered >= GOAL_RATE && paced.p99 < GOAL_P99_MS;
     console.log(
-      `${SOCKETS} sockets, 8 writers: ${(deliveries.length / committedSecs).toFixed(0)} inserts/s committed, ` +
-        `${(deliveries.length / secs).toFixed(0)} inserts/s delivered to every socket (${((deliveries.length * SOCKETS) / secs).toFixed(0)} messages/s); ` +
-        `insert-to-delivery p50 ${pct(sorted, 0.5).toFixed(1)} ms, p99 ${pct(sorted, 0.99).toFixed(1)} ms`,
+      `goal: at least ${GOAL_RATE} inserts/s delivered with p99 under ${GOAL_P99_MS} ms; measured ${paced.delivered.toFixed(0)}/s at p99 ${paced.p99.toFixed(1)} ms, ` +
+        `at most ${most.delivered.toFixed(0)}/s delivered (p99 ${most.p99.toFixed(1)} ms while saturated): ${met ? 'met' : 'NOT met'}`,
     );
   } finally {
-    for (const l of listeners) l.close();
+    for (const l of listeners) l.stop();
+    writer.stop();
     await platform?.close();
-    await direct.end();
     await db.stop();
     rmSync(root, { recursive: true, force: true });
   }

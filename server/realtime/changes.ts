@@ -8,8 +8,8 @@ import type { TableCache, TableInfo } from './tables.ts';
 
 export const CHANGE_CHANNEL = 'kavelto_realtime';
 const RELOAD_CHANNEL = 'pgrst';
-/** Row checks of one change run in statements of this many identities each. */
-const CHECK_BATCH = 25;
+/** Row checks of one round run in calls of this many identities each. */
+const CHECK_BATCH = 50;
 /** Rounds of changes whose checks run at the same time; delivery keeps commit order. */
 const PARALLEL_CHANGES = 4;
 /** Changes that share one round of row checks when they queue up. */
@@ -57,9 +57,6 @@ function namesKey(filters: RowFilter[], pk: string[]): boolean {
 function literal(v: unknown): string {
   return quoteLiteral(typeof v === 'string' ? v : JSON.stringify(v));
 }
-
-/** The statement that answers, as the channel's identity, with the keys of the rows it may see. */
-type Probe = (ch: Channel) => string;
 
 const visibleKeys = (info: TableInfo) =>
   `coalesce(json_agg(json_build_array(${info.pk.map(quoteIdent).join(', ')})), '[]'::json)::text as visible_row`;
@@ -240,7 +237,8 @@ export class ChangeFeed {
     ]);
     return () => {
       for (const item of items) {
-        for (const [ch, ids] of item.perChannel) if (item.allowed.has(ch)) this.hub.sendChange(ch, ids, item.json);
+        const frames = new Map<string, Buffer>();
+        for (const [ch, ids] of item.perChannel) if (item.allowed.has(ch)) this.hub.sendChange(ch, ids, item.json, frames);
       }
     };
   }
@@ -275,8 +273,9 @@ export class ChangeFeed {
       // Otherwise only a subscriber that named the row by its key hears of its delete.
       if (n.y === 'DELETE' && !checkedOld && !namesKey(b.filters, info.pk)) continue;
       const ids = perChannel.get(b.channel);
-      if (ids) ids.push(b.id);
-      else perChannel.set(b.channel, [b.id]);
+      // Two bindings alike share an id, and the client fires each once for it.
+      if (!ids) perChannel.set(b.channel, [b.id]);
+      else if (!ids.includes(b.id)) ids.push(b.id);
     }
     if (perChannel.size === 0) return null;
 
@@ -328,10 +327,10 @@ export class ChangeFeed {
 
   /**
    * Asks the database, as each distinct identity, which of these rows it may
-   * select: one statement per identity covers every row of the round. A row
-   * ('now') is read as it stands now, so a change to a row that has since been
-   * deleted is not sent (its delete is). A deleted row ('old') is put to the
-   * identity's select rules as the trigger saw it.
+   * select: one call per role and batch of identities covers every row of the
+   * round. A row ('now') is read as it stands now, so a change to a row that
+   * has since been deleted is not sent (its delete is). A deleted row ('old')
+   * is put to the identity's select rules as the trigger saw it.
    */
   private async mayRead(info: TableInfo, items: Item[], as: 'now' | 'old'): Promise<void> {
     const groups = new Map<string, Channel[]>();
@@ -347,22 +346,24 @@ export class ChangeFeed {
       }
     }
     if (groups.size === 0 || info.pk.length === 0) return;
-    const list = [...groups.values()];
-    const batches: Channel[][][] = [];
-    for (let i = 0; i < list.length; i += CHECK_BATCH) batches.push(list.slice(i, i + CHECK_BATCH));
-    const rows = [...new Map(items.map((it) => [it.key, it.record!])).values()];
-    const rules = new Map<string, string>();
-    if (as === 'old') {
-      for (const g of list) {
-        const role = g[0]!.identity.role;
-        if (!rules.has(role)) rules.set(role, await this.tables.selectRule(info, role));
-      }
+    const byRole = new Map<string, Channel[][]>();
+    for (const g of groups.values()) {
+      const role = g[0]!.identity.role;
+      const list = byRole.get(role);
+      if (list) list.push(g);
+      else byRole.set(role, [g]);
     }
-    const probe = (ch: Channel) => (as === 'now' ? readProbe(info, rows) : oldRowProbe(info, rows, rules.get(ch.identity.role)!));
-    const results = await Promise.all(batches.map((b) => this.checkBatch(b, probe)));
+    const rows = [...new Map(items.map((it) => [it.key, it.record!])).values()];
+    const batches: { probe: string; groups: Channel[][] }[] = [];
+    for (const [role, list] of byRole) {
+      const probe = as === 'now' ? readProbe(info, rows) : oldRowProbe(info, rows, await this.tables.selectRule(info, role));
+      for (let i = 0; i < list.length; i += CHECK_BATCH) batches.push({ probe, groups: list.slice(i, i + CHECK_BATCH) });
+    }
+    const results = await Promise.all(batches.map((b) => this.checkBatch(b.groups, b.probe)));
     results.forEach((visible, bi) => {
       visible.forEach((keys, gi) => {
-        const chans = new Set(batches[bi]![gi]!);
+        if (keys.size === 0) return;
+        const chans = new Set(batches[bi]!.groups[gi]!);
         for (const item of items) {
           if (!keys.has(item.key)) continue;
           for (const ch of item.perChannel.keys()) if (chans.has(ch)) item.allowed.add(ch);
@@ -371,8 +372,8 @@ export class ChangeFeed {
     });
   }
 
-  /** For each group of channels (one identity each): the keys of the rows it may see. */
-  private async checkBatch(groups: Channel[][], probe: Probe): Promise<Set<string>[]> {
+  /** For each group of channels (one identity each, all of one role): the keys of the rows it may see. */
+  private async checkBatch(groups: Channel[][], probe: string): Promise<Set<string>[]> {
     // A finished check hands its slot straight to the next in line.
     if (this.checking >= CHECK_CONNECTIONS) await new Promise<void>((resolve) => this.checkWaiters.push(resolve));
     else this.checking++;
@@ -385,23 +386,26 @@ export class ChangeFeed {
     }
   }
 
-  private async checkBatchNow(groups: Channel[][], probe: Probe): Promise<Set<string>[]> {
+  private async checkBatchNow(groups: Channel[][], probe: string): Promise<Set<string>[]> {
     const client = await this.ctx.pool.connect();
     let broken = false;
     try {
       const timeout = Math.min(this.ctx.settings.statementTimeoutMs || 5000, 5000);
-      const start = [`begin read only`];
-      const asIdentity = (ch: Channel) => becomeCallerText(ch.identity.role, ch.identity.claimsJson, timeout);
       const keysOf = (res: pg.QueryResult[]): Set<string>[] =>
         res
           .filter((r) => r.fields?.[0]?.name === 'visible_row')
-          .map((r) => new Set((JSON.parse(String(r.rows[0]?.visible_row ?? '[]')) as unknown[]).map((k) => JSON.stringify(k))));
-      // One round trip for the whole batch: each identity in turn inside one read-only transaction.
-      const parts = [...start];
-      for (const g of groups) parts.push(asIdentity(g[0]!), probe(g[0]!));
-      parts.push('rollback');
+          .flatMap((r) => r.rows.map((row: { visible_row: unknown }) => new Set((JSON.parse(String(row.visible_row ?? '[]')) as unknown[]).map((k) => JSON.stringify(k)))));
+      // One statement for the whole batch: the database takes on each identity's claims in turn.
+      const role = groups[0]![0]!.identity.role;
+      const claims = groups.map((g) => literal(g[0]!.identity.claimsJson)).join(', ');
+      const text = [
+        'begin read only',
+        `select set_config('statement_timeout', ${literal(String(timeout))}, true)`,
+        `select v as visible_row from kavelto_platform.realtime_visible(${literal(role)}, ${literal(probe)}, array[${claims}]::text[]) as v`,
+        'rollback',
+      ].join(';\n');
       try {
-        const out = keysOf((await client.query(parts.join(';\n'))) as unknown as pg.QueryResult[]);
+        const out = keysOf((await client.query(text)) as unknown as pg.QueryResult[]);
         if (out.length === groups.length) return out;
         throw new Error('unexpected batch result');
       } catch {
@@ -414,7 +418,8 @@ export class ChangeFeed {
       for (const g of groups) {
         if (broken) break;
         try {
-          const res = (await client.query([...start, asIdentity(g[0]!), probe(g[0]!), 'rollback'].join(';\n'))) as unknown as pg.QueryResult[];
+          const one = ['begin read only', becomeCallerText(g[0]!.identity.role, g[0]!.identity.claimsJson, timeout), probe, 'rollback'];
+          const res = (await client.query(one.join(';\n'))) as unknown as pg.QueryResult[];
           out.push(keysOf(res)[0] ?? new Set());
         } catch {
           out.push(new Set());

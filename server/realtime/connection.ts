@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type WebSocket from 'ws';
 import type { TokenKeys } from '../jwt.ts';
 import type { Logger } from '../log.ts';
 import { PRIVATE_ONLY, readDenied, writeDenied, type RightsCheck } from './authorize.ts';
 import { FilterError, parseFilters } from './filters.ts';
-import { Channel, type Binding, type Hub, type Sink } from './hub.ts';
+import { bindingId, Channel, type Binding, type Hub, type Sink } from './hub.ts';
 import { identify, TOKEN_EXPIRED, type Identity } from './identity.ts';
 import { decodeBinary, decodeText, encodeText, type Frame, type Vsn } from './protocol.ts';
 import type { TableCache } from './tables.ts';
@@ -46,6 +47,10 @@ export class Connection implements Sink {
   /** Frames still allowed this second. */
   private budget: number;
   private budgetAt = Date.now();
+  /** Frames of this turn of the event loop, written together once it ends. */
+  private queue: { data: string | Buffer; binary: boolean }[] = [];
+  private queuedBytes = 0;
+  private flushTimer: NodeJS.Immediate | null = null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -53,6 +58,8 @@ export class Connection implements Sink {
     /** The socket's key, the token of channels that join without one. */
     private readonly apikey: string,
     private readonly deps: ConnectionDeps,
+    /** The connection under the socket, held back while a batch is written so it goes out in one write. */
+    private readonly stream: Duplex | null = null,
   ) {
     this.budget = deps.hub.limits.maxMessagesPerSecond;
     ws.on('message', (data, isBinary) => {
@@ -69,19 +76,59 @@ export class Connection implements Sink {
   }
 
   send(data: string | Buffer): void {
+    this.enqueue(data, typeof data !== 'string');
+  }
+
+  sendText(frame: Buffer): void {
+    this.enqueue(frame, false);
+  }
+
+  /**
+   * Queues a frame for the end of this turn. Nothing here waits for the
+   * client: a socket whose unsent output (queued here and buffered below)
+   * would pass the limit is dropped, and the others go on.
+   */
+  private enqueue(data: string | Buffer, binary: boolean): void {
     if (this.dropped || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > this.deps.hub.limits.maxBufferedBytes) {
-      // The client reads slower than we write: let it go rather than queue without end.
-      this.dropped = true;
-      this.deps.log.warn('realtime: dropped a socket that was not reading its messages');
-      this.ws.terminate();
-      this.closeAll();
+    const size = data.length;
+    if (this.queuedBytes + size + this.ws.bufferedAmount > this.deps.hub.limits.maxBufferedBytes) {
+      this.drop();
       return;
     }
-    this.ws.send(data);
+    this.queue.push({ data, binary });
+    this.queuedBytes += size;
+    this.flushTimer ??= setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    if (this.flushTimer) clearImmediate(this.flushTimer);
+    this.flushTimer = null;
+    const queue = this.queue;
+    this.queue = [];
+    this.queuedBytes = 0;
+    if (this.dropped || this.ws.readyState !== this.ws.OPEN || queue.length === 0) return;
+    this.stream?.cork();
+    try {
+      for (const m of queue) this.ws.send(m.data, { binary: m.binary });
+    } finally {
+      this.stream?.uncork();
+    }
+  }
+
+  /** The client reads slower than we write: let it go rather than queue without end. */
+  private drop(): void {
+    this.dropped = true;
+    if (this.flushTimer) clearImmediate(this.flushTimer);
+    this.flushTimer = null;
+    this.queue = [];
+    this.queuedBytes = 0;
+    this.deps.log.warn('realtime: dropped a socket that was not reading its messages');
+    this.ws.terminate();
+    this.closeAll();
   }
 
   close(code = 1000, reason = ''): void {
+    this.flush();
     this.ws.close(code, reason);
     this.closeAll();
   }
@@ -259,7 +306,7 @@ export class Connection implements Sink {
     let problem: string | null = null;
     for (const raw of requested) {
       const req = obj(raw) as BindingRequest;
-      const id = this.deps.hub.newBindingId();
+      const id = bindingId(req);
       echoed.push({ ...req, id });
       const binding = await this.checkBinding(req, id, ch).catch((err: Error) => err.message);
       if (typeof binding === 'string') problem ??= binding;

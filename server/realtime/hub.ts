@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { ChannelRights } from './authorize.ts';
 import type { RowFilter } from './filters.ts';
 import type { Identity } from './identity.ts';
@@ -39,7 +39,20 @@ export const DEFAULT_LIMITS: RealtimeLimits = {
 /** The socket side a channel writes to. */
 export interface Sink {
   readonly vsn: Vsn;
+  /** A text frame, or a binary one when given bytes. */
   send(data: string | Buffer): void;
+  /** A text frame already in UTF-8, possibly shared with other sockets. */
+  sendText(frame: Buffer): void;
+}
+
+/**
+ * A binding's id follows from what the client asked for, so channels with the
+ * same bindings on the same topic receive the very same frame.
+ */
+export function bindingId(req: { event?: unknown; schema?: unknown; table?: unknown; filter?: unknown }): number {
+  const spec = JSON.stringify([req.event ?? null, req.schema ?? null, req.table ?? null, req.filter ?? null]);
+  // 48 bits: exact as a JSON number, and never 0, which the client treats as no id.
+  return createHash('sha256').update(spec).digest().readUIntBE(0, 6) || 1;
 }
 
 export interface Binding {
@@ -128,16 +141,9 @@ export class Hub {
   private topics = new Map<string, Set<Channel>>();
   private tableBindings = new Map<string, Set<Binding>>();
   private wildcardBindings = new Set<Binding>();
-  private nextId = 1;
   relay: HubRelay | null = null;
 
   constructor(readonly limits: RealtimeLimits = DEFAULT_LIMITS) {}
-
-  newBindingId(): number {
-    const id = this.nextId++;
-    if (this.nextId > 2 ** 31) this.nextId = 1;
-    return id;
-  }
 
   add(ch: Channel): void {
     let set = this.topics.get(ch.room);
@@ -189,9 +195,16 @@ export class Hub {
     return out;
   }
 
-  sendChange(ch: Channel, ids: number[], dataJson: string): void {
+  /**
+   * Sends one change to a channel; `frames` holds the frames of this change
+   * built so far, so channels of one topic and bindings share one encoding.
+   */
+  sendChange(ch: Channel, ids: number[], dataJson: string, frames: Map<string, Buffer>): void {
     if (ch.closed) return;
-    ch.sink.send(changeFrame(ch.sink.vsn, ch.topic, ids, dataJson));
+    const key = `${ch.sink.vsn}\n${ch.topic}\n${ids.join(',')}`;
+    let frame = frames.get(key);
+    if (!frame) frames.set(key, (frame = Buffer.from(changeFrame(ch.sink.vsn, ch.topic, ids, dataJson))));
+    ch.sink.sendText(frame);
   }
 
   /** Sends a broadcast to the room's members here and on the other gateways. */
@@ -205,7 +218,7 @@ export class Hub {
     const members = this.topics.get(room);
     const topic = members?.values().next().value?.topic;
     if (!members || !topic) return 0;
-    let text: Record<Vsn, string> | null = null;
+    let text: Record<Vsn, Buffer> | null = null;
     let binary: Buffer | null = null;
     if ('json' in body) {
       const payload: Record<string, unknown> = { type: 'broadcast', event, payload: body.json };
@@ -217,14 +230,14 @@ export class Hub {
         }
       }
       const frame: Frame = { joinRef: null, ref: null, topic, event: 'broadcast', payload };
-      text = { '2.0.0': encodeText(frame, '2.0.0'), '1.0.0': encodeText(frame, '1.0.0') };
+      text = { '2.0.0': Buffer.from(encodeText(frame, '2.0.0')), '1.0.0': Buffer.from(encodeText(frame, '1.0.0')) };
     } else {
       binary = encodeBinaryBroadcast(topic, event, meta, 0, body.raw);
     }
     let n = 0;
     for (const ch of members) {
       if (ch === sender && !ch.self) continue;
-      if (text) ch.sink.send(text[ch.sink.vsn]);
+      if (text) ch.sink.sendText(text[ch.sink.vsn]);
       else if (binary && ch.sink.vsn === '2.0.0') ch.sink.send(binary);
       else continue;
       n++;

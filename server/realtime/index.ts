@@ -94,7 +94,7 @@ export async function createRealtimeService(ctx: GatewayContext, limits: Realtim
         return;
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = new Connection(ws, vsnParam as Vsn, apikey!, { hub, tables, tokens, log: ctx.log, ...access });
+        const conn = new Connection(ws, vsnParam as Vsn, apikey!, { hub, tables, tokens, log: ctx.log, ...access }, socket);
         connections.add(conn);
         ws.on('close', () => connections.delete(conn));
       });

@@ -63,6 +63,14 @@ class Raw {
   }
 }
 
+type Reply = [string | null, string, string, string, { status: string; response: Record<string, unknown> }];
+type ChangeFrame = [null, null, string, string, { ids: number[]; data: { type: string; record: { id: number; body: string } } }];
+
+const feedBinding = (event: string) => ({ postgres_changes: [{ event, schema: 'public', table: 'rt_feed' }] });
+const idOf = (reply: Reply[4]) => (reply.response.postgres_changes as { id: number }[])[0]!.id;
+const changeOn = (topic: string, id?: number) => (f: ChangeFrame) => Array.isArray(f) && f[2] === topic && f[3] === 'postgres_changes' && (id === undefined || f[4].data.record.id === id);
+const addFeedRow = (body = '') => tp.db.admin.query<{ id: number }>('insert into public.rt_feed (body) values ($1) returning id', [body]).then((r) => r.rows[0]!.id);
+
 /** The user broadcast push a client sends for channel.send(): kind 3. */
 function push(joinRef: string, ref: string, topic: string, event: string, encoding: number, data: Buffer): Buffer {
   const parts = [joinRef, ref, topic, event, ''].map((s) => Buffer.from(s));
@@ -73,7 +81,13 @@ let tp: TestPlatform;
 let wsUrl: string;
 beforeAll(async () => {
   // The protocol itself, on public channels; private ones have tests of their own.
-  tp = await startTestPlatform({ env: { REALTIME_PRIVATE_ONLY: 'false' } });
+  tp = await startTestPlatform({
+    env: { REALTIME_PRIVATE_ONLY: 'false' },
+    fixtureSql: `
+      create table public.rt_feed (id serial primary key, body text not null default '');
+      grant select on public.rt_feed to anon;
+      alter publication supabase_realtime add table public.rt_feed;`,
+  });
   wsUrl = `${tp.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(tp.anonKey)}`;
 });
 afterAll(async () => {
@@ -147,6 +161,26 @@ describe('wire protocol', () => {
     expect(a.frames).toEqual([]);
     a.ws.close();
     b.ws.close();
+  });
+});
+
+describe('postgres_changes frames', () => {
+  it('gives each channel its own topic and binding ids, also when channels share a topic or bindings', async () => {
+    const [one, two] = [new Raw(wsUrl + '&vsn=2.0.0'), new Raw(wsUrl + '&vsn=2.0.0')];
+    await Promise.all([one.opened, two.opened]);
+    const inserts = idOf(await one.join('realtime:feed', '1', feedBinding('INSERT')));
+    const every = idOf(await two.join('realtime:feed', '1', feedBinding('*')));
+    const elsewhere = idOf(await two.join('realtime:other', '2', feedBinding('INSERT')));
+    expect(every).not.toBe(inserts);
+    // The same bindings get the same id, so such channels can share a frame.
+    expect(elsewhere).toBe(inserts);
+    await Promise.all([one.next((f: ChangeFrame) => f[3] === 'system'), two.next((f: ChangeFrame) => f[3] === 'system' && f[2] === 'realtime:other')]);
+    const row = await addFeedRow('x');
+    const [a, b, c] = await Promise.all([one.next(changeOn('realtime:feed', row)), two.next(changeOn('realtime:feed', row)), two.next(changeOn('realtime:other', row))]);
+    expect([a[4].ids, b[4].ids, c[4].ids]).toEqual([[inserts], [every], [inserts]]);
+    expect(two.frames.filter((f) => changeOn('realtime:feed')(f as ChangeFrame))).toEqual([]);
+    one.ws.close();
+    two.ws.close();
   });
 });
 
@@ -226,6 +260,36 @@ describe('bounds', () => {
     fast.send([null, '2', 'phoenix', 'heartbeat', {}]);
     expect((await fast.reply('2'))[4].status).toBe('ok');
     fast.ws.close();
+    slow.ws.terminate();
+  });
+
+  it('drops a listener that stops reading row changes, while the others on its topic get every row', async () => {
+    const [slow, fast, other] = [new Raw(url), new Raw(url), new Raw(url)];
+    await Promise.all([slow.opened, fast.opened, other.opened]);
+    for (const c of [slow, fast, other]) {
+      await c.join('realtime:rows', '1', feedBinding('INSERT'));
+      await c.next((f: ChangeFrame) => f[3] === 'system');
+    }
+    expect(svc.socketCount()).toBe(3);
+    (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    // Rows too large for a notification, each well past a tenth of the socket's limit.
+    const body = 'x'.repeat(60 * 1024);
+    const sent: number[] = [];
+    for (let i = 0; i < 400 && svc.socketCount() > 2; i++) {
+      const id = await addFeedRow(body);
+      sent.push(id);
+      await Promise.all([fast.next(changeOn('realtime:rows', id)), other.next(changeOn('realtime:rows', id))]);
+    }
+    await vi.waitFor(() => expect(svc.socketCount()).toBe(2), { timeout: 5000 });
+    expect(tp.logs.some((l) => l.includes('dropped a socket that was not reading'))).toBe(true);
+    const after = await addFeedRow('after');
+    for (const c of [fast, other]) {
+      const got = await c.next(changeOn('realtime:rows', after));
+      expect(got[4].data.record.body).toBe('after');
+    }
+    expect(sent.length).toBeGreaterThan(0);
+    fast.ws.close();
+    other.ws.close();
     slow.ws.terminate();
   });
 });

@@ -9,6 +9,8 @@ const ORG_A = randomUUID();
 const ORG_B = randomUUID();
 const USER_A = randomUUID();
 const USER_B = randomUUID();
+/** A member of A whose row rules fail with an error. */
+const USER_BROKEN = randomUUID();
 const EMP_1 = randomUUID();
 const EMP_2 = randomUUID();
 
@@ -26,6 +28,8 @@ create table public.rt_items (
 alter table public.rt_items enable row level security;
 create policy rt_items_read on public.rt_items for select to authenticated
   using (org_id in (select m.org_id from public.rt_members m where m.user_id = (select auth.uid())));
+create policy rt_items_broken on public.rt_items as restrictive for select to authenticated
+  using (case when (select auth.uid()) = '${USER_BROKEN}' then 1 / (select count(*)::int from public.rt_members where false) = 1 else true end);
 create policy rt_items_add on public.rt_items for insert to authenticated
   with check (org_id in (select m.org_id from public.rt_members m where m.user_id = (select auth.uid())));
 create table public.rt_full (id int primary key, org_id uuid not null, note text);
@@ -41,7 +45,7 @@ create policy rt_owned_not_hidden on public.rt_owned as restrictive for select t
 create policy rt_any_read on realtime.messages for select to authenticated using (true);
 create policy rt_any_send on realtime.messages for insert to authenticated with check (true);
 alter publication supabase_realtime add table public.rt_items, public.rt_full, public.rt_owned;
-insert into public.rt_members values ('${USER_A}', '${ORG_A}'), ('${USER_B}', '${ORG_B}');
+insert into public.rt_members values ('${USER_A}', '${ORG_A}'), ('${USER_B}', '${ORG_B}'), ('${USER_BROKEN}', '${ORG_A}');
 `;
 
 type Change = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown>; table: string; commit_timestamp: string; errors: unknown };
@@ -98,6 +102,18 @@ describe('postgres_changes', () => {
     await anonEcho.waitFor(() => true);
     expect(anon.items).toEqual([]);
     expect(a.inbox.items.map((x) => x.new.title)).toEqual(['for A']);
+  });
+
+  it('keeps delivering to the others when one subscriber\'s row rules fail', async () => {
+    const broken = await watchItems(await signedIn(USER_BROKEN), 'items-broken');
+    const a = await watchItems(await signedIn(USER_A), 'items-a-beside-broken');
+    for (const title of ['first beside broken', 'second beside broken']) {
+      await insert(ORG_A, title);
+      await a.inbox.waitFor((x) => x.new.title === title);
+    }
+    // The failing subscriber's socket still works; it just got none of the rows.
+    await broken.ch.send({ type: 'broadcast', event: 'ping', payload: {} });
+    expect(broken.inbox.items).toEqual([]);
   });
 
   it('sends changes made through the API by a signed-in user', async () => {
