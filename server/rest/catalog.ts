@@ -4,7 +4,7 @@ import { quoteQualified } from '../db/sql.ts';
 import type { GatewayContext } from '../http/service.ts';
 import { EXPOSED_SCHEMA, type Column, type DbFunction, type ForeignKey, type FunctionParam, type Relation, type SchemaCache } from './schema.ts';
 
-export async function loadSchema(db: pg.Pool | pg.Client): Promise<SchemaCache> {
+export async function loadSchema(db: pg.Pool | pg.Client, opts: { aggregates?: boolean } = {}): Promise<SchemaCache> {
   const rels = await db.query<{ oid: number; relname: string; relkind: string }>(
     `select c.oid::int as oid, c.relname, c.relkind::text as relkind from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
@@ -142,7 +142,7 @@ export async function loadSchema(db: pg.Pool | pg.Client): Promise<SchemaCache> 
     if (t.nspname === 'pg_catalog' || !typeMap.has(t.typname)) typeMap.set(t.typname, quoteQualified(t.nspname, t.typname));
   }
   addViewKeys(relations, foreignKeys, await viewColumns(db));
-  return { relations, foreignKeys, functions, types: typeMap, aggregatesEnabled: await aggregatesSetting(db) };
+  return { relations, foreignKeys, functions, types: typeMap, aggregatesEnabled: !!opts.aggregates || (await aggregatesSetting(db)) };
 }
 
 /** Per view: its columns that are plain columns of a relation of the exposed schema, as [view column, base, base column]. */
@@ -246,7 +246,8 @@ export interface SchemaSource {
 
 /** The schema cache, kept fresh by a connection that listens for reload notices. */
 export async function watchSchema(ctx: GatewayContext): Promise<SchemaSource> {
-  let cache: SchemaCache = await loadSchema(ctx.adminPool);
+  const load = () => loadSchema(ctx.adminPool, { aggregates: ctx.settings.restAggregates });
+  let cache: SchemaCache = await load();
   let closed = false;
   let listener: pg.Client | null = null;
   let reloading: Promise<void> | null = null;
@@ -255,7 +256,7 @@ export async function watchSchema(ctx: GatewayContext): Promise<SchemaSource> {
     if (reloading) return reloading;
     reloading = (async () => {
       try {
-        cache = await loadSchema(ctx.adminPool);
+        cache = await load();
       } finally {
         reloading = null;
       }

@@ -201,7 +201,7 @@ export class TreeSql {
           const v = x.agg ? (x.expr === '*' ? '1' : x.expr) : x.expr;
           return `${e.relationship.toOne ? v : `coalesce(json_agg(${v}), '[]'::json)`} as _c${i}`;
         });
-        const rows = `(select ${this.alias(e)}.* from ${this.sourceSql(e)}${this.whereSql(e)}${this.pageOf(e)}) as ${this.alias(e)}${inner.join('')}`;
+        const rows = `(select ${this.alias(e)}.* from ${this.sourceSql(e)}${this.whereSql(e)}${this.pageOf(e, e.relationship.toOne)}) as ${this.alias(e)}${inner.join('')}`;
         joins.push(` left join lateral (select ${cols.length ? cols.join(', ') : 'null as _c'} from ${rows}) as ${l} on true`);
         xs.forEach((x, i) => out.push({ ...x, expr: `${l}._c${i}` }));
       } else {
