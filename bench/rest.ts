@@ -61,6 +61,15 @@ const CASES: Case[] = [
       return `/rest/v1/${this.table}?${this.query(i).toString()}`;
     },
   },
+  {
+    name: '(c) 20 shops + items',
+    table: 'bench_shops',
+    query: (i) =>
+      new URLSearchParams({ select: 'id,name,bench_items(id,name,price)', order: 'id', offset: String((i * 20) % 180), limit: '20', 'bench_items.limit': '10', 'bench_items.order': 'id' }),
+    path(i) {
+      return `/rest/v1/${this.table}?${this.query(i).toString()}`;
+    },
+  },
 ];
 
 interface Result {

@@ -20,6 +20,8 @@ export interface Settings {
   maxBodyBytes: number;
   /** Realtime refuses channels joined without `private: true`. */
   realtimePrivateOnly: boolean;
+  /** REST selects may use count()/sum()/avg()/min()/max() (also on with the role setting pgrst.db_aggregates_enabled). */
+  restAggregates: boolean;
   /** Gateway processes `npm start` runs on the one port. */
   workers: number;
   env: NodeJS.ProcessEnv;
@@ -92,6 +94,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     statementTimeoutMs: intSetting(env, 'STATEMENT_TIMEOUT_MS', 15000),
     maxBodyBytes: intSetting(env, 'MAX_BODY_BYTES', 10 * 1024 * 1024),
     realtimePrivateOnly: boolSetting(env, 'REALTIME_PRIVATE_ONLY', true),
+    restAggregates: boolSetting(env, 'REST_AGGREGATES', false),
     workers: Math.max(1, intSetting(env, 'WORKERS', Math.min(os.availableParallelism(), 8))),
     env,
   };

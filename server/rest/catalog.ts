@@ -4,7 +4,7 @@ import { quoteQualified } from '../db/sql.ts';
 import type { GatewayContext } from '../http/service.ts';
 import { EXPOSED_SCHEMA, type Column, type DbFunction, type ForeignKey, type FunctionParam, type Relation, type SchemaCache } from './schema.ts';
 
-export async function loadSchema(db: pg.Pool | pg.Client): Promise<SchemaCache> {
+export async function loadSchema(db: pg.Pool | pg.Client, opts: { aggregates?: boolean } = {}): Promise<SchemaCache> {
   const rels = await db.query<{ oid: number; relname: string; relkind: string }>(
     `select c.oid::int as oid, c.relname, c.relkind::text as relkind from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
@@ -42,14 +42,14 @@ export async function loadSchema(db: pg.Pool | pg.Client): Promise<SchemaCache> 
   const fns = await db.query<{
     proname: string; argnames: string[] | null; argmodes: string[] | null; argtypes: string[]; argtypnames: string[];
     nargs: number; ndefaults: number; rettype: string; rettypname: string; retset: boolean; rettyptype: string;
-    retrel: string | null; volatility: 'v' | 's' | 'i';
+    retrel: string | null; volatility: 'v' | 's' | 'i'; prorows: number;
   }>(
     `select p.proname, p.proargnames as argnames, p.proargmodes::text[] as argmodes,
             array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality x(t, i) order by i) as argtypes,
             array(select ty.typname::text from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality x(t, i) join pg_type ty on ty.oid = x.t order by i) as argtypnames,
             p.pronargs as nargs, p.pronargdefaults as ndefaults,
             format_type(p.prorettype, null) as rettype, rt.typname as rettypname, p.proretset as retset, rt.typtype::text as rettyptype,
-            case when rn.nspname = $1 then rr.relname end as retrel, p.provolatile::text as volatility
+            case when rn.nspname = $1 then rr.relname end as retrel, p.provolatile::text as volatility, p.prorows::float8 as prorows
        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        join pg_type rt on rt.oid = p.prorettype
        left join pg_class rr on rr.oid = rt.typrelid left join pg_namespace rn on rn.oid = rr.relnamespace
@@ -130,6 +130,7 @@ export async function loadSchema(db: pg.Pool | pg.Client): Promise<SchemaCache> 
       returnRelation: f.rettyptype === 'c' ? f.retrel : null,
       returnsVoid: f.rettypname === 'void',
       volatility: f.volatility,
+      rows: f.prorows,
     };
     const list = functions.get(fn.name) ?? [];
     list.push(fn);
@@ -140,7 +141,100 @@ export async function loadSchema(db: pg.Pool | pg.Client): Promise<SchemaCache> 
     // The exposed schema's own types win over pg_catalog's of the same name only when no built-in exists.
     if (t.nspname === 'pg_catalog' || !typeMap.has(t.typname)) typeMap.set(t.typname, quoteQualified(t.nspname, t.typname));
   }
-  return { relations, foreignKeys, functions, types: typeMap };
+  addViewKeys(relations, foreignKeys, await viewColumns(db));
+  return { relations, foreignKeys, functions, types: typeMap, aggregatesEnabled: !!opts.aggregates || (await aggregatesSetting(db)) };
+}
+
+/** Per view: its columns that are plain columns of a relation of the exposed schema, as [view column, base, base column]. */
+async function viewColumns(db: pg.Pool | pg.Client): Promise<Array<{ view: string; col: string; base: string; basecol: string }>> {
+  // The view's query tree names each output column's origin (resorigtbl/resorigcol); the last entry
+  // of a name and position is the top-level target list's (subqueries print before it).
+  const res = await db.query<{ view: string; col: string; base: string; basecol: string }>(
+    `select distinct on (v.oid, m.resno) v.relname as view, a.attname as col, t.relname as base, ta.attname as basecol
+       from pg_rewrite r
+       join pg_class v on v.oid = r.ev_class join pg_namespace n on n.oid = v.relnamespace
+       cross join lateral (
+         select x.ord, x.m[1]::int as resno, x.m[2]::oid as tbl, x.m[3]::int as col
+           from regexp_matches(r.ev_action::text, ':resno (\\d+) :resname \\S+ :ressortgroupref \\d+ :resorigtbl (\\d+) :resorigcol (\\d+)', 'g')
+                with ordinality as x(m, ord)
+       ) m
+       join pg_attribute a on a.attrelid = v.oid and a.attnum = m.resno and not a.attisdropped
+       join pg_class t on t.oid = m.tbl join pg_namespace tn on tn.oid = t.relnamespace
+       join pg_attribute ta on ta.attrelid = t.oid and ta.attnum = m.col
+      where n.nspname = $1 and tn.nspname = $1 and r.rulename = '_RETURN' and m.tbl <> 0
+      order by v.oid, m.resno, m.ord desc`,
+    [EXPOSED_SCHEMA],
+  );
+  return res.rows;
+}
+
+/**
+ * A view over a table inherits its foreign keys (both ends) and unique keys wherever it shows all
+ * of their columns; chains of views resolve to the table at the end.
+ */
+function addViewKeys(relations: Map<string, Relation>, foreignKeys: ForeignKey[], cols: Array<{ view: string; col: string; base: string; basecol: string }>): void {
+  const direct = new Map<string, Map<string, { base: string; col: string }>>();
+  for (const c of cols) {
+    const m = direct.get(c.view) ?? new Map<string, { base: string; col: string }>();
+    m.set(c.col, { base: c.base, col: c.basecol });
+    direct.set(c.view, m);
+  }
+  // View column -> the table column it shows, through any chain of views.
+  const origin = (view: string, col: string, depth = 0): { table: string; col: string } | null => {
+    const o = direct.get(view)?.get(col);
+    if (!o || depth > 16) return null;
+    return direct.has(o.base) ? origin(o.base, o.col, depth + 1) : { table: o.base, col: o.col };
+  };
+  /** The view's names for a table's columns, or null when it lacks one. */
+  const shown = (view: string, table: string, tableCols: string[]): string[] | null => {
+    const out: string[] = [];
+    for (const tc of tableCols) {
+      const vc = [...(direct.get(view)?.keys() ?? [])].find((c) => {
+        const o = origin(view, c);
+        return o?.table === table && o.col === tc;
+      });
+      if (!vc) return null;
+      out.push(vc);
+    }
+    return out;
+  };
+  const views = [...direct.keys()].filter((v) => relations.get(v)?.kind === 'view');
+  const base = [...foreignKeys];
+  const ends = (table: string, tcols: string[]) => [
+    { rel: table, cols: tcols },
+    ...views.flatMap((v) => {
+      const c = shown(v, table, tcols);
+      return c ? [{ rel: v, cols: c }] : [];
+    }),
+  ];
+  for (const fk of base) {
+    for (const from of ends(fk.table, fk.columns)) {
+      for (const to of ends(fk.refTable, fk.refColumns)) {
+        if (from.rel === fk.table && to.rel === fk.refTable) continue;
+        foreignKeys.push({ name: fk.name, table: from.rel, columns: from.cols, refTable: to.rel, refColumns: to.cols });
+      }
+    }
+  }
+  for (const v of views) {
+    const rel = relations.get(v)!;
+    const tables = new Set([...(direct.get(v)?.keys() ?? [])].map((c) => origin(v, c)?.table).filter((t): t is string => !!t));
+    for (const t of tables) {
+      for (const u of relations.get(t)?.uniques ?? []) {
+        const c = shown(v, t, u);
+        if (c) rel.uniques.push(c);
+      }
+    }
+  }
+}
+
+/** The reference reads `pgrst.db_aggregates_enabled` from the settings of the role it logs in as. */
+async function aggregatesSetting(db: pg.Pool | pg.Client): Promise<boolean> {
+  const res = await db.query<{ v: string | null }>(
+    `select (select split_part(c, '=', 2) from unnest(s.setconfig) c where c like 'pgrst.db_aggregates_enabled=%') as v
+       from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+      where r.rolname = 'authenticator' and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))`,
+  );
+  return res.rows.some((r) => r.v !== null && ['true', 'on', '1', 'yes'].includes(r.v.toLowerCase()));
 }
 
 export interface SchemaSource {
@@ -152,7 +246,8 @@ export interface SchemaSource {
 
 /** The schema cache, kept fresh by a connection that listens for reload notices. */
 export async function watchSchema(ctx: GatewayContext): Promise<SchemaSource> {
-  let cache: SchemaCache = await loadSchema(ctx.adminPool);
+  const load = () => loadSchema(ctx.adminPool, { aggregates: ctx.settings.restAggregates });
+  let cache: SchemaCache = await load();
   let closed = false;
   let listener: pg.Client | null = null;
   let reloading: Promise<void> | null = null;
@@ -161,7 +256,7 @@ export async function watchSchema(ctx: GatewayContext): Promise<SchemaSource> {
     if (reloading) return reloading;
     reloading = (async () => {
       try {
-        cache = await loadSchema(ctx.adminPool);
+        cache = await load();
       } finally {
         reloading = null;
       }

@@ -15,11 +15,20 @@ export type JsonStep = { arrow: '->' | '->>'; key: string };
 export interface Field {
   name: string;
   json: JsonStep[];
+  /** Set by the planner: the name is a function of the row, not a column. */
+  computed?: boolean;
 }
+
+export const AGGREGATES = ['sum', 'avg', 'min', 'max', 'count'] as const;
+export type Aggregate = (typeof AGGREGATES)[number];
 
 export type SelectItem =
   | { type: 'star' }
-  | { type: 'column'; field: Field; alias?: string; cast?: string }
+  | {
+      type: 'column'; field: Field; alias?: string; cast?: string;
+      /** `col.sum()`; `count()` alone has the field name `*`. `cast` applies to the input, `aggregateCast` to the result. */
+      aggregate?: Aggregate; aggregateCast?: string;
+    }
   | { type: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; spread: boolean; select: SelectItem[] };
 
 export const OPERATORS = new Set([
@@ -192,6 +201,11 @@ function selectItem(c: Cursor, depth: number, maxDepth: number): SelectItem {
     alias = name;
     name = readIdent(c);
   }
+  if (!spread && name === 'count' && c.startsWith('()')) {
+    c.pos += 2;
+    const aggregateCast = c.eat('::') ? readIdent(c) : undefined;
+    return { type: 'column', field: { name: '*', json: [] }, alias, aggregate: 'count', ...(aggregateCast ? { aggregateCast } : {}) };
+  }
   if (c.peek() === '!' || c.peek() === '(' || spread) {
     let hint: string | undefined;
     let inner = false;
@@ -211,6 +225,17 @@ function selectItem(c: Cursor, depth: number, maxDepth: number): SelectItem {
   const field: Field = { name, json: readJsonPath(c) };
   let cast: string | undefined;
   if (c.eat('::')) cast = readIdent(c);
+  if (c.peek() === '.') {
+    c.pos++;
+    const fn = readIdent(c);
+    if (!(AGGREGATES as readonly string[]).includes(fn)) {
+      c.pos -= fn.length;
+      c.fail('expecting an aggregate function (sum, avg, min, max, count)');
+    }
+    c.expect('()');
+    const aggregateCast = c.eat('::') ? readIdent(c) : undefined;
+    return { type: 'column', field, alias, cast, aggregate: fn as Aggregate, ...(aggregateCast ? { aggregateCast } : {}) };
+  }
   if (!alias && c.peek() === ':' && c.peek(1) !== ':') c.fail('expecting "," or end of input');
   return { type: 'column', field, alias, cast };
 }

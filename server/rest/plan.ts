@@ -1,7 +1,7 @@
 // What a REST request will do, decided before any SQL is written: the planner makes a Plan from the
 // parsed request and the schema cache, the SQL builder turns its statement into text and values, and
 // the response writer reads its answer shape. Every name in a plan has been checked against the cache.
-import type { Condition, Field, Logic } from './parse.ts';
+import type { Aggregate, Condition, Field, Logic } from './parse.ts';
 import type { ForeignKey, DbFunction, Relation } from './schema.ts';
 
 export interface Plan {
@@ -106,7 +106,7 @@ export interface PlanNode {
 }
 
 export type Output =
-  | { kind: 'column'; field: Field; name: string; cast?: string }
+  | { kind: 'column'; field: Field; name: string; cast?: string; aggregate?: Aggregate; aggregateCast?: string }
   | { kind: 'embed'; embed: Embed };
 
 export interface Embed extends PlanNode {
@@ -114,17 +114,31 @@ export interface Embed extends PlanNode {
   key: string;
   relationship: Relationship;
   inner: boolean;
-  /** `...rel(cols)`: the columns land in the parent's object. */
+  /** `...rel(cols)`: the columns land in the parent's object (as arrays from a to-many relationship). */
   spread: boolean;
+  /** 1 for an embed of the root, 2 below it, … */
+  depth: number;
 }
 
+/**
+ * What an embed follows: a foreign key (either way), a junction table with keys to both sides, or a
+ * function of the parent's row returning rows of the target (computed relationship).
+ */
 export interface Relationship {
-  fk: ForeignKey;
+  /** The constraint, junction table or function name, as hints and errors name it. */
+  name: string;
+  /** The foreign key between parent and target; for a junction, the junction's key to the target. */
+  fk: ForeignKey | null;
+  /** A many-to-many through this table: its key to the parent, then the one to the target. */
+  junction: { table: string; toParent: ForeignKey; toTarget: ForeignKey } | null;
+  /** A computed relationship: the function called with the parent's row. */
+  fn: DbFunction | null;
   toOne: boolean;
   target: string;
+  /** Join columns on the parent's side and on the target's (for a junction: the target's columns its key refers to). */
   parentCols: string[];
   childCols: string[];
-  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
 }
 
 export interface Order {

@@ -7,7 +7,7 @@ import {
   type Condition, type Field, type JsonStep, type Logic, type SelectItem,
 } from './parse.ts';
 import { IS_VALUES, type Embed, type Order, type PlanNode } from './plan.ts';
-import { findRelationship } from './relationships.ts';
+import { computedField, findRelationship } from './relationships.ts';
 import { castSql, type Relation, type SchemaCache } from './schema.ts';
 
 export const MAX_EMBED_DEPTH = 8;
@@ -21,8 +21,18 @@ export function selectItems(select: string | null): SelectItem[] {
   }
 }
 
-function checkColumn(rel: Relation, field: Field): void {
-  if (!rel.byName.has(field.name)) throw unknownColumn(rel.name, field.name);
+/** A column of rel, or a computed field (a scalar function of its row), marked as such for the SQL. */
+function checkColumn(cache: SchemaCache, rel: Relation, field: Field): void {
+  if (rel.byName.has(field.name)) return;
+  if (computedField(cache, rel, field.name)) field.computed = true;
+  else throw unknownColumn(rel.name, field.name);
+}
+
+function castOf(cache: SchemaCache, name: string | undefined): string | undefined {
+  if (!name) return undefined;
+  const t = castSql(cache, name);
+  if (!t) throw new RestError(400, '42704', `type "${name}" does not exist`);
+  return t;
 }
 
 /** The json path of a plain column (shared, never changed). */
@@ -35,8 +45,13 @@ function level(rel: Relation): PlanNode {
 
 /** The tree of a select list over rel. */
 export function planTree(cache: SchemaCache, rel: Relation, items: SelectItem[], allowEmbeds = true): PlanNode {
-  return fill(cache, level(rel), items, allowEmbeds);
+  const root = fill(cache, level(rel), items, allowEmbeds);
+  cacheOf.set(root, cache);
+  return root;
 }
+
+/** The schema cache a tree was planned with, for the query-string entries placed on it later. */
+const cacheOf = new WeakMap<PlanNode, SchemaCache>();
 
 function fill<T extends PlanNode>(cache: SchemaCache, node: T, items: SelectItem[], allowEmbeds: boolean): T {
   const rel = node.rel;
@@ -44,23 +59,26 @@ function fill<T extends PlanNode>(cache: SchemaCache, node: T, items: SelectItem
     if (item.type === 'star') {
       for (const col of rel.columns) node.output.push({ kind: 'column', field: { name: col.name, json: NO_PATH }, name: col.name, cast: undefined });
     } else if (item.type === 'column') {
-      checkColumn(rel, item.field);
-      let cast: string | undefined;
-      if (item.cast) {
-        const t = castSql(cache, item.cast);
-        if (!t) throw new RestError(400, '42704', `type "${item.cast}" does not exist`);
-        cast = t;
-      }
-      const name = item.alias ?? (item.field.json.length ? item.field.json[item.field.json.length - 1]!.key : item.field.name);
-      node.output.push({ kind: 'column', field: item.field, name, cast });
+      if (item.aggregate && !cache.aggregatesEnabled) throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+      if (item.field.name !== '*') checkColumn(cache, rel, item.field);
+      const cast = castOf(cache, item.cast);
+      const name = item.alias ?? item.aggregate ?? (item.field.json.length ? item.field.json[item.field.json.length - 1]!.key : item.field.name);
+      node.output.push({ kind: 'column', field: item.field, name, cast, aggregate: item.aggregate, aggregateCast: castOf(cache, item.aggregateCast) });
     } else {
       if (!allowEmbeds) throw new RestError(400, 'PGRST100', `Embedding is not possible on '${rel.name}'`);
       const r = findRelationship(cache, rel, item.name, item.hint);
-      if (item.spread && !r.toOne) throw new RestError(400, 'PGRST119', `A spread operation on '${item.name}' is only possible on to-one relationships`);
+      const key = item.alias ?? item.name;
+      // Two embeds of one name would give one JSON key twice; the reference fails on the join's alias.
+      if (!item.spread && node.embeds.some((e) => !e.spread && e.key === key)) {
+        throw new RestError(400, '42712', `table name "${rel.name}_${key}_${depth(node) + 1}" specified more than once`);
+      }
       const embed: Embed = {
         rel: cache.relations.get(r.target)!, output: [], embeds: [], conditions: [], logic: [], existence: [], order: [], limit: undefined, offset: undefined,
-        key: item.alias ?? item.name, relationship: r, inner: item.inner, spread: item.spread,
+        key, relationship: r, inner: item.inner, spread: item.spread, depth: depth(node) + 1,
       };
+      if (item.spread && !r.toOne && item.select.some((i) => i.type === 'column' && i.aggregate)) {
+        throw new RestError(400, 'PGRST127', 'Feature not implemented', 'Aggregates are not implemented for one-to-many or many-to-many spreads.');
+      }
       fill(cache, embed, item.select, true);
       node.embeds.push(embed);
       if (item.select.length > 0) node.output.push({ kind: 'embed', embed });
@@ -69,38 +87,40 @@ function fill<T extends PlanNode>(cache: SchemaCache, node: T, items: SelectItem
   return node;
 }
 
+const depth = (node: PlanNode): number => ('depth' in node ? (node as Embed).depth : 0);
+
 /** The embed a key names on this level; the last of that name wins. */
 export function embedOf(node: PlanNode, key: string): Embed | undefined {
   for (let i = node.embeds.length - 1; i >= 0; i--) if (node.embeds[i]!.key === key) return node.embeds[i];
   return undefined;
 }
 
-function checkCondition(rel: Relation, c: Condition): void {
-  checkColumn(rel, c.field);
+function checkCondition(cache: SchemaCache, rel: Relation, c: Condition): void {
+  checkColumn(cache, rel, c.field);
   if (c.op === 'is' && !(String(c.value).toLowerCase() in IS_VALUES)) {
     throw parseError(`"failed to parse filter (is.${String(c.value)})"`, 'expecting null, not_null, true, false or unknown');
   }
 }
 
-function checkLogic(rel: Relation, l: Logic): void {
+function checkLogic(cache: SchemaCache, rel: Relation, l: Logic): void {
   for (const ch of l.children) {
-    if (ch.type === 'logic') checkLogic(rel, ch);
-    else checkCondition(rel, ch);
+    if (ch.type === 'logic') checkLogic(cache, rel, ch);
+    else checkCondition(cache, rel, ch);
   }
 }
 
-function planOrder(node: PlanNode, text: string): Order[] {
+function planOrder(cache: SchemaCache, node: PlanNode, text: string): Order[] {
   return parseOrder(text).map((t) => {
     const term: Order = { embed: undefined, field: t.field, desc: t.desc, nulls: t.nulls };
     if (!t.relation) {
-      checkColumn(node.rel, t.field);
+      checkColumn(cache, node.rel, t.field);
       return term;
     }
     const embed = embedOf(node, t.relation);
     if (!embed || !embed.relationship.toOne) {
       throw new RestError(400, 'PGRST118', `A related order on '${t.relation}' is not possible`, null, 'Only to-one embedded resources can order their parent.');
     }
-    checkColumn(embed.rel, t.field);
+    checkColumn(cache, embed.rel, t.field);
     term.embed = embed;
     return term;
   });
@@ -116,6 +136,7 @@ export function applyEntry(root: PlanNode, key: string, value: string): void {
 }
 
 function applyInner(root: PlanNode, key: string, value: string): void {
+  const cache = cacheOf.get(root)!;
   const parts = splitKey(key);
   let last = parts.pop()!;
   let negate = false;
@@ -133,13 +154,13 @@ function applyInner(root: PlanNode, key: string, value: string): void {
   }
   if (last === 'or' || last === 'and') {
     const logic = parseLogic(last, negate, value);
-    checkLogic(node.rel, logic);
+    checkLogic(cache, node.rel, logic);
     node.logic.push(logic);
     return;
   }
   if (negate) last = `not.${last}`;
   if (last === 'order') {
-    node.order = planOrder(node, value);
+    node.order = planOrder(cache, node, value);
     return;
   }
   if (last === 'limit' || last === 'offset') {
@@ -158,7 +179,7 @@ function applyInner(root: PlanNode, key: string, value: string): void {
     return;
   }
   const cond = parseFilter(field, value);
-  checkCondition(node.rel, cond);
+  checkCondition(cache, node.rel, cond);
   node.conditions.push(cond);
 }
 

@@ -27,7 +27,7 @@ function fails(line: string, headers: Record<string, string> = {}, body?: unknow
 function outline(node: PlanNode): Record<string, unknown> {
   const embed = (e: Embed) => ({
     key: e.key,
-    fk: e.relationship.fk.name,
+    fk: e.relationship.name,
     cardinality: e.relationship.cardinality,
     ...(e.inner ? { inner: true } : {}),
     ...(e.spread ? { spread: true } : {}),
@@ -163,7 +163,7 @@ describe('planning reads', () => {
     ['filter on an embed not selected', 'GET /devices?select=id&shops.city=eq.x', 400, 'PGRST108'],
     ['embed filter other than is.null', 'GET /devices?select=id,shops(id)&shops=eq.1', 400, 'PGRST100'],
     ['order by a to-many embed', 'GET /shops?select=id,devices(id)&order=devices(id)', 400, 'PGRST118'],
-    ['spread of a to-many embed', 'GET /shops?select=id,...devices(id)', 400, 'PGRST119'],
+    ['an aggregate while aggregates are off', 'GET /devices?select=price.sum()', 400, 'PGRST123'],
     ['bad limit', 'GET /devices?limit=-1', 400, 'PGRST100'],
     ['unsupported method', 'PUT /devices?id=eq.1', 405, 'PGRST117'],
   ])('refuses %s', (_, line, status, code) => {

@@ -91,8 +91,8 @@ describe('select', () => {
     const { data, error } = await a.from('devices').select('id, ...shops(shop_name:name, city), "שם \\"דגם\\"":model').eq('id', 1);
     expect(error).toBeNull();
     expect(data).toEqual([{ id: 1, shop_name: 'North', city: 'Haifa', 'שם "דגם"': 'Pixel 8' }]);
-    const many = await a.from('shops').select('id, ...devices(id)');
-    expect(many.status).toBe(400);
+    const many = await a.from('shops').select('id, ...devices(device_ids:id, models:model)').eq('id', 10);
+    expect(many.data).toEqual([{ id: 10, device_ids: [1, 2], models: ['Pixel 8', 'iPhone 15'] }]);
   });
 
   it('orders by several columns, nulls placement and a to-one embedded column', async () => {

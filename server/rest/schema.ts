@@ -51,6 +51,8 @@ export interface DbFunction {
   returnRelation: string | null;
   returnsVoid: boolean;
   volatility: 'v' | 's' | 'i';
+  /** The planner's row estimate (prorows); `rows 1` makes a set-returning function a to-one relationship. */
+  rows?: number;
 }
 
 export interface SchemaCache {
@@ -59,6 +61,8 @@ export interface SchemaCache {
   functions: Map<string, DbFunction[]>;
   /** Type names a select may cast to, mapped to their qualified, quoted SQL. */
   types: Map<string, string>;
+  /** `pgrst.db_aggregates_enabled` as set on the role the gateway logs in as. */
+  aggregatesEnabled?: boolean;
 }
 
 const CAST_ALIASES: Record<string, string> = {

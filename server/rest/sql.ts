@@ -61,18 +61,26 @@ function selectSql(st: SelectStatement): SqlStatement {
     fromSql = '_src';
   }
   const where = b.whereSql(root);
-  const page = b.pageSql(root);
-  // The page is cut before the select list runs, so skipped rows cost no embeds.
-  const rows = `select ${alias}.* from ${fromSql} as ${alias}${where}${b.orderSql(root)}${page}`;
   const total = st.count ? `, (select count(*) from ${fromSql} as ${alias}${where})::bigint as total` : '';
-  const agg = () => (st.source.kind === 'call' && st.source.scalar ? `json_agg(${alias}.pgrst_scalar)` : `json_agg(${b.objectSql(root)})`);
-  const body = st.head ? 'null::text' : `coalesce(${agg()}, '[]'::json)::text`;
-  return { text: `${prefix}select ${body} as body, count(*)::bigint as n${total} from (${rows}) as ${alias}`, values: b.params.values };
+  let body: string;
+  let rows: string;
+  if ((st.source.kind === 'call' && st.source.scalar) || st.head) {
+    rows = `(select ${alias}.* from ${fromSql} as ${alias}${where}${b.orderSql(root)}${b.pageSql(root)}) as ${alias}`;
+    body = `json_agg(${alias}.pgrst_scalar)`;
+  } else {
+    // The page is cut before the embeds are joined, so skipped rows cost none.
+    const p = b.project(root, `${fromSql} as ${alias}`);
+    rows = p.from;
+    body = `json_agg(${p.obj})`;
+  }
+  const bodySql = st.head ? 'null::text' : `coalesce(${body}, '[]'::json)::text`;
+  return { text: `${prefix}select ${bodySql} as body, count(*)::bigint as n${total} from ${rows}`, values: b.params.values };
 }
 
 /** Written rows sent back through the select tree. */
 function representation(b: TreeSql, root: PlanNode, cte: string): string {
-  return `with ${cte} select coalesce(json_agg(${b.objectSql(root)}), '[]'::json)::text as body, count(*)::bigint as n from _w as ${b.alias(root)}`;
+  const { obj, from } = b.withEmbeds(root, `_w as ${b.alias(root)}`);
+  return `with ${cte} select coalesce(json_agg(${obj}), '[]'::json)::text as body, count(*)::bigint as n from ${from}`;
 }
 
 function insertSql(st: InsertStatement): SqlStatement {

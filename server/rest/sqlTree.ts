@@ -1,7 +1,7 @@
 // SQL of a plan's select tree: filters, order, page and the JSON objects of each level. Identifiers
 // come from the plan (checked against the schema cache) and are quoted; every value is a parameter.
 import { quoteIdent as q, quoteQualified } from '../db/sql.ts';
-import type { Condition, Field, Logic } from './parse.ts';
+import type { Aggregate, Condition, Field, Logic } from './parse.ts';
 import { likePattern } from './parse.ts';
 import { IS_VALUES, type Embed, type PlanNode } from './plan.ts';
 import { EXPOSED_SCHEMA, type Relation } from './schema.ts';
@@ -27,7 +27,7 @@ export class Params {
 export class TreeSql {
   private aliasCount = 0;
   /** Per level: its alias, its parent's alias, and its conditions once built. */
-  private readonly levels = new Map<PlanNode, { alias: string; parent: string | null; where: string[] | null }>();
+  private readonly levels = new Map<PlanNode, { alias: string; parent: string | null; parentNode: PlanNode | null; where: string[] | null }>();
 
   constructor(
     root: PlanNode,
@@ -36,10 +36,10 @@ export class TreeSql {
     this.name(root, null);
   }
 
-  private name(node: PlanNode, parent: string | null): void {
+  private name(node: PlanNode, parentNode: PlanNode | null): void {
     const alias = this.nextAlias();
-    this.levels.set(node, { alias, parent, where: null });
-    for (const e of node.embeds) this.name(e, alias);
+    this.levels.set(node, { alias, parent: parentNode ? this.alias(parentNode) : null, parentNode, where: null });
+    for (const e of node.embeds) this.name(e, node);
   }
 
   nextAlias(): string {
@@ -55,7 +55,7 @@ export class TreeSql {
   }
 
   colRef(node: PlanNode, field: Field, alias = this.alias(node)): string {
-    let e = `${alias}.${q(field.name)}`;
+    let e = field.computed ? `${quoteQualified(EXPOSED_SCHEMA, field.name)}(${this.rowOf(node, alias)})` : `${alias}.${q(field.name)}`;
     for (const step of field.json) {
       const p = this.param(step.key);
       e = `(${e}${step.arrow}${/^-?\d+$/.test(step.key) ? `${p}::int` : `${p}::text`})`;
@@ -85,7 +85,7 @@ export class TreeSql {
       sql = `${col} is distinct from ${this.param(v)}`;
     } else {
       const lang = c.modifier ? `${this.param(c.modifier)}::regconfig, ` : '';
-      const isVector = node.rel.byName.get(c.field.name)!.typname === 'tsvector' && c.field.json.length === 0;
+      const isVector = node.rel.byName.get(c.field.name)?.typname === 'tsvector' && c.field.json.length === 0;
       sql = `${isVector ? col : `to_tsvector(${lang}${col})`} @@ ${FTS[c.op]}(${lang}${this.param(v)})`;
     }
     return c.negate ? `not (${sql})` : sql;
@@ -97,9 +97,37 @@ export class TreeSql {
     return l.negate ? `not ${sql}` : sql;
   }
 
-  joinSql(e: Embed, alias = this.alias(e)): string {
+  /** The rows an embed draws from: its table (with the junction of a many-to-many) or its function of the parent's row. */
+  private sourceSql(e: Embed, alias = this.alias(e)): string {
+    const r = e.relationship;
+    const parent = this.levels.get(e)!.parent!;
+    if (r.fn) return `${quoteQualified(EXPOSED_SCHEMA, r.fn.name)}(${this.rowOf(this.parentNode(e), parent)}) as ${alias}`;
+    if (r.junction) {
+      const t = r.junction.toTarget;
+      const on = t.columns.map((c, i) => `${alias}_j.${q(c)} = ${alias}.${q(t.refColumns[i]!)}`).join(' and ');
+      return `${tableSql(e.rel)} as ${alias} join ${quoteQualified(EXPOSED_SCHEMA, r.junction.table)} as ${alias}_j on ${on}`;
+    }
+    return `${tableSql(e.rel)} as ${alias}`;
+  }
+
+  private parentNode(e: Embed): PlanNode {
+    return this.levels.get(e)!.parentNode!;
+  }
+
+  /** The whole row of a level as its relation's row type (a subquery's row is an anonymous record). */
+  rowOf(node: PlanNode, alias = this.alias(node)): string {
+    return `${alias}::${tableSql(node.rel)}`;
+  }
+
+  /** The join of an embed's rows to its parent's row; none for a computed relationship. */
+  joinSql(e: Embed, alias = this.alias(e)): string | null {
     const parent = this.levels.get(e)!.parent!;
     const r = e.relationship;
+    if (r.fn) return null;
+    if (r.junction) {
+      const p = r.junction.toParent;
+      return p.columns.map((c, i) => `${alias}_j.${q(c)} = ${parent}.${q(p.refColumns[i]!)}`).join(' and ');
+    }
     return r.childCols.map((cc, i) => `${alias}.${q(cc)} = ${parent}.${q(r.parentCols[i]!)}`).join(' and ');
   }
 
@@ -108,7 +136,10 @@ export class TreeSql {
     const lv = this.levels.get(node)!;
     if (lv.where) return lv.where;
     const parts: string[] = [];
-    if (lv.parent !== null) parts.push(this.joinSql(node as Embed));
+    if (lv.parent !== null) {
+      const j = this.joinSql(node as Embed);
+      if (j) parts.push(j);
+    }
     for (const c of node.conditions) parts.push(this.condSql(node, c));
     for (const l of node.logic) parts.push(this.logicSql(node, l));
     for (const e of node.embeds) if (e.inner) parts.push(`exists (${this.existsSql(e)})`);
@@ -118,7 +149,7 @@ export class TreeSql {
   }
 
   private existsSql(e: Embed): string {
-    return `select 1 from ${tableSql(e.rel)} as ${this.alias(e)} where ${this.where(e).join(' and ')}`;
+    return `select 1 from ${this.sourceSql(e)}${this.whereSql(e)}`;
   }
 
   whereSql(node: PlanNode): string {
@@ -132,7 +163,8 @@ export class TreeSql {
       let expr: string;
       if (t.embed) {
         const a = this.nextAlias();
-        expr = `(select ${this.colRef(t.embed, t.field, a)} from ${tableSql(t.embed.rel)} as ${a} where ${this.joinSql(t.embed, a)})`;
+        const j = this.joinSql(t.embed, a);
+        expr = `(select ${this.colRef(t.embed, t.field, a)} from ${this.sourceSql(t.embed, a)}${j ? ` where ${j}` : ''} limit 1)`;
       } else expr = this.colRef(node, t.field);
       return `${expr} ${t.desc ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`;
     });
@@ -146,42 +178,107 @@ export class TreeSql {
     return sql;
   }
 
-  /** `expr as "name"` pairs of a level's output, in select order. */
-  entries(node: PlanNode): Array<{ expr: string; name: string }> {
-    const out: Array<{ expr: string; name: string }> = [];
+  /**
+   * `expr as "name"` pairs of a level's output, in select order; each embed adds one lateral join
+   * to `joins` (its rows aggregated once per parent row) and its entries read that join's columns.
+   */
+  entries(node: PlanNode, joins: string[]): Entry[] {
+    const out: Entry[] = [];
     for (const o of node.output) {
       if (o.kind === 'column') {
-        const expr = this.colRef(node, o.field);
-        out.push({ expr: o.cast ? `(${expr})::${o.cast}` : expr, name: o.name });
-      } else if (o.embed.spread) {
-        const e = o.embed;
-        const w = this.where(e).join(' and ');
-        for (const x of this.entries(e)) out.push({ expr: `(select ${x.expr} from ${tableSql(e.rel)} as ${this.alias(e)} where ${w})`, name: x.name });
+        const expr = o.field.name === '*' ? '*' : this.colRef(node, o.field);
+        out.push({ expr: o.cast ? `(${expr})::${o.cast}` : expr, name: o.name, agg: o.aggregate, aggCast: o.aggregateCast });
+        continue;
+      }
+      const e = o.embed;
+      const l = `_l${this.alias(e).slice(2)}`;
+      if (e.spread) {
+        const inner: string[] = [];
+        const xs = this.entries(e, inner);
+        // A to-one spread passes its columns up (an aggregate's input, to run at the parent's level);
+        // a to-many one passes an array of each.
+        const cols = xs.map((x, i) => {
+          const v = x.agg ? (x.expr === '*' ? '1' : x.expr) : x.expr;
+          return `${e.relationship.toOne ? v : `coalesce(json_agg(${v}), '[]'::json)`} as _c${i}`;
+        });
+        const rows = `(select ${this.alias(e)}.* from ${this.sourceSql(e)}${this.whereSql(e)}${this.pageOf(e, e.relationship.toOne)}) as ${this.alias(e)}${inner.join('')}`;
+        joins.push(` left join lateral (select ${cols.length ? cols.join(', ') : 'null as _c'} from ${rows}) as ${l} on true`);
+        xs.forEach((x, i) => out.push({ ...x, expr: `${l}._c${i}` }));
       } else {
-        out.push({ expr: this.embedSql(o.embed), name: o.embed.key });
+        joins.push(` left join lateral (${this.embedSql(e)}) as ${l} on true`);
+        out.push({ expr: `${l}.v`, name: e.key, embed: true });
       }
     }
     return out;
+  }
+
+  /** The order and page of a level; a to-one embed takes its first row. */
+  private pageOf(node: PlanNode, toOne = false): string {
+    return toOne ? ' limit 1' : `${this.orderSql(node)}${this.pageSql(node)}`;
   }
 
   /**
    * A JSON object of the level's output, keys in select order. Keys are bound parameters, so
    * neither aliases nor names from the request ever become SQL text.
    */
-  objectSql(node: PlanNode): string {
-    const entries = this.entries(node);
+  objectSql(node: PlanNode, entries: Entry[]): string {
+    const vals = entries.map((e) => ({ name: e.name, expr: aggregated(e) }));
     // json_build_object takes at most 100 arguments.
-    if (entries.length <= 50) {
-      return `json_build_object(${entries.map((e) => `${this.param(e.name)}::text, ${e.expr}`).join(', ')})`;
+    if (vals.length <= 50) {
+      return `json_build_object(${vals.map((e) => `${this.param(e.name)}::text, ${e.expr}`).join(', ')})`;
     }
-    const rows = entries.map((e) => `(${this.param(e.name)}::text, to_json(${e.expr}))`).join(', ');
+    const rows = vals.map((e) => `(${this.param(e.name)}::text, to_json(${e.expr}))`).join(', ');
     return `(select json_object_agg(_kv.k, _kv.v) from (values ${rows}) as _kv(k, v))`;
   }
 
-  private embedSql(e: Embed): string {
-    const a = this.alias(e);
-    const rows = `select ${a}.* from ${tableSql(e.rel)} as ${a}${this.whereSql(e)}`;
-    if (e.relationship.toOne) return `(select ${this.objectSql(e)} from (${rows} limit 1) as ${a})`;
-    return `(select coalesce(json_agg(${this.objectSql(e)}), '[]'::json) from (${rows}${this.orderSql(e)}${this.pageSql(e)}) as ${a})`;
+  /**
+   * The JSON of each row of a level and the FROM clause of those rows. Rows are paged before their
+   * embeds are joined, so skipped rows cost nothing; a level with aggregates groups by its other
+   * entries first and pages the groups.
+   */
+  /** The JSON of each row of `rows` (already filtered and paged) and the FROM clause joining their embeds. */
+  withEmbeds(node: PlanNode, rows: string): { obj: string; from: string } {
+    const joins: string[] = [];
+    const obj = this.objectSql(node, this.entries(node, joins));
+    return { obj, from: `${rows}${joins.join('')}` };
   }
+
+  project(node: PlanNode, from: string, toOne = false): { obj: string; from: string; grouped: boolean } {
+    const joins: string[] = [];
+    const entries = this.entries(node, joins);
+    const alias = this.alias(node);
+    if (!entries.some((e) => e.agg)) {
+      const rows = `(select ${alias}.* from ${from}${this.whereSql(node)}${this.pageOf(node, toOne)}) as ${alias}`;
+      return { obj: this.objectSql(node, entries), from: `${rows}${joins.join('')}`, grouped: false };
+    }
+    // Embedded objects group as jsonb (json has no equality).
+    const grouped = entries.map((e) => (e.embed ? { ...e, expr: `(${e.expr})::jsonb` } : e));
+    const keys = grouped.filter((e) => !e.agg).map((e) => e.expr);
+    const group = keys.length ? ` group by ${keys.join(', ')}` : '';
+    const rows = `(select ${this.objectSql(node, grouped)} as o from ${from}${joins.join('')}${this.whereSql(node)}${group}${toOne ? `${this.orderSql(node)} limit 1` : this.pageOf(node)}) as _g${alias.slice(2)}`;
+    return { obj: `_g${alias.slice(2)}.o`, from: rows, grouped: true };
+  }
+
+  private embedSql(e: Embed): string {
+    const toOne = e.relationship.toOne;
+    const { obj, from } = this.project(e, this.sourceSql(e), toOne);
+    // A missing to-one row leaves the lateral's v null.
+    return toOne ? `select ${obj} as v from ${from}` : `select coalesce(json_agg(${obj}), '[]'::json) as v from ${from}`;
+  }
+}
+
+export interface Entry {
+  expr: string;
+  name: string;
+  agg?: Aggregate;
+  aggCast?: string;
+  /** An embedded object or array. */
+  embed?: boolean;
+}
+
+/** The SQL of an entry, aggregate applied. */
+function aggregated(e: Entry): string {
+  if (!e.agg) return e.expr;
+  const call = `${e.agg}(${e.expr})`;
+  return e.aggCast ? `(${call})::${e.aggCast}` : call;
 }
