@@ -46,6 +46,9 @@ function callSql(params: Params, c: Call): { call: string; from: string } {
   return { call: `${fnSql}(${args.map((p) => `${q(p.name)} := _a.${q(p.name)}`).join(', ')})`, from };
 }
 
+/** The page's column of the total; the select list names its columns, so it never reaches the body. */
+const TOTAL = '_kavelto_total';
+
 /** The body of a read: a JSON array built in the database, the page size and, when asked, the total. */
 function selectSql(st: SelectStatement): SqlStatement {
   const b = new TreeSql(st.root);
@@ -62,9 +65,13 @@ function selectSql(st: SelectStatement): SqlStatement {
   }
   const where = b.whereSql(root);
   const page = b.pageSql(root);
-  // The page is cut before the select list runs, so skipped rows cost no embeds.
-  const rows = `select ${alias}.* from ${fromSql} as ${alias}${where}${b.orderSql(root)}${page}`;
-  const total = st.count ? `, (select count(*) from ${fromSql} as ${alias}${where})::bigint as total` : '';
+  // The page is cut before the select list runs, so skipped rows cost no embeds. The total is
+  // counted in the same scan, before the cut; only an empty page needs a count of its own.
+  const windowTotal = st.count ? `, count(*) over () as ${TOTAL}` : '';
+  const rows = `select ${alias}.*${windowTotal} from ${fromSql} as ${alias}${where}${b.orderSql(root)}${page}`;
+  const total = st.count
+    ? `, coalesce(max(${alias}.${TOTAL}), (select count(*) from ${fromSql} as ${alias}${where}))::bigint as total`
+    : '';
   const agg = () => (st.source.kind === 'call' && st.source.scalar ? `json_agg(${alias}.pgrst_scalar)` : `json_agg(${b.objectSql(root)})`);
   const body = st.head ? 'null::text' : `coalesce(${agg()}, '[]'::json)::text`;
   return { text: `${prefix}select ${body} as body, count(*)::bigint as n${total} from (${rows}) as ${alias}`, values: b.params.values };
