@@ -142,6 +142,15 @@ function cases(m: Member, auth: Record<string, string>): Case[] {
       }),
     },
     {
+      name: 'list + count=exact',
+      request: (i) => ({
+        method: 'GET',
+        path: '/inquiries',
+        query: `select=${select}&branch_id=eq.${m.branches[i % m.branches.length]}&order=is_urgent.desc,created_at.desc&limit=50`,
+        headers: { ...read, Prefer: 'count=exact' },
+      }),
+    },
+    {
       name: 'insert + answer',
       addedGoal: 1,
       request: (i) => ({

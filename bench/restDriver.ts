@@ -53,7 +53,7 @@ function httpOp(base: string, calls: HttpCall[], connections: number): (i: numbe
         const chunks: Buffer[] = [];
         res.on('data', (d: Buffer) => chunks.push(d));
         res.on('end', () =>
-          res.statusCode === 200 || res.statusCode === 201
+          res.statusCode === 200 || res.statusCode === 201 || res.statusCode === 206
             ? resolve()
             : reject(new Error(`HTTP ${res.statusCode}: ${Buffer.concat(chunks).toString().slice(0, 300)}`)),
         );
