@@ -1,76 +1,220 @@
-// Gateway overhead of the REST API against the same SQL run directly through pg.
-// Starts its own embedded PostgreSQL in a temporary folder and stops it when done.
-import { Worker } from 'node:worker_threads';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+// What the REST gateway adds to the app's own reads and writes, against the same statements run
+// directly through pg. Both sides do the same database work: the app's migrations and row rules,
+// a signed-in member of one organization among 50, the caller's settings and the statement as one
+// prepared batch. The gateway runs as its own process (as `npm start` does); the load of both sides
+// comes from the same client processes on loopback, each run bounded in time.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { INQUIRY_WITH_RELATIONS } from '../src/shared/records.ts';
 import { loadSettings } from '../server/config.ts';
-import { migrate } from '../server/db/migrate.ts';
+import { migrate, withCredentials } from '../server/db/migrate.ts';
 import { startEmbedded } from '../server/db/postgres.ts';
-import { createLogger } from '../server/log.ts';
-import { startPlatform } from '../server/platform.ts';
+import type { Caller } from '../server/db/request.ts';
+import { deriveApiKeys, signJwt } from '../server/jwt.ts';
 import { loadSchema } from '../server/rest/catalog.ts';
 import { planRequest } from '../server/rest/planner.ts';
+import { parseRequest } from '../server/rest/request.ts';
 import { buildSql } from '../server/rest/sql.ts';
+import { spawnGateway } from '../server/testing/gatewayProcess.ts';
+import type { DirectCall, DriverCommand, DriverReport, HttpCall } from './restDriver.ts';
 
-const ROUNDS = 6;
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+/** Alternating gateway/direct windows per measurement, so both sides see the same background load. */
+const ROUNDS = 4;
+/** At the high level, the clients are spread over this many processes. */
+const DRIVERS = 4;
+const LEVELS = [1, 16];
 
+const ORGS = 50;
+const BRANCHES_PER_ORG = 3;
+const EMPLOYEES_PER_BRANCH = 5;
+const TYPES_PER_ORG = 6;
+const INQUIRIES_PER_BRANCH = 400;
+
+// Fifty organizations as the app fills them; the first one's account is the signed-in member.
 const SEED_SQL = `
-create table public.bench_shops (id int primary key, name text not null, city text);
-create table public.bench_items (
-  id int primary key, shop_id int not null references public.bench_shops (id), name text not null,
-  price numeric not null, status text not null, created_at timestamptz not null default now()
-);
-create index on public.bench_items (shop_id);
-alter table public.bench_shops enable row level security;
-alter table public.bench_items enable row level security;
-create policy bench_shops_read on public.bench_shops for select using (true);
-create policy bench_items_read on public.bench_items for select using (true);
-insert into public.bench_shops select g, 'shop ' || g, 'city ' || (g % 7) from generate_series(1, 200) g;
-insert into public.bench_items select g, 1 + g % 200, 'item ' || g, g % 1000, case when g % 3 = 0 then 'open' else 'done' end
-  from generate_series(1, 20000) g;
-analyze;
+create temp table s_org as select g as n, gen_random_uuid() as id, gen_random_uuid() as uid from generate_series(1, ${ORGS}) g;
+insert into auth.users (id, email) select uid, 'member' || n || '@example.test' from s_org;
+insert into public.organizations (id, name, slug, owner_email)
+  select id, 'רשת סלולר ' || n, 'chain-' || n, 'owner' || n || '@example.test' from s_org;
+create temp table s_branch as
+  select o.n as org_n, o.id as org_id, b as bn, gen_random_uuid() as id from s_org o, generate_series(1, ${BRANCHES_PER_ORG}) b;
+insert into public.branches (id, organization_id, name, address, phone)
+  select id, org_id, 'סניף ' || bn, 'רחוב הרצל ' || bn || ', תל אביב', '03-55500' || lpad(bn::text, 2, '0') from s_branch;
+create temp table s_emp as
+  select b.id as branch_id, b.org_id, b.org_n, b.bn, e as en, gen_random_uuid() as id
+  from s_branch b, generate_series(1, ${EMPLOYEES_PER_BRANCH}) e;
+insert into public.employees (id, branch_id, name, phone, role)
+  select id, branch_id, 'עובד ' || en || ' סניף ' || bn, '050-00000' || lpad(en::text, 2, '0'), case when en = 1 then 'manager' else 'employee' end
+  from s_emp;
+create temp table s_type as select o.id as org_id, t as tn, gen_random_uuid() as id from s_org o, generate_series(1, ${TYPES_PER_ORG}) t;
+insert into public.inquiry_types (id, organization_id, name, description, color, sort_order)
+  select id, org_id, 'סוג פנייה ' || tn, 'תיאור הסוג ' || tn, '#3366' || lpad(to_hex(tn * 17), 2, '0'), tn from s_type;
+insert into public.inquiries (branch_id, employee_id, inquiry_type_id, customer_name, customer_phone, description,
+    product_name, device_model, status, is_urgent, cost_price, sale_price, created_at)
+  select b.id, e.id, t.id, 'לקוח ' || g, '052-' || lpad((g * 7919 % 10000000)::text, 7, '0'),
+    'הלקוח מבקש כיסוי ומגן מסך למכשיר, לבדוק מלאי בסניף ' || b.bn, 'מגן מסך', 'דגם ' || (g % 40),
+    (array['new', 'in_progress', 'ordered', 'contacted', 'closed'])[1 + g % 5], g % 17 = 0, 20 + g % 50, 60 + g % 90,
+    now() - make_interval(mins => g * 13)
+  from s_branch b cross join generate_series(1, ${INQUIRIES_PER_BRANCH}) g
+  join s_emp e on e.branch_id = b.id and e.en = 1 + g % ${EMPLOYEES_PER_BRANCH}
+  join s_type t on t.org_id = b.org_id and t.tn = 1 + g % ${TYPES_PER_ORG};
+insert into public.employee_auth_links (auth_user_id, organization_id, employee_id, is_owner)
+  select o.uid, o.id, e.id, false from s_org o join s_emp e on e.org_n = o.n and e.bn = 1 and e.en = 2;
 `;
+
+interface Member {
+  uid: string;
+  sessionId: string;
+  branches: string[];
+  inquiries: string[];
+  employee: string;
+  inquiryType: string;
+}
+
+async function seed(adminUrl: string): Promise<Member> {
+  const c = new pg.Client({ connectionString: adminUrl });
+  await c.connect();
+  try {
+    await c.query('begin');
+    await c.query(SEED_SQL);
+    const m = (
+      await c.query<{ uid: string; employee: string; org: string }>(
+        `select o.uid, l.employee_id as employee, o.id as org from s_org o join public.employee_auth_links l on l.auth_user_id = o.uid where o.n = 1`,
+      )
+    ).rows[0]!;
+    const sessionId = randomUUID();
+    await c.query(`insert into auth.sessions (id, user_id) values ($1, $2)`, [sessionId, m.uid]);
+    await c.query(`insert into public.acting_employees (session_id, user_id, employee_id) values ($1, $2, $3)`, [sessionId, m.uid, m.employee]);
+    const branches = (await c.query<{ id: string }>(`select id from s_branch where org_id = $1 order by bn`, [m.org])).rows.map((r) => r.id);
+    const inquiries = (
+      await c.query<{ id: string }>(`select id from public.inquiries where branch_id = any($1) order by random() limit 500`, [branches])
+    ).rows.map((r) => r.id);
+    const type = (await c.query<{ id: string }>(`select id from s_type where org_id = $1 limit 1`, [m.org])).rows[0]!.id;
+    await c.query('commit');
+    await c.query('analyze');
+    return { uid: m.uid, sessionId, branches, inquiries, employee: m.employee, inquiryType: type };
+  } finally {
+    await c.end();
+  }
+}
 
 interface Case {
   name: string;
-  /** Path and query of the REST request for iteration i. */
-  path(i: number): string;
-  /** The table and query-string entries the gateway builds its SQL from. */
-  table: string;
-  query(i: number): URLSearchParams;
+  /** The request of iteration i, as the app's client sends it. */
+  request(i: number): { method: string; path: string; query: string; headers: Record<string, string>; body?: string };
+  /** Added-latency goal in ms at one client, and the rps ratio goal at 16, where there is one. */
+  addedGoal?: number;
+  ratioGoal?: number;
 }
 
-const CASES: Case[] = [
-  {
-    name: '(a) one row by id',
-    table: 'bench_items',
-    query: (i) => new URLSearchParams({ select: '*', id: `eq.${1 + (i % 20000)}` }),
-    path(i) {
-      return `/rest/v1/${this.table}?${this.query(i).toString()}`;
+function cases(m: Member, auth: Record<string, string>): Case[] {
+  const read = { ...auth, 'Accept-Profile': 'public', Accept: 'application/json' };
+  const write = { ...auth, 'Content-Profile': 'public', 'Content-Type': 'application/json' };
+  const select = encodeURIComponent(INQUIRY_WITH_RELATIONS);
+  return [
+    {
+      name: 'one row by id',
+      addedGoal: 0.3,
+      ratioGoal: 0.6,
+      request: (i) => ({
+        method: 'GET',
+        path: '/inquiries',
+        query: `select=${select}&id=eq.${m.inquiries[i % m.inquiries.length]}`,
+        headers: { ...read, Accept: 'application/vnd.pgrst.object+json' },
+      }),
     },
-  },
-  {
-    name: '(b) 50 rows + embed',
-    table: 'bench_items',
-    query: (i) =>
-      new URLSearchParams({ select: 'id,name,price,status,shop:bench_shops(id,name,city)', order: 'id', offset: String((i * 50) % 19950), limit: '50' }),
-    path(i) {
-      return `/rest/v1/${this.table}?${this.query(i).toString()}`;
+    {
+      name: 'branch list, 50 newest',
+      addedGoal: 1,
+      ratioGoal: 0.6,
+      request: (i) => ({
+        method: 'GET',
+        path: '/inquiries',
+        query: `select=${select}&branch_id=eq.${m.branches[i % m.branches.length]}&order=is_urgent.desc,created_at.desc&limit=50`,
+        headers: read,
+      }),
     },
-  },
-  {
-    name: '(c) 20 shops + items',
-    table: 'bench_shops',
-    query: (i) =>
-      new URLSearchParams({ select: 'id,name,bench_items(id,name,price)', order: 'id', offset: String((i * 20) % 180), limit: '20', 'bench_items.limit': '10', 'bench_items.order': 'id' }),
-    path(i) {
-      return `/rest/v1/${this.table}?${this.query(i).toString()}`;
+    {
+      name: 'list + count=exact',
+      request: (i) => ({
+        method: 'GET',
+        path: '/inquiries',
+        query: `select=${select}&branch_id=eq.${m.branches[i % m.branches.length]}&order=is_urgent.desc,created_at.desc&limit=50`,
+        headers: { ...read, Prefer: 'count=exact' },
+      }),
     },
-  },
-];
+    {
+      name: 'insert + answer',
+      addedGoal: 1,
+      request: (i) => ({
+        method: 'POST',
+        path: '/inquiries',
+        query: `select=${select}`,
+        headers: { ...write, Prefer: 'return=representation' },
+        body: JSON.stringify({
+          branch_id: m.branches[i % m.branches.length],
+          employee_id: m.employee,
+          inquiry_type_id: m.inquiryType,
+          customer_name: 'ישראל ישראלי',
+          customer_phone: `054-${String(1000000 + (i % 9000000))}`,
+          description: 'מחפש מטען מהיר ואוזניות אלחוטיות',
+          is_urgent: i % 10 === 0,
+        }),
+      }),
+    },
+    {
+      name: 'rpc acting employee',
+      request: () => ({ method: 'POST', path: '/rpc/current_acting_employee', query: '', headers: { ...write }, body: '{}' }),
+    },
+  ];
+}
+
+class Drivers {
+  private readonly children: ChildProcess[] = [];
+  constructor(n: number) {
+    for (let k = 0; k < n; k++) {
+      this.children.push(fork(path.join(here, 'restDriver.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+    }
+  }
+
+  private ask(child: ChildProcess, cmd: DriverCommand): Promise<DriverReport> {
+    return new Promise((resolve, reject) => {
+      const onExit = () => reject(new Error('a client process ended'));
+      child.once('exit', onExit);
+      child.once('message', (r: DriverReport) => {
+        child.off('exit', onExit);
+        if (r.error) reject(new Error(r.error));
+        else resolve(r);
+      });
+      child.send(cmd);
+    });
+  }
+
+  /** Spreads `clients` connections over the processes and returns every latency and the rate. */
+  async run(clients: number, make: (connections: number) => DriverCommand): Promise<Sample> {
+    const used = this.children.slice(0, Math.min(clients, this.children.length));
+    const reports = await Promise.all(
+      used.map((c, k) => this.ask(c, make(Math.floor(clients / used.length) + (k < clients % used.length ? 1 : 0)))),
+    );
+    return { lat: reports.flatMap((r) => r.lat), rps: reports.reduce((s, r) => s + r.lat.length / r.secs, 0) };
+  }
+
+  stop(): void {
+    for (const c of this.children) if (c.connected) c.send({ kind: 'stop' });
+  }
+}
+
+interface Sample {
+  lat: number[];
+  rps: number;
+}
 
 interface Result {
   rps: number;
@@ -78,163 +222,106 @@ interface Result {
   p99: number;
 }
 
-/** Latencies (ms) of one window and its length in seconds. */
-interface Sample {
-  lat: number[];
-  secs: number;
-}
-
-function pct(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
-}
-
 function summarise(samples: Sample[]): Result {
   const lat = samples.flatMap((s) => s.lat).sort((x, y) => x - y);
-  const secs = samples.reduce((t, s) => t + s.secs, 0);
-  return { rps: lat.length / secs, p50: pct(lat, 0.5), p99: pct(lat, 0.99) };
-}
-
-/** Runs op with `concurrency` workers for `ms` milliseconds after `warmMs` of warm-up. */
-async function measure(concurrency: number, ms: number, warmMs: number, op: (i: number) => Promise<void>): Promise<Sample> {
-  let i = 0;
-  const warmEnd = Date.now() + warmMs;
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (Date.now() < warmEnd) await op(i++);
-    }),
-  );
-  const lat: number[] = [];
-  const start = process.hrtime.bigint();
-  const end = Date.now() + ms;
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (Date.now() < end) {
-        const t = process.hrtime.bigint();
-        await op(i++);
-        lat.push(Number(process.hrtime.bigint() - t) / 1e6);
-      }
-    }),
-  );
-  return { lat, secs: Number(process.hrtime.bigint() - start) / 1e9 };
-}
-
-// The HTTP load runs on its own thread, so the gateway's event loop is not shared with its clients.
-const LOAD_WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { base, paths, headers, concurrency, ms, warmMs } = workerData;
-const url = new URL(base);
-const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-function get(p) {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ agent, host: url.hostname, port: url.port, path: p, method: 'GET', headers }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => res.statusCode === 200 ? resolve() : reject(new Error('HTTP ' + res.statusCode + ': ' + Buffer.concat(chunks).toString().slice(0, 200))));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-(async () => {
-  let i = 0;
-  const warmEnd = Date.now() + warmMs;
-  await Promise.all(Array.from({ length: concurrency }, async () => { while (Date.now() < warmEnd) await get(paths[i++ % paths.length]); }));
-  const lat = [];
-  const start = process.hrtime.bigint();
-  const end = Date.now() + ms;
-  await Promise.all(Array.from({ length: concurrency }, async () => {
-    while (Date.now() < end) {
-      const t = process.hrtime.bigint();
-      await get(paths[i++ % paths.length]);
-      lat.push(Number(process.hrtime.bigint() - t) / 1e6);
-    }
-  }));
-  const secs = Number(process.hrtime.bigint() - start) / 1e9;
-  agent.destroy();
-  parentPort.postMessage({ lat, secs });
-})().catch((e) => parentPort.postMessage({ error: String(e && e.message || e) }));
-`;
-
-function measureHttp(base: string, paths: string[], headers: Record<string, string>, concurrency: number, ms: number, warmMs: number): Promise<Sample> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(LOAD_WORKER, { eval: true, workerData: { base, paths, headers, concurrency, ms, warmMs } });
-    w.once('message', (m: { lat?: number[]; secs?: number; error?: string }) => {
-      void w.terminate();
-      if (m.error || !m.lat || !m.secs) return reject(new Error(m.error ?? 'load worker failed'));
-      resolve({ lat: m.lat, secs: m.secs });
-    });
-    w.once('error', reject);
-  });
+  const pct = (p: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * p))]!;
+  return { rps: samples.reduce((t, s) => t + s.rps, 0) / samples.length, p50: pct(0.5), p99: pct(0.99) };
 }
 
 export async function benchRest(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kavelto-bench-rest-'));
-  const emptyMigrations = path.join(root, 'migrations');
-  mkdirSync(emptyMigrations);
-  const authenticatorPassword = randomBytes(16).toString('hex');
   const db = await startEmbedded({ dataDir: root, password: randomBytes(16).toString('hex') });
-  let platform: Awaited<ReturnType<typeof startPlatform>> | null = null;
-  // Direct runs under the same role, so both sides pay the same row-level security.
-  const direct = new pg.Pool({ connectionString: db.adminUrl, max: 16, options: '-c role=anon' });
-  direct.on('error', () => {});
+  const drivers = new Drivers(DRIVERS);
+  let gateway: Awaited<ReturnType<typeof spawnGateway>> | null = null;
   try {
-    await migrate(db.adminUrl, { authenticatorPassword, migrationsDir: emptyMigrations });
-    const owner = new pg.Client({ connectionString: db.adminUrl });
-    await owner.connect();
-    await owner.query(SEED_SQL);
-    await owner.end();
-    const settings = loadSettings({
-      DATA_DIR: path.join(root, 'data'),
-      JWT_SECRET: randomBytes(32).toString('base64url'),
-      AUTHENTICATOR_PASSWORD: authenticatorPassword,
+    const settings = loadSettings({ DATA_DIR: path.join(root, 'data'), JWT_SECRET: randomBytes(32).toString('base64url') });
+    await migrate(db.adminUrl, { authenticatorPassword: settings.authenticatorPassword });
+    const member = await seed(db.adminUrl);
+    gateway = await spawnGateway({
+      DATABASE_URL: db.adminUrl,
+      DATA_DIR: settings.dataDir,
+      JWT_SECRET: settings.jwtSecret,
+      AUTHENTICATOR_PASSWORD: settings.authenticatorPassword,
+      WORKERS: '1',
     });
-    platform = await startPlatform({ settings, adminUrl: db.adminUrl, log: createLogger(true), port: 0, host: '127.0.0.1', poolSize: 16 });
-    const key = platform.ctx.keys.anonKey;
-    const headers = {
-      apikey: key,
-      Authorization: `Bearer ${key}`,
-      'Accept-Profile': 'public',
-      'x-client-info': 'supabase-js/2.119.0; runtime=node',
-      Accept: '*/*',
-    };
-    const cache = await loadSchema(direct);
-    const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+    if (!gateway.url) throw new Error(`the gateway did not start: ${gateway.stderr()}`);
 
-    console.log(`REST gateway vs the same SQL through pg as role anon (${seconds}s per measurement, loopback)`);
-    console.log('case                   clients   gateway rps  p50 ms  p99 ms |  direct rps  p50 ms  p99 ms | rps ratio');
-    for (const c of CASES) {
-      for (const concurrency of [1, 16]) {
-        const paths = Array.from({ length: 4000 }, (_, i) => c.path(i));
-        const op = async (i: number) => {
-          const plan = planRequest(
-            { method: 'GET', target: { kind: 'table', name: c.table }, query: [...c.query(i)], prefer: {}, single: false, range: null },
-            cache,
-            { maxRows: null },
-          );
-          const { text, values } = buildSql(plan)!;
-          await direct.query(text, values);
-        };
-        // Short alternating windows, so both sides see the same background load.
-        const gwSamples: Sample[] = [];
-        const drSamples: Sample[] = [];
-        const window = (seconds * 1000) / ROUNDS;
+    const now = Math.floor(Date.now() / 1000);
+    const claims = { sub: member.uid, role: 'authenticated', aud: 'authenticated', session_id: member.sessionId, iat: now, exp: now + 3600 };
+    const token = signJwt(claims, settings.jwtSecret);
+    const caller: Caller = { role: 'authenticated', claims, token };
+    const auth = { apikey: deriveApiKeys(settings.jwtSecret).anonKey, Authorization: `Bearer ${token}`, 'x-client-info': 'supabase-js/2.119.0' };
+    const authenticatorUrl = withCredentials(db.adminUrl, 'authenticator', settings.authenticatorPassword);
+    const catalogPool = new pg.Pool({ connectionString: authenticatorUrl, max: 1 });
+    const schema = await loadSchema(catalogPool);
+    await catalogPool.end();
+
+    console.log(
+      `REST gateway (own process) vs the same statements through pg, as a member of 1 of ${ORGS} organizations; ` +
+        `${SECONDS}s per side per measurement, clients in ${DRIVERS} processes, loopback`,
+    );
+    console.log('case                    clients | gateway rps  p50 ms  p99 ms | direct rps  p50 ms  p99 ms | ratio  added p50 ms');
+    const goals: string[] = [];
+    for (const c of cases(member, auth)) {
+      const variants = Array.from({ length: 400 }, (_, i) => c.request(i));
+      const httpCalls: HttpCall[] = variants.map((r) => ({
+        method: r.method,
+        path: `/rest/v1${r.path}${r.query ? `?${r.query}` : ''}`,
+        headers: r.headers,
+        body: r.body,
+      }));
+      const directCalls: DirectCall[] = variants.map((r) => {
+        const headers = Object.fromEntries(Object.entries(r.headers).map(([k, v]) => [k.toLowerCase(), v]));
+        const req = parseRequest(r.method, r.path, new URLSearchParams(r.query), headers, r.body === undefined ? undefined : Buffer.from(r.body));
+        const plan = planRequest(req, schema, { maxRows: settings.maxRows });
+        const sql = buildSql(plan)!;
+        return { text: sql.text, values: sql.values, readOnly: plan.readOnly };
+      });
+      const results: Record<number, { gw: Result; dr: Result }> = {};
+      for (const clients of LEVELS) {
+        const gw: Sample[] = [];
+        const dr: Sample[] = [];
+        const ms = (SECONDS * 1000) / ROUNDS;
         for (let r = 0; r < ROUNDS; r++) {
-          gwSamples.push(await measureHttp(platform.url, paths, headers, concurrency, window, r === 0 ? 1000 : 100));
-          drSamples.push(await measure(concurrency, window, r === 0 ? 1000 : 100, op));
+          const warmMs = r === 0 ? 1000 : 200;
+          gw.push(await drivers.run(clients, (connections) => ({ kind: 'http', base: gateway!.url, calls: httpCalls, connections, ms, warmMs })));
+          dr.push(
+            await drivers.run(clients, (connections) => ({
+              kind: 'direct',
+              url: authenticatorUrl,
+              caller,
+              statementTimeoutMs: settings.statementTimeoutMs,
+              calls: directCalls,
+              connections,
+              ms,
+              warmMs,
+            })),
+          );
         }
-        const gw = summarise(gwSamples);
-        const dr = summarise(drSamples);
-        const f = (n: number, w: number, d = 0) => n.toFixed(d).padStart(w);
+        const g = summarise(gw);
+        const d = summarise(dr);
+        results[clients] = { gw: g, dr: d };
+        const f = (n: number, w: number, digits = 0) => n.toFixed(digits).padStart(w);
         console.log(
-          `${c.name.padEnd(22)} ${f(concurrency, 7)} ${f(gw.rps, 13)} ${f(gw.p50, 7, 2)} ${f(gw.p99, 7, 2)} | ${f(dr.rps, 11)} ${f(dr.p50, 7, 2)} ${f(dr.p99, 7, 2)} | ${f(gw.rps / dr.rps, 9, 2)}`,
+          `${c.name.padEnd(23)} ${f(clients, 7)} | ${f(g.rps, 11)} ${f(g.p50, 7, 2)} ${f(g.p99, 7, 2)} | ${f(d.rps, 10)} ${f(d.p50, 7, 2)} ${f(d.p99, 7, 2)} |` +
+            ` ${f(g.rps / d.rps, 5, 2)} ${f(g.p50 - d.p50, 12, 2)}`,
         );
       }
+      const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+      if (c.ratioGoal !== undefined) {
+        const ratio = results[16]!.gw.rps / results[16]!.dr.rps;
+        goals.push(`${c.name}: gateway/direct at 16 clients ${ratio.toFixed(2)} (goal ≥ ${c.ratioGoal}) ${verdict(ratio >= c.ratioGoal)}`);
+      }
+      if (c.addedGoal !== undefined) {
+        const added = results[1]!.gw.p50 - results[1]!.dr.p50;
+        goals.push(`${c.name}: added p50 at 1 client ${added.toFixed(2)} ms (goal ≤ ${c.addedGoal} ms) ${verdict(added <= c.addedGoal)}`);
+      }
     }
+    console.log('\ngoals');
+    for (const g of goals) console.log(`  ${g}`);
   } finally {
-    await platform?.close().catch(() => {});
-    await direct.end().catch(() => {});
+    drivers.stop();
+    await gateway?.stop('SIGTERM');
     await db.stop().catch(() => {});
     rmSync(root, { recursive: true, force: true });
   }

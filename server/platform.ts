@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { Settings } from './config.ts';
 import { withCredentials } from './db/migrate.ts';
+import { BatchClient } from './db/batch.ts';
 import { createHttpServer } from './http/gateway.ts';
 import type { GatewayContext, Service } from './http/service.ts';
 import { deriveApiKeys } from './jwt.ts';
@@ -42,6 +43,7 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
   const pool = new pg.Pool({
     connectionString: withCredentials(opts.adminUrl, 'authenticator', settings.authenticatorPassword),
     max: opts.poolSize ?? 20,
+    Client: BatchClient,
   });
   const adminPool = new pg.Pool({ connectionString: opts.adminUrl, max: 5 });
   pool.on('error', (e) => log.warn(`database connection lost: ${e.message}`));

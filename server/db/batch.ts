@@ -1,11 +1,89 @@
 // Custom extended-protocol submissions for pg's client: two statements closed by one Sync, and the
 // Close of a statement name. pg queues them like its own queries.
 import { createRequire } from 'node:module';
+import pg from 'pg';
 
-const pgUtils = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue(v: unknown): unknown };
+const require = createRequire(import.meta.url);
+const pgUtils = require('pg/lib/utils.js') as { prepareValue(v: unknown): unknown };
+
+interface Message {
+  name: string;
+}
+interface ProtocolParser {
+  parse(buffer: Buffer, callback: (msg: Message) => void): void;
+  handlePacket(offset: number, code: number, length: number, bytes: Buffer): Message;
+}
+const { Parser } = require('pg-protocol/dist/parser.js') as { Parser: new () => ProtocolParser };
+const { DataRowMessage } = require('pg-protocol/dist/messages.js') as {
+  DataRowMessage: new (length: number, fields: Array<string | Buffer | null>) => Message;
+};
+
+/** Which columns of the rows now arriving stay bytes; a batch sets it for its main statement. */
+interface ByteColumns {
+  columns: Set<number> | null;
+}
+
+const DATA_ROW = 0x44;
+
+/** pg's parser, except that the chosen columns of data rows are handed over undecoded. */
+class BytesParser extends Parser {
+  constructor(private readonly wanted: ByteColumns) {
+    super();
+  }
+
+  override handlePacket(offset: number, code: number, length: number, bytes: Buffer): Message {
+    const columns = this.wanted.columns;
+    if (code !== DATA_ROW || !columns) return super.handlePacket(offset, code, length, bytes);
+    let at = offset;
+    const count = bytes.readInt16BE(at);
+    at += 2;
+    const fields = new Array<string | Buffer | null>(count);
+    for (let i = 0; i < count; i++) {
+      const len = bytes.readInt32BE(at);
+      at += 4;
+      if (len === -1) fields[i] = null;
+      // A copy: the parser reuses its buffer for the messages that follow.
+      else if (columns.has(i)) fields[i] = Buffer.copyBytesFrom(bytes, at, len);
+      else fields[i] = bytes.toString('utf8', at, at + len);
+      if (len > 0) at += len;
+    }
+    return new DataRowMessage(length, fields);
+  }
+}
+
+interface ParsingConnection {
+  byteColumns?: ByteColumns;
+  _emitMessage: boolean;
+  emit(event: string, msg: unknown): boolean;
+  attachListeners(stream: NodeJS.ReadableStream): void;
+}
+
+/**
+ * pg's client whose batches can take a column as bytes: JSON built by the database goes to the
+ * socket as it came, without being decoded to a string and encoded again.
+ */
+export class BatchClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    const connection = (this as unknown as { connection: ParsingConnection }).connection;
+    const wanted: ByteColumns = { columns: null };
+    connection.byteColumns = wanted;
+    // As pg's own listener, with the parser above.
+    connection.attachListeners = (stream) => {
+      const parser = new BytesParser(wanted);
+      stream.on('data', (buffer: Buffer) =>
+        parser.parse(buffer, (msg) => {
+          if (connection._emitMessage) connection.emit('message', msg);
+          connection.emit(msg.name === 'error' ? 'errorMessage' : msg.name, msg);
+        }),
+      );
+    };
+  }
+}
 
 /** The parts of pg's connection a batch writes to. */
 interface WireConnection {
+  byteColumns?: ByteColumns;
   stream: { cork?(): void; uncork?(): void };
   parse(q: { text: string; name: string; types: unknown[] }): void;
   bind(c: { portal: string; statement: string; values: unknown[]; valueMapper: (v: unknown) => unknown }): void;
@@ -16,7 +94,8 @@ interface WireConnection {
 }
 
 export interface BatchResult {
-  rows: Array<Record<string, string | null>>;
+  /** Text values; the bytes column, when one was asked for and the client is a BatchClient, as a Buffer. */
+  rows: Array<Record<string, string | Buffer | null>>;
   rowCount: number | null;
 }
 
@@ -31,7 +110,8 @@ export interface BatchStatement {
 /**
  * A setup statement and one main statement as a single extended-protocol batch closed by one Sync:
  * the server runs both in one implicit transaction (committed at the Sync, rolled back on any
- * error), so they cost one round trip and no BEGIN/COMMIT. The main statement's rows come back as text.
+ * error), so they cost one round trip and no BEGIN/COMMIT. The main statement's rows come back as text,
+ * but for the column named `bytes` on a BatchClient.
  */
 export class SetupBatch {
   readonly promise: Promise<BatchResult>;
@@ -39,13 +119,15 @@ export class SetupBatch {
   private reject!: (e: unknown) => void;
   private completed = 0;
   private fields: string[] = [];
-  private readonly rows: Array<Record<string, string | null>> = [];
+  private readonly rows: Array<Record<string, string | Buffer | null>> = [];
   private rowCount: number | null = null;
   private settled = false;
+  private byteColumns: ByteColumns | null = null;
 
   constructor(
     private readonly setup: BatchStatement,
     private readonly main: BatchStatement,
+    private readonly bytes?: string,
   ) {
     this.promise = new Promise((res, rej) => {
       this.resolve = res;
@@ -54,6 +136,7 @@ export class SetupBatch {
   }
 
   submit(connection: WireConnection): void {
+    if (this.bytes) this.byteColumns = connection.byteColumns ?? null;
     connection.stream.cork?.();
     try {
       for (const st of [this.setup, this.main]) {
@@ -69,18 +152,29 @@ export class SetupBatch {
   }
 
   handleRowDescription(msg: { fields: Array<{ name: string }> }): void {
-    if (this.completed === 1) this.fields = msg.fields.map((f) => f.name);
+    if (this.completed !== 1) return;
+    this.fields = msg.fields.map((f) => f.name);
+    if (this.byteColumns) {
+      const columns = new Set(this.fields.flatMap((f, i) => (f === this.bytes ? [i] : [])));
+      this.byteColumns.columns = columns.size ? columns : null;
+    }
   }
 
-  handleDataRow(msg: { fields: Array<string | null> }): void {
+  /** Rows after this statement's decode as usual again. */
+  private textAgain(): void {
+    if (this.byteColumns) this.byteColumns.columns = null;
+  }
+
+  handleDataRow(msg: { fields: Array<string | Buffer | null> }): void {
     if (this.completed !== 1) return;
-    const row: Record<string, string | null> = {};
+    const row: Record<string, string | Buffer | null> = {};
     this.fields.forEach((f, i) => (row[f] = msg.fields[i] ?? null));
     this.rows.push(row);
   }
 
   handleCommandComplete(msg: { text: string }): void {
     if (this.completed === 1) {
+      this.textAgain();
       const m = /(\d+)$/.exec(msg.text);
       this.rowCount = m ? Number(m[1]) : null;
     }
@@ -92,12 +186,14 @@ export class SetupBatch {
   }
 
   handleError(err: unknown): void {
+    this.textAgain();
     if (this.settled) return;
     this.settled = true;
     this.reject(err);
   }
 
   handleReadyForQuery(): void {
+    this.textAgain();
     if (this.settled) return;
     this.settled = true;
     this.resolve({ rows: this.rows, rowCount: this.rowCount });

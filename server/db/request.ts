@@ -18,6 +18,8 @@ export interface Caller {
 export interface CallerTxOptions {
   readOnly?: boolean;
   statementTimeoutMs: number;
+  /** A column of queryAsCaller's rows to hand over as bytes (on a BatchClient's pool). */
+  bytes?: string;
 }
 
 /** Transaction-local settings that make what follows run as the caller, under row-level security. */
@@ -104,7 +106,7 @@ export async function queryAsCaller(
     client.release();
     return withCaller(pool, caller, opts, async (c) => {
       const r = await c.query({ text, values });
-      return { rows: r.rows as Array<Record<string, string | null>>, rowCount: r.rowCount };
+      return { rows: r.rows as BatchResult['rows'], rowCount: r.rowCount };
     });
   }
   let names = batchPrepared.get(client);
@@ -129,6 +131,7 @@ export async function queryAsCaller(
       parsed: names.has(callerSt.name),
     },
     mainSt,
+    opts.bytes,
   );
   let broken = false;
   try {

@@ -8,9 +8,10 @@ import type { Guard, Plan } from './plan.ts';
 import { singleObject } from './response.ts';
 import type { SqlStatement } from './sql.ts';
 
-/** What a statement gave: its rows as JSON text (when it returns any), how many, and the total. */
+/** What a statement gave: its rows as JSON (when it returns any), how many, and the total. */
 export interface Outcome {
-  body: string;
+  /** JSON text, or its UTF-8 bytes as the database sent them. */
+  body: string | Buffer;
   n: number;
   total: number | null;
 }
@@ -29,7 +30,7 @@ function returnsRows(plan: Plan): boolean {
 
 export function outcomeOf(plan: Plan, res: Rows): Outcome {
   const st = plan.statement;
-  const row = res.rows[0] as { body?: string | null; n?: string; total?: string } | undefined;
+  const row = res.rows[0] as { body?: string | Buffer | null; n?: string; total?: string } | undefined;
   if (st.kind === 'call') return { body: st.result === 'value' ? (row?.body ?? 'null') : '', n: 0, total: null };
   if (returnsRows(plan)) {
     return { body: row!.body ?? '', n: Number(row!.n), total: row!.total !== undefined ? Number(row!.total) : null };
@@ -59,7 +60,7 @@ export async function execute(db: RunOptions, caller: Caller, plan: Plan, sql: S
   if (!sql) return { body: '[]', n: 0, total: null };
   const opts = { readOnly: plan.readOnly, statementTimeoutMs: db.statementTimeoutMs };
   const guard = plan.guard;
-  if (!guard) return outcomeOf(plan, await queryAsCaller(db.pool, caller, opts, sql.text, sql.values));
+  if (!guard) return outcomeOf(plan, await queryAsCaller(db.pool, caller, { ...opts, bytes: 'body' }, sql.text, sql.values));
   try {
     return await withCaller(db.pool, caller, opts, async (client) => {
       const out = checked(guard, plan, outcomeOf(plan, await client.query(sql.text, sql.values)));

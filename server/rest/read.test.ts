@@ -194,6 +194,19 @@ describe('paging, counts and single rows', () => {
     expect(await res.json()).toEqual([{ id: 2 }, { id: 3 }]);
   });
 
+  it('counts the whole filtered set whatever the page holds, empty pages included', async () => {
+    const cases: [string, () => PromiseLike<{ data: unknown; count: number | null; status: number }>, unknown, number, number][] = [
+      ['last row', () => a.from('devices').select('id', { count: 'exact' }).order('id').range(3, 9), [{ id: 4 }], 4, 206],
+      ['offset at the end', () => a.from('devices').select('id', { count: 'exact' }).order('id').range(4, 5), [], 4, 206],
+      ['limit 0', () => a.from('devices').select('id', { count: 'exact' }).limit(0), [], 4, 206],
+      ['no match', () => a.from('devices').select('id', { count: 'exact' }).eq('status', 'nosuch'), [], 0, 200],
+      ['filtered page', () => a.from('devices').select('id', { count: 'exact' }).eq('status', 'open').order('id').limit(1), [{ id: 1 }], 2, 206],
+    ];
+    for (const [name, run, data, count, status] of cases) {
+      expect(await run(), name).toMatchObject({ data, count, status });
+    }
+  });
+
   it('answers single() with the bare object or 406 PGRST116, and maybeSingle with null', async () => {
     const one = await a.from('devices').select('id, model').eq('id', 2).single();
     expect(one).toMatchObject({ data: { id: 2, model: 'iPhone 15' }, status: 200 });

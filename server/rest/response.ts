@@ -8,17 +8,17 @@ import type { AnswerShape } from './plan.ts';
 
 export interface Answer {
   status: number;
-  body: string;
+  body: string | Buffer;
   headers: Record<string, string>;
 }
 
 /** The one row of a JSON array built by json_agg, as a bare object. */
-export function singleObject(n: number, body: string): string {
+export function singleObject<T extends string | Buffer>(n: number, body: T): T {
   if (n !== 1) {
     throw new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
   }
   // json_agg of one row: "[{…}]".
-  return body.slice(1, -1);
+  return (typeof body === 'string' ? body.slice(1, -1) : body.subarray(1, -1)) as T;
 }
 
 /** Status and Content-Range of a read, as PostgREST computes them. */
@@ -41,7 +41,7 @@ export function answerOf(shape: AnswerShape, out: Outcome): Answer {
     case 'written': {
       const headers: Record<string, string> = { 'Content-Range': `*/${shape.count ? out.n : '*'}` };
       if (shape.location) {
-        const rows = JSON.parse(out.body || '[]') as Array<Record<string, unknown>>;
+        const rows = JSON.parse(out.body.toString() || '[]') as Array<Record<string, unknown>>;
         const first = Array.isArray(rows) ? rows[0] : rows;
         const { table, primaryKey } = shape.location;
         if (first && primaryKey.length) {
@@ -65,7 +65,7 @@ export function answerOf(shape: AnswerShape, out: Outcome): Answer {
 
 export function sendAnswer(res: ServerResponse, method: string, answer: Answer): void {
   res.writeHead(answer.status, {
-    ...(answer.body ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
+    ...(answer.body.length ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
     ...answer.headers,
   });
   res.end(method === 'HEAD' ? undefined : answer.body);

@@ -46,6 +46,9 @@ function callSql(params: Params, c: Call): { call: string; from: string } {
   return { call: `${fnSql}(${args.map((p) => `${q(p.name)} := _a.${q(p.name)}`).join(', ')})`, from };
 }
 
+/** The page's column of the total; the select list names its columns, so it never reaches the body. */
+const TOTAL = '_kavelto_total';
+
 /** The body of a read: a JSON array built in the database, the page size and, when asked, the total. */
 function selectSql(st: SelectStatement): SqlStatement {
   const b = new TreeSql(st.root);
@@ -61,17 +64,23 @@ function selectSql(st: SelectStatement): SqlStatement {
     fromSql = '_src';
   }
   const where = b.whereSql(root);
-  const total = st.count ? `, (select count(*) from ${fromSql} as ${alias}${where})::bigint as total` : '';
+  // The total is counted in the page's own scan, before the cut; only an empty page (or grouped
+  // rows, where the window would count groups) needs a count of its own.
+  const windowTotal = st.count ? `, count(*) over () as ${TOTAL}` : '';
+  const ownCount = `(select count(*) from ${fromSql} as ${alias}${where})`;
+  let total = '';
   let body: string;
   let rows: string;
   if ((st.source.kind === 'call' && st.source.scalar) || st.head) {
-    rows = `(select ${alias}.* from ${fromSql} as ${alias}${where}${b.orderSql(root)}${b.pageSql(root)}) as ${alias}`;
+    rows = `(select ${alias}.*${windowTotal} from ${fromSql} as ${alias}${where}${b.orderSql(root)}${b.pageSql(root)}) as ${alias}`;
     body = `json_agg(${alias}.pgrst_scalar)`;
+    if (st.count) total = `, coalesce(max(${alias}.${TOTAL}), ${ownCount})::bigint as total`;
   } else {
     // The page is cut before the embeds are joined, so skipped rows cost none.
-    const p = b.project(root, `${fromSql} as ${alias}`);
+    const p = b.project(root, `${fromSql} as ${alias}`, false, windowTotal);
     rows = p.from;
     body = `json_agg(${p.obj})`;
+    if (st.count) total = p.grouped ? `, ${ownCount}::bigint as total` : `, coalesce(max(${alias}.${TOTAL}), ${ownCount})::bigint as total`;
   }
   const bodySql = st.head ? 'null::text' : `coalesce(${body}, '[]'::json)::text`;
   return { text: `${prefix}select ${bodySql} as body, count(*)::bigint as n${total} from ${rows}`, values: b.params.values };

@@ -243,12 +243,13 @@ export class TreeSql {
     return { obj, from: `${rows}${joins.join('')}` };
   }
 
-  project(node: PlanNode, from: string, toOne = false): { obj: string; from: string; grouped: boolean } {
+  /** `extra` adds columns to the page's rows (not to grouped rows). */
+  project(node: PlanNode, from: string, toOne = false, extra = ''): { obj: string; from: string; grouped: boolean } {
     const joins: string[] = [];
     const entries = this.entries(node, joins);
     const alias = this.alias(node);
     if (!entries.some((e) => e.agg)) {
-      const rows = `(select ${alias}.* from ${from}${this.whereSql(node)}${this.pageOf(node, toOne)}) as ${alias}`;
+      const rows = `(select ${alias}.*${extra} from ${from}${this.whereSql(node)}${this.pageOf(node, toOne)}) as ${alias}`;
       return { obj: this.objectSql(node, entries), from: `${rows}${joins.join('')}`, grouped: false };
     }
     // Embedded objects group as jsonb (json has no equality).
