@@ -13,6 +13,7 @@ import { createLogger } from '../server/log.ts';
 import { startPlatform } from '../server/platform.ts';
 import { loadSchema } from '../server/rest/catalog.ts';
 import { planRequest } from '../server/rest/planner.ts';
+import { parseRequest } from '../server/rest/request.ts';
 import { buildSql } from '../server/rest/sql.ts';
 
 const ROUNDS = 6;
@@ -199,11 +200,7 @@ export async function benchRest(): Promise<void> {
       for (const concurrency of [1, 16]) {
         const paths = Array.from({ length: 4000 }, (_, i) => c.path(i));
         const op = async (i: number) => {
-          const plan = planRequest(
-            { method: 'GET', target: { kind: 'table', name: c.table }, query: [...c.query(i)], prefer: {}, single: false, range: null },
-            cache,
-            { maxRows: null },
-          );
+          const plan = planRequest(parseRequest('GET', `/${c.table}`, c.query(i), {}), cache, { maxRows: null });
           const { text, values } = buildSql(plan)!;
           await direct.query(text, values);
         };

@@ -2,7 +2,7 @@
 // settings and the statement in one batch); a write with checks that may undo it runs in an
 // explicit transaction, so a failed check or tx=rollback leaves nothing behind.
 import type pg from 'pg';
-import { queryAsCaller, withCaller, type BatchResult, type Caller } from '../db/request.ts';
+import { queryAsCaller, withCaller, type BatchResult, type Caller, type RequestSettings } from '../db/request.ts';
 import { RestError } from './errors.ts';
 import type { Guard, Plan } from './plan.ts';
 import { singleObject } from './response.ts';
@@ -13,6 +13,8 @@ export interface Outcome {
   body: string;
   n: number;
   total: number | null;
+  /** Rows an upsert created (when it counts them). */
+  inserted?: number;
 }
 
 export interface RunOptions {
@@ -29,11 +31,13 @@ function returnsRows(plan: Plan): boolean {
 
 export function outcomeOf(plan: Plan, res: Rows): Outcome {
   const st = plan.statement;
-  const row = res.rows[0] as { body?: string | null; n?: string; total?: string } | undefined;
-  if (st.kind === 'call') return { body: st.result === 'value' ? (row?.body ?? 'null') : '', n: 0, total: null };
+  const row = res.rows[0] as { body?: string | null; n?: string; total?: string; inserted?: string } | undefined;
+  if (st.kind === 'call') return st.result === 'value' ? { body: row?.body ?? 'null', n: 1, total: null } : { body: '', n: 0, total: null };
+  const inserted = row?.inserted !== undefined ? { inserted: Number(row.inserted) } : {};
   if (returnsRows(plan)) {
-    return { body: row!.body ?? '', n: Number(row!.n), total: row!.total !== undefined ? Number(row!.total) : null };
+    return { body: row!.body ?? '', n: Number(row!.n), total: row!.total !== undefined ? Number(row!.total) : null, ...inserted };
   }
+  if (st.kind === 'insert' && st.countInserted) return { body: '', n: Number(row!.n), total: null, ...inserted };
   // A multi-group insert without RETURNING cannot count its rows itself.
   const n = st.kind === 'insert' && st.groups.length > 1 ? st.rowCount : (res.rowCount ?? 0);
   return { body: '', n, total: null };
@@ -55,9 +59,9 @@ class RolledBack extends Error {
   }
 }
 
-export async function execute(db: RunOptions, caller: Caller, plan: Plan, sql: SqlStatement | null): Promise<Outcome> {
+export async function execute(db: RunOptions, caller: Caller, plan: Plan, sql: SqlStatement | null, request?: RequestSettings): Promise<Outcome> {
   if (!sql) return { body: '[]', n: 0, total: null };
-  const opts = { readOnly: plan.readOnly, statementTimeoutMs: db.statementTimeoutMs };
+  const opts = { readOnly: plan.readOnly, statementTimeoutMs: db.statementTimeoutMs, request };
   const guard = plan.guard;
   if (!guard) return outcomeOf(plan, await queryAsCaller(db.pool, caller, opts, sql.text, sql.values));
   try {

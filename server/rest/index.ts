@@ -19,8 +19,9 @@ export interface RestService extends Service {
 }
 
 export async function createRestService(ctx: GatewayContext): Promise<RestService> {
-  const schema = await watchSchema(ctx);
   const { settings } = ctx;
+  const schema = await watchSchema(ctx, settings.restSchemas);
+  const requestOptions = { schemas: settings.restSchemas, planEnabled: settings.restPlanEnabled };
   const db = { pool: ctx.pool, statementTimeoutMs: settings.statementTimeoutMs };
 
   // Verified callers by their key and bearer, kept until the token expires (at most a minute).
@@ -47,9 +48,14 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
     }
     const method = req.method ?? 'GET';
     try {
-      const request = await readRequest(req, url, path, settings.maxBodyBytes);
-      const plan = planRequest(request, schema.current(), { maxRows: settings.maxRows });
-      const outcome = await execute(db, caller, plan, buildSql(plan));
+      const request = await readRequest(req, url, path, settings.maxBodyBytes, requestOptions);
+      const plan = planRequest(request, schema.current(request.schema), { maxRows: settings.maxRows });
+      const outcome = await execute(db, caller, plan, buildSql(plan), {
+        method,
+        path: request.path,
+        headersJson: JSON.stringify(request.headers),
+        cookiesJson: JSON.stringify(request.cookies),
+      });
       sendAnswer(res, method, answerOf(plan.answer, outcome));
     } catch (err) {
       if (!sendError(res, err, { anonymous: caller.role === 'anon', maxBodyBytes: settings.maxBodyBytes })) {

@@ -41,6 +41,8 @@ export interface InsertStatement {
   returning: boolean;
   /** Rows in the body, for when the statement cannot count them itself. */
   rowCount: number;
+  /** A merging upsert counts the rows it created: none means it only merged (200, not 201). */
+  countInserted: boolean;
 }
 
 export interface InsertGroup {
@@ -84,10 +86,12 @@ export interface Call {
   fn: DbFunction;
   /** Argument names taken from the request, in the function's order. */
   args: string[];
-  /** The whole body goes to a single unnamed json/jsonb parameter. */
+  /** The whole body goes to the function's one parameter (unnamed, or params=single-object). */
   wholeBody: boolean;
-  /** The arguments as a JSON object (text as the client sent it). */
+  /** The arguments as a JSON object, or the whole body (text as the client sent it). */
   argsJson: string;
+  /** The whole body of an application/octet-stream call. */
+  bytes?: Buffer;
 }
 
 /** One level of the select tree: its relation, output, filters, order and page. */
@@ -153,7 +157,7 @@ export type AnswerShape =
   /** A function returning void. */
   | { kind: 'nothing' }
   /** A scalar function's value, or a function returning one row. */
-  | { kind: 'value'; head: boolean; object: boolean };
+  | { kind: 'value'; head: boolean; object: boolean; count: boolean };
 
 /** Prefer: return=headers-only: the Location of the created row. */
 export interface Location {

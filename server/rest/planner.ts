@@ -7,7 +7,7 @@ import { applyEntry, applyRange, capRows, planTree, selectItems } from './planSe
 import { assertFlat, deleteStatement, insertStatement, updateStatement } from './planWrite.ts';
 import type { SelectItem } from './parse.ts';
 import { queryParam, TOP_LEVEL_ONLY, type RestRequest } from './request.ts';
-import { EXPOSED_SCHEMA, type SchemaCache } from './schema.ts';
+import type { SchemaCache } from './schema.ts';
 
 export interface PlanLimits {
   /** The most rows a read returns; null: no cap. */
@@ -22,7 +22,7 @@ function planTable(req: RestRequest, cache: SchemaCache, limits: PlanLimits): Pl
   const { method, prefer } = req;
   const rel = cache.relations.get(req.target.name);
   if (!rel || rel.kind === 'composite') {
-    throw new RestError(404, 'PGRST205', `Could not find the table '${EXPOSED_SCHEMA}.${req.target.name}' in the schema cache`);
+    throw new RestError(404, 'PGRST205', `Could not find the table '${cache.schema}.${req.target.name}' in the schema cache`);
   }
   const headersOnly = prefer.return === 'headers-only' && method === 'POST';
   // headers-only needs just the key of the new row, for its Location.
@@ -48,10 +48,10 @@ function planTable(req: RestRequest, cache: SchemaCache, limits: PlanLimits): Pl
   const returning = prefer.return === 'representation' || headersOnly;
   let statement: Statement;
   if (method === 'POST') {
-    statement = insertStatement(rel, root, req.body?.json, { columns: queryParam(req, 'columns'), onConflict: queryParam(req, 'on_conflict'), prefer, returning });
+    statement = insertStatement(rel, root, req.body, { columns: queryParam(req, 'columns'), onConflict: queryParam(req, 'on_conflict'), prefer, returning });
   } else if (method === 'PATCH') {
     assertFlat(root, 'updates');
-    statement = updateStatement(rel, root, req.body?.json, returning);
+    statement = updateStatement(rel, root, req.body, returning);
   } else if (method === 'DELETE') {
     assertFlat(root, 'deletes');
     statement = deleteStatement(rel, root, returning);

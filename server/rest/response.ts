@@ -50,15 +50,18 @@ export function answerOf(shape: AnswerShape, out: Outcome): Answer {
         }
         return { status: 201, body: '', headers };
       }
-      if (shape.method === 'POST') return { status: 201, body: shape.body ? out.body : '', headers };
+      // An upsert that only merged into existing rows created nothing.
+      if (shape.method === 'POST') return { status: out.inserted === 0 ? 200 : 201, body: shape.body ? out.body : '', headers };
       return shape.body ? { status: 200, body: out.body, headers } : { status: 204, body: '', headers };
     }
     case 'nothing':
       return { status: 204, body: '', headers: {} };
     case 'value': {
-      if (!shape.object) return { status: 200, body: shape.head ? '' : out.body, headers: { 'Content-Range': '0-0/*' } };
+      // One value is one row: a count reads 1.
+      const headers = { 'Content-Range': `0-0/${shape.count ? 1 : '*'}` };
+      if (!shape.object) return { status: 200, body: shape.head ? '' : out.body, headers };
       const body = out.n === 0 ? 'null' : singleObject(1, out.body);
-      return { status: 200, body: shape.head ? '' : body, headers: {} };
+      return { status: 200, body: shape.head ? '' : body, headers };
     }
   }
 }

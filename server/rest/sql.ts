@@ -2,7 +2,6 @@
 // and representations come back as one row {body, n[, total]}: the JSON built in the database.
 import { quoteIdent as q, quoteQualified } from '../db/sql.ts';
 import type { Call, DeleteStatement, InsertStatement, Plan, PlanNode, SelectStatement, UpdateStatement } from './plan.ts';
-import { EXPOSED_SCHEMA } from './schema.ts';
 import { Params, tableSql, TreeSql } from './sqlTree.ts';
 
 export interface SqlStatement {
@@ -36,8 +35,8 @@ export function buildSql(plan: Plan): SqlStatement | null {
 
 /** `public.fn("a" := _a."a", …)` plus the FROM item that spreads the json arguments. */
 function callSql(params: Params, c: Call): { call: string; from: string } {
-  const fnSql = quoteQualified(EXPOSED_SCHEMA, c.fn.name);
-  if (c.wholeBody) return { call: `${fnSql}(${params.add(c.argsJson)}::${c.fn.params[0]!.typname})`, from: '' };
+  const fnSql = quoteQualified(c.fn.schema, c.fn.name);
+  if (c.wholeBody) return { call: `${fnSql}(${params.add(c.bytes ?? c.argsJson)}::${c.fn.params[0]!.type})`, from: '' };
   if (c.args.length === 0) return { call: `${fnSql}()`, from: '' };
   const args = c.fn.params.filter((p) => c.args.includes(p.name));
   // Types are the catalog's own text for the function's parameters.
@@ -71,8 +70,8 @@ function selectSql(st: SelectStatement): SqlStatement {
 }
 
 /** Written rows sent back through the select tree. */
-function representation(b: TreeSql, root: PlanNode, cte: string): string {
-  return `with ${cte} select coalesce(json_agg(${b.objectSql(root)}), '[]'::json)::text as body, count(*)::bigint as n from _w as ${b.alias(root)}`;
+function representation(b: TreeSql, root: PlanNode, cte: string, extra = ''): string {
+  return `with ${cte} select coalesce(json_agg(${b.objectSql(root)}), '[]'::json)::text as body, count(*)::bigint as n${extra} from _w as ${b.alias(root)}`;
 }
 
 function insertSql(st: InsertStatement): SqlStatement {
@@ -94,10 +93,18 @@ function insertSql(st: InsertStatement): SqlStatement {
     const list = g.columns.map(q).join(', ');
     return `insert into ${rel} as ${alias} (${list}) select ${list} from json_populate_recordset(null::${rel}, ${p}::json)${conflict}`;
   });
+  // xmax is 0 on a row the statement created, not on one it merged into.
+  const created = st.countInserted ? `, (${alias}.xmax = 0) as pgrst_created` : '';
+  const inserted = st.countInserted ? ', count(*) filter (where pgrst_created)::bigint as inserted' : '';
   if (st.returning) {
-    const ctes = parts.map((s, i) => `_g${i} as (${s} returning ${alias}.*)`);
+    const ctes = parts.map((s, i) => `_g${i} as (${s} returning ${alias}.*${created})`);
     const union = parts.map((_, i) => `select * from _g${i}`).join(' union all ');
-    return { text: representation(b, root, `${ctes.join(', ')}, _w as (${union})`), values: b.params.values };
+    return { text: representation(b, root, `${ctes.join(', ')}, _w as (${union})`, inserted), values: b.params.values };
+  }
+  if (st.countInserted) {
+    const ctes = parts.map((s, i) => `_g${i} as (${s} returning ${created.slice(2)})`);
+    const union = parts.map((_, i) => `select * from _g${i}`).join(' union all ');
+    return { text: `with ${ctes.join(', ')} select count(*)::bigint as n${inserted} from (${union}) as _w`, values: b.params.values };
   }
   if (parts.length === 1) return { text: parts[0]!, values: b.params.values };
   // No RETURNING here: a write that asks for no rows back must not need the right to read them.

@@ -4,14 +4,14 @@ import { quoteIdent as q, quoteQualified } from '../db/sql.ts';
 import type { Condition, Field, Logic } from './parse.ts';
 import { likePattern } from './parse.ts';
 import { IS_VALUES, type Embed, type PlanNode } from './plan.ts';
-import { EXPOSED_SCHEMA, type Relation } from './schema.ts';
+import type { Relation } from './schema.ts';
 
 export function tableSql(rel: Relation): string {
-  return quoteQualified(EXPOSED_SCHEMA, rel.name);
+  return quoteQualified(rel.schema, rel.name);
 }
 
 const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
-const SET_OPS: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-' };
+const SET_OPS: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&>', nxr: '&<', adj: '-|-' };
 const FTS: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
 
 /** The values of one statement, each written into its text as `$n`. */
