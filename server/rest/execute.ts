@@ -31,6 +31,8 @@ function returnsRows(plan: Plan): boolean {
 
 export function outcomeOf(plan: Plan, res: Rows): Outcome {
   const st = plan.statement;
+  // EXPLAIN: one row (json) or one line per row (text).
+  if (plan.media?.kind === 'plan') return { body: res.rows.map((r) => r['QUERY PLAN']).join('\n'), n: 0, total: null };
   const row = res.rows[0] as { body?: string | null; n?: string; total?: string; inserted?: string } | undefined;
   if (st.kind === 'call') return st.result === 'value' ? { body: row?.body ?? 'null', n: 1, total: null } : { body: '', n: 0, total: null };
   const inserted = row?.inserted !== undefined ? { inserted: Number(row.inserted) } : {};

@@ -10,7 +10,7 @@ import { watchSchema } from './catalog.ts';
 import { execute } from './execute.ts';
 import { planRequest } from './planner.ts';
 import { header, readRequest } from './request.ts';
-import { answerOf, sendAnswer, sendError } from './response.ts';
+import { mediaAnswer, sendAnswer, sendError } from './response.ts';
 import { buildSql } from './sql.ts';
 
 export interface RestService extends Service {
@@ -56,7 +56,7 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
         headersJson: JSON.stringify(request.headers),
         cookiesJson: JSON.stringify(request.cookies),
       });
-      sendAnswer(res, method, answerOf(plan.answer, outcome));
+      sendAnswer(res, method, mediaAnswer(plan.media, plan.answer, outcome));
     } catch (err) {
       if (!sendError(res, err, { anonymous: caller.role === 'anon', maxBodyBytes: settings.maxBodyBytes })) {
         ctx.log.error(`${method} /rest/v1${path} failed: ${(err as Error)?.name ?? 'Error'}: ${(err as Error)?.message ?? String(err)}`);

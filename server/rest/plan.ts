@@ -3,6 +3,7 @@
 // the response writer reads its answer shape. Every name in a plan has been checked against the cache.
 import type { Condition, Field, Logic } from './parse.ts';
 import type { ForeignKey, DbFunction, Relation } from './schema.ts';
+import type { Media } from './request.ts';
 
 export interface Plan {
   statement: Statement;
@@ -10,6 +11,8 @@ export interface Plan {
   /** Checks after the statement that undo it when they fail; null: the statement simply commits. */
   guard: Guard | null;
   answer: AnswerShape;
+  /** The answer's media type when it is not plain JSON. */
+  media?: Media;
 }
 
 export type Statement = SelectStatement | InsertStatement | UpdateStatement | DeleteStatement | CallStatement | { kind: 'none' };

@@ -39,7 +39,8 @@ function notFound(schema: string, name: string, shape: CallShape, candidates: Db
       : shape.isPost && shape.contentType === JSON_TYPE
         ? `${withParams} or with a single unnamed json/jsonb parameter`
         : withParams;
-  const near = bare ? undefined : candidates?.[0];
+  // A near miss: an overload that shares a parameter name with the call.
+  const near = bare ? undefined : candidates?.find((f) => f.params.some((p) => p.name !== '' && keys.includes(p.name)));
   return new RestError(
     404,
     'PGRST202',

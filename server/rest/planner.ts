@@ -6,7 +6,7 @@ import { planCall } from './planCall.ts';
 import { applyEntry, applyRange, capRows, planTree, selectItems } from './planSelect.ts';
 import { assertFlat, deleteStatement, insertStatement, updateStatement } from './planWrite.ts';
 import type { SelectItem } from './parse.ts';
-import { queryParam, TOP_LEVEL_ONLY, type RestRequest } from './request.ts';
+import { queryParam, TOP_LEVEL_ONLY, type Media, type RestRequest } from './request.ts';
 import type { SchemaCache } from './schema.ts';
 
 export interface PlanLimits {
@@ -15,7 +15,19 @@ export interface PlanLimits {
 }
 
 export function planRequest(req: RestRequest, cache: SchemaCache, limits: PlanLimits): Plan {
-  return req.target.kind === 'rpc' ? planCall(req, cache, limits.maxRows) : planTable(req, cache, limits);
+  const plan = req.target.kind === 'rpc' ? planCall(req, cache, limits.maxRows) : planTable(req, cache, limits);
+  return withMedia(plan, req.media);
+}
+
+/** The media type asked for; a plan that runs a write (analyze) never keeps it. */
+function withMedia(plan: Plan, media: Media): Plan {
+  if (media.kind === 'json' && !media.stripNulls) return plan;
+  if (media.kind === 'plan' && media.options.includes('analyze') && !plan.readOnly) {
+    plan.guard = { ...(plan.guard ?? { single: false }), single: false, rollback: true };
+  }
+  if (media.kind === 'plan') plan.guard = plan.guard && { ...plan.guard, single: false };
+  plan.media = media;
+  return plan;
 }
 
 function planTable(req: RestRequest, cache: SchemaCache, limits: PlanLimits): Plan {

@@ -5,6 +5,7 @@ import { BodyTooLarge, sendJson } from '../http/util.ts';
 import { RestError } from './errors.ts';
 import type { Outcome } from './execute.ts';
 import type { AnswerShape } from './plan.ts';
+import type { Media } from './request.ts';
 
 export interface Answer {
   status: number;
@@ -64,6 +65,25 @@ export function answerOf(shape: AnswerShape, out: Outcome): Answer {
       return { status: 200, body: shape.head ? '' : body, headers };
     }
   }
+}
+
+// ---------------------------------------------------------------- media types other than JSON
+
+const CSV_TYPE = 'text/csv; charset=utf-8';
+
+/** The answer in the media type asked for: a plan as it is, CSV and stripped JSON with their own Content-Type. */
+export function mediaAnswer(media: Media | undefined, shape: AnswerShape, out: Outcome): Answer {
+  if (media?.kind === 'plan') {
+    const type = `application/vnd.pgrst.plan+${media.format}; for="application/json"; charset=utf-8`;
+    return { status: 200, body: out.body, headers: { 'Content-Type': type } };
+  }
+  const answer = answerOf(shape, out);
+  if (media?.kind === 'csv' && answer.body) answer.headers['Content-Type'] = CSV_TYPE;
+  else if (media?.kind === 'json' && media.stripNulls && answer.body) {
+    const single = (shape.kind === 'rows' && shape.single) || shape.kind === 'value';
+    answer.headers['Content-Type'] = `application/vnd.pgrst.${single ? 'object' : 'array'}+json; nulls=stripped; charset=utf-8`;
+  }
+  return answer;
 }
 
 export function sendAnswer(res: ServerResponse, method: string, answer: Answer): void {

@@ -1,6 +1,7 @@
 // Building SQL: a pure function from a plan's statement to one statement's text and values. Reads
 // and representations come back as one row {body, n[, total]}: the JSON built in the database.
 import { quoteIdent as q, quoteQualified } from '../db/sql.ts';
+import type { Media } from './request.ts';
 import type { Call, DeleteStatement, InsertStatement, Plan, PlanNode, SelectStatement, UpdateStatement } from './plan.ts';
 import { Params, tableSql, TreeSql } from './sqlTree.ts';
 
@@ -11,12 +12,17 @@ export interface SqlStatement {
 
 /** The statement of a plan; null when it needs none (an update that sets nothing). */
 export function buildSql(plan: Plan): SqlStatement | null {
+  const sql = statementSql(plan);
+  return sql && plan.media ? mediaSql(plan, plan.media, sql) : sql;
+}
+
+function statementSql(plan: Plan): SqlStatement | null {
   const st = plan.statement;
   switch (st.kind) {
     case 'none':
       return null;
     case 'select':
-      return selectSql(st);
+      return plan.media?.kind === 'csv' ? selectSql(st, csvBody) : selectSql(st);
     case 'insert':
       return insertSql(st);
     case 'update':
@@ -46,7 +52,7 @@ function callSql(params: Params, c: Call): { call: string; from: string } {
 }
 
 /** The body of a read: a JSON array built in the database, the page size and, when asked, the total. */
-function selectSql(st: SelectStatement): SqlStatement {
+function selectSql(st: SelectStatement, bodyOf?: (b: TreeSql, root: PlanNode) => string): SqlStatement {
   const b = new TreeSql(st.root);
   const root = st.root;
   const alias = b.alias(root);
@@ -65,7 +71,7 @@ function selectSql(st: SelectStatement): SqlStatement {
   const rows = `select ${alias}.* from ${fromSql} as ${alias}${where}${b.orderSql(root)}${page}`;
   const total = st.count ? `, (select count(*) from ${fromSql} as ${alias}${where})::bigint as total` : '';
   const agg = () => (st.source.kind === 'call' && st.source.scalar ? `json_agg(${alias}.pgrst_scalar)` : `json_agg(${b.objectSql(root)})`);
-  const body = st.head ? 'null::text' : `coalesce(${agg()}, '[]'::json)::text`;
+  const body = st.head ? 'null::text' : bodyOf ? bodyOf(b, root) : `coalesce(${agg()}, '[]'::json)::text`;
   return { text: `${prefix}select ${body} as body, count(*)::bigint as n${total} from (${rows}) as ${alias}`, values: b.params.values };
 }
 
@@ -126,4 +132,33 @@ function deleteSql(st: DeleteStatement): SqlStatement {
   const alias = b.alias(st.root);
   const stmt = `delete from ${tableSql(st.rel)} as ${alias}${b.whereSql(st.root)}`;
   return { text: st.returning ? representation(b, st.root, `_w as (${stmt} returning ${alias}.*)`) : stmt, values: b.params.values };
+}
+
+// ---------------------------------------------------------------- other media types
+
+/** CSV: a header of the output names, then each row as its record text (quoted as PostgreSQL quotes record fields). */
+function csvBody(b: TreeSql, root: PlanNode): string {
+  const entries = b.entries(root);
+  const header = b.param(entries.map((e) => e.name).join(','));
+  const row = `row(${entries.map((e) => e.expr).join(', ')})::text`;
+  return `${header}::text || chr(10) || coalesce(string_agg(substring(${row}, 2, length(${row}) - 2), chr(10)), '')`;
+}
+
+/** nulls=stripped drops null members from the objects; a plan is the statement's EXPLAIN. */
+function mediaSql(plan: Plan, media: Media, sql: SqlStatement): SqlStatement {
+  if (media.kind === 'plan') {
+    const opts = [`format ${media.format}`, ...media.options].join(', ');
+    return { text: `explain (${opts}) ${sql.text}`, values: sql.values };
+  }
+  if (media.kind === 'json' && media.stripNulls && returnsJsonBody(plan)) {
+    const st = plan.statement;
+    const extra = st.kind === 'select' && st.count ? ', _s.total' : st.kind === 'insert' && st.countInserted ? ', _s.inserted' : '';
+    return { text: `select json_strip_nulls(_s.body::json)::text as body, _s.n${extra} from (${sql.text}) as _s`, values: sql.values };
+  }
+  return sql;
+}
+
+function returnsJsonBody(plan: Plan): boolean {
+  const st = plan.statement;
+  return (st.kind === 'select' && !st.head) || ((st.kind === 'insert' || st.kind === 'update' || st.kind === 'delete') && st.returning);
 }
