@@ -11,7 +11,7 @@ import { migrate } from '../server/db/migrate.ts';
 import { startEmbedded } from '../server/db/postgres.ts';
 import { createLogger } from '../server/log.ts';
 import { startPlatform } from '../server/platform.ts';
-import { loadSchema } from '../server/rest/catalog.ts';
+import { loadSchema, loadSchemas } from '../server/rest/catalog.ts';
 import { planRequest } from '../server/rest/planner.ts';
 import { parseRequest } from '../server/rest/request.ts';
 import { buildSql } from '../server/rest/sql.ts';
@@ -161,6 +161,30 @@ function measureHttp(base: string, paths: string[], headers: Record<string, stri
   });
 }
 
+/** How long reading the schema cache takes for a schema of 200 tables (each with a key, a foreign key and a function). */
+async function benchSchemaReload(adminUrl: string): Promise<void> {
+  const pool = new pg.Pool({ connectionString: adminUrl, max: 4 });
+  try {
+    const ddl = ['create schema bench_wide;'];
+    for (let i = 0; i < 200; i++) {
+      const ref = i > 0 ? `, parent_id int references bench_wide.t${i - 1} (id)` : '';
+      ddl.push(`create table bench_wide.t${i} (id int primary key, name text not null, code text unique, amount numeric, created_at timestamptz default now()${ref});`);
+      ddl.push(`create function bench_wide.f${i}(p int) returns setof bench_wide.t${i} language sql stable as $$ select * from bench_wide.t${i} where id = p $$;`);
+    }
+    await pool.query(ddl.join('\n'));
+    const times: number[] = [];
+    for (let r = 0; r < 7; r++) {
+      const t0 = performance.now();
+      await loadSchemas(pool, ['public', 'bench_wide']);
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    console.log(`schema cache reload, 200 tables + 200 functions: median ${times[3]!.toFixed(1)} ms, worst ${times[6]!.toFixed(1)} ms`);
+  } finally {
+    await pool.end();
+  }
+}
+
 export async function benchRest(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kavelto-bench-rest-'));
   const emptyMigrations = path.join(root, 'migrations');
@@ -220,6 +244,7 @@ export async function benchRest(): Promise<void> {
         );
       }
     }
+    await benchSchemaReload(db.adminUrl);
   } finally {
     await platform?.close().catch(() => {});
     await direct.end().catch(() => {});

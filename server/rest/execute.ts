@@ -2,7 +2,7 @@
 // settings and the statement in one batch); a write with checks that may undo it runs in an
 // explicit transaction, so a failed check or tx=rollback leaves nothing behind.
 import type pg from 'pg';
-import { queryAsCaller, withCaller, type BatchResult, type Caller, type RequestSettings } from '../db/request.ts';
+import { queryAsCaller, withCaller, type BatchResult, type Caller, type CallerTxOptions, type RequestSettings } from '../db/request.ts';
 import { RestError } from './errors.ts';
 import type { Guard, Plan } from './plan.ts';
 import { singleObject } from './response.ts';
@@ -65,6 +65,7 @@ export async function execute(db: RunOptions, caller: Caller, plan: Plan, sql: S
   if (!sql) return { body: '[]', n: 0, total: null };
   const opts = { readOnly: plan.readOnly, statementTimeoutMs: db.statementTimeoutMs, request };
   const guard = plan.guard;
+  if (sql.countPlan) return estimated(db, caller, plan, sql, opts);
   if (!guard) return outcomeOf(plan, await queryAsCaller(db.pool, caller, opts, sql.text, sql.values));
   try {
     return await withCaller(db.pool, caller, opts, async (client) => {
@@ -76,4 +77,23 @@ export async function execute(db: RunOptions, caller: Caller, plan: Plan, sql: S
     if (e instanceof RolledBack) return e.outcome;
     throw e;
   }
+}
+
+/**
+ * A read whose total is the planner's estimate (count=planned, or count=estimated past the row
+ * cap): the EXPLAIN runs as the caller too, since row rules shape the plan.
+ */
+async function estimated(db: RunOptions, caller: Caller, plan: Plan, sql: SqlStatement, opts: CallerTxOptions): Promise<Outcome> {
+  const st = plan.statement;
+  const cap = st.kind === 'select' ? st.countCap : undefined;
+  return withCaller(db.pool, caller, opts, async (client) => {
+    const out = outcomeOf(plan, await client.query(sql.text, sql.values));
+    if (out.total !== null && (cap === undefined || out.total <= cap)) return out;
+    const explained = await client.query(sql.countPlan!.text, sql.countPlan!.values);
+    const raw = explained.rows[0]?.['QUERY PLAN'] as unknown;
+    const doc = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Array<{ Plan: { 'Plan Rows': number } }>;
+    const offset = plan.answer.kind === 'rows' ? plan.answer.offset : 0;
+    // An estimate never claims fewer rows than the page already holds.
+    return { ...out, total: Math.max(Math.round(doc[0]!.Plan['Plan Rows']), offset + out.n) };
+  });
 }

@@ -22,9 +22,20 @@ export interface SelectStatement {
   kind: 'select';
   source: Source;
   root: PlanNode;
+  /** The exact total; with countCap, counted only up to one past the cap. */
   count: boolean;
+  countCap?: number;
+  /** The planner's estimate stands in when there is no exact total (planned, or past the cap). */
+  planCount?: boolean;
   /** HEAD: only the counts. */
   head: boolean;
+}
+
+/** The count fields of a read for Prefer: count=…; estimated counts exactly up to the row cap. */
+export function countOf(mode: 'exact' | 'planned' | 'estimated' | undefined, maxRows: number | null): Pick<SelectStatement, 'count' | 'countCap' | 'planCount'> {
+  if (mode === 'planned') return { count: false, planCount: true };
+  if (mode === 'estimated' && maxRows !== null) return { count: true, countCap: maxRows, planCount: true };
+  return { count: mode !== undefined };
 }
 
 export type Source =

@@ -1,7 +1,7 @@
 // Calls of functions in an exposed schema: which overload a request means,
 // what it passes, and how its result is read (nothing, one value, one row, or rows to filter and page).
 import { RestError } from './errors.ts';
-import type { Call, Plan } from './plan.ts';
+import { countOf, type Call, type Plan } from './plan.ts';
 import { applyEntry, capRows, planTree, selectItems } from './planSelect.ts';
 import { OPERATORS } from './parse.ts';
 import { JSON_TYPE, queryParam, TOP_LEVEL_ONLY, type RestRequest } from './request.ts';
@@ -169,7 +169,7 @@ export function planCall(req: RestRequest, cache: SchemaCache, maxRows: number |
   for (const [k, v] of filters) applyEntry(root, k, v);
   capRows(root, maxRows);
   return {
-    statement: { kind: 'select', source: { kind: 'call', call, scalar }, root, count, head },
+    statement: { kind: 'select', source: { kind: 'call', call, scalar }, root, ...countOf(prefer.count, maxRows), head },
     readOnly,
     guard: guard(false),
     answer: fn.returnsSet ? { kind: 'rows', offset: root.offset ?? 0, single: req.single, head } : { kind: 'value', head, object: true, count },

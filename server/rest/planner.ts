@@ -1,7 +1,7 @@
 // Planning: a pure function of the parsed request and the schema cache. It checks every name,
 // resolves embeds, and decides the statement, the checks that may undo it, and the answer's shape.
 import { RestError } from './errors.ts';
-import type { Plan, Statement } from './plan.ts';
+import { countOf, type Plan, type Statement } from './plan.ts';
 import { planCall } from './planCall.ts';
 import { applyEntry, applyRange, capRows, planTree, selectItems } from './planSelect.ts';
 import { assertFlat, deleteStatement, insertStatement, updateStatement } from './planWrite.ts';
@@ -50,7 +50,7 @@ function planTable(req: RestRequest, cache: SchemaCache, limits: PlanLimits): Pl
     capRows(root, limits.maxRows);
     const head = method === 'HEAD';
     return {
-      statement: { kind: 'select', source: { kind: 'relation', rel }, root, count: !!prefer.count, head },
+      statement: { kind: 'select', source: { kind: 'relation', rel }, root, ...countOf(prefer.count, limits.maxRows), head },
       readOnly: true,
       guard: null,
       answer: { kind: 'rows', offset: root.offset ?? 0, single: req.single, head },

@@ -103,6 +103,10 @@ const CASES: Case[] = [
   { name: 'CSV of no rows', method: 'GET', path: '/things?id=eq.99', headers: { accept: 'text/csv' }, status: 200, text: 'id,label\n' },
   { name: 'nulls stripped from an array', method: 'GET', path: '/things?id=gte.3&order=id', headers: { accept: 'application/vnd.pgrst.array+json;nulls=stripped' }, status: 200, json: [{ id: 3, label: 'say "hi"' }, { id: 4 }] },
   { name: 'nulls stripped from an object', method: 'GET', path: '/things?id=eq.4', headers: { accept: 'application/vnd.pgrst.object+json;nulls=stripped' }, status: 200, json: { id: 4 } },
+  // Counts: planned is the planner's estimate; estimated is exact up to the row cap, planned past it.
+  { name: 'a planned count', method: 'GET', path: '/many?select=id&limit=1', headers: { prefer: 'count=planned' }, status: 206, json: [{ id: 1 }], reply: { 'content-range': '0-0/1000' } },
+  { name: 'an estimated count past the cap', method: 'GET', path: '/many?select=id&limit=1', headers: { prefer: 'count=estimated' }, status: 206, json: [{ id: 1 }], reply: { 'content-range': '0-0/1000' } },
+  { name: 'an estimated count within the cap', method: 'GET', path: '/many?select=id&id=lte.20&limit=1', headers: { prefer: 'count=estimated' }, status: 206, json: [{ id: 1 }], reply: { 'content-range': '0-0/20' } },
   { name: 'an unknown media type', method: 'GET', path: '/things', headers: { accept: 'text/html' }, status: 406, json: { code: 'PGRST107', details: null, hint: null, message: 'None of these media types are available: text/html' } },
 ];
 

@@ -8,6 +8,8 @@ import { Params, tableSql, TreeSql } from './sqlTree.ts';
 export interface SqlStatement {
   text: string;
   values: unknown[];
+  /** EXPLAIN of the rows a read counts, for the planner's estimate of the total. */
+  countPlan?: { text: string; values: unknown[] };
 }
 
 /** The statement of a plan; null when it needs none (an update that sets nothing). */
@@ -66,13 +68,21 @@ function selectSql(st: SelectStatement, bodyOf?: (b: TreeSql, root: PlanNode) =>
     fromSql = '_src';
   }
   const where = b.whereSql(root);
+  // The values the filters use come first; the estimate's EXPLAIN takes just those.
+  const countValues = b.params.values.slice();
   const page = b.pageSql(root);
   // The page is cut before the select list runs, so skipped rows cost no embeds.
   const rows = `select ${alias}.* from ${fromSql} as ${alias}${where}${b.orderSql(root)}${page}`;
-  const total = st.count ? `, (select count(*) from ${fromSql} as ${alias}${where})::bigint as total` : '';
+  const counted = `select 1 from ${fromSql} as ${alias}${where}`;
+  const capped = `${counted} limit ${(st.countCap ?? 0) + 1}`;
+  const total = !st.count ? '' : st.countCap !== undefined
+    ? `, (select count(*) from (${capped}) as _c)::bigint as total`
+    : `, (select count(*) from ${fromSql} as ${alias}${where})::bigint as total`;
   const agg = () => (st.source.kind === 'call' && st.source.scalar ? `json_agg(${alias}.pgrst_scalar)` : `json_agg(${b.objectSql(root)})`);
   const body = st.head ? 'null::text' : bodyOf ? bodyOf(b, root) : `coalesce(${agg()}, '[]'::json)::text`;
-  return { text: `${prefix}select ${body} as body, count(*)::bigint as n${total} from (${rows}) as ${alias}`, values: b.params.values };
+  const text = `${prefix}select ${body} as body, count(*)::bigint as n${total} from (${rows}) as ${alias}`;
+  const countPlan = st.planCount ? { text: `explain (format json) ${prefix}${counted}`, values: countValues } : undefined;
+  return { text, values: b.params.values, ...(countPlan ? { countPlan } : {}) };
 }
 
 /** Written rows sent back through the select tree. */
@@ -153,7 +163,7 @@ function mediaSql(plan: Plan, media: Media, sql: SqlStatement): SqlStatement {
   if (media.kind === 'json' && media.stripNulls && returnsJsonBody(plan)) {
     const st = plan.statement;
     const extra = st.kind === 'select' && st.count ? ', _s.total' : st.kind === 'insert' && st.countInserted ? ', _s.inserted' : '';
-    return { text: `select json_strip_nulls(_s.body::json)::text as body, _s.n${extra} from (${sql.text}) as _s`, values: sql.values };
+    return { ...sql, text: `select json_strip_nulls(_s.body::json)::text as body, _s.n${extra} from (${sql.text}) as _s` };
   }
   return sql;
 }

@@ -1,5 +1,6 @@
 // A small schema for the REST protocol's finer points: overloaded procedures, procedures that take
-// the whole body, a second exposed schema, identity columns, exact numbers and a range column.
+// the whole body, a second exposed schema, identity columns, exact numbers, a range column, and a
+// table of 1000 analyzed rows (past the row cap of 500) for estimated counts.
 import { startTestPlatform, type TestPlatform } from './platform.ts';
 
 export const PROTOCOL_SQL = `
@@ -21,6 +22,10 @@ create table public.accounts (
 );
 create table public.slots (id int primary key, during int4range not null);
 insert into public.slots values (1, '[1,5)'), (2, '[5,10)'), (3, '[10,20)');
+
+create table public.many (id int primary key);
+insert into public.many select generate_series(1, 1000);
+analyze public.many;
 
 create function public.raw_text(text) returns text language sql immutable as $$ select 'got:' || $1 $$;
 create function public.raw_xml(xml) returns xml language sql immutable as $$ select $1 $$;
@@ -44,5 +49,5 @@ $$;
 `;
 
 export async function startProtocolPlatform(): Promise<TestPlatform> {
-  return startTestPlatform({ fixtureSql: PROTOCOL_SQL, env: { REST_SCHEMAS: 'public, extra', REST_PLAN_ENABLED: 'true' } });
+  return startTestPlatform({ fixtureSql: PROTOCOL_SQL, env: { REST_SCHEMAS: 'public, extra', REST_PLAN_ENABLED: 'true', MAX_ROWS: '500' } });
 }
