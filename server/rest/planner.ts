@@ -22,6 +22,11 @@ export function planRequest(req: RestRequest, cache: SchemaCache, limits: PlanLi
 /** The media type asked for; a plan that runs a write (analyze) never keeps it. */
 function withMedia(plan: Plan, media: Media): Plan {
   if (media.kind === 'json' && !media.stripNulls) return plan;
+  // CSV is written for read rows only; a JSON body must not go out labelled as CSV.
+  const st = plan.statement;
+  if (media.kind === 'csv' && st.kind !== 'select' && (st.kind === 'call' ? st.result === 'value' : st.kind !== 'none' && st.returning)) {
+    throw new RestError(406, 'PGRST107', 'None of these media types are available: text/csv');
+  }
   if (media.kind === 'plan' && media.options.includes('analyze') && !plan.readOnly) {
     plan.guard = { ...(plan.guard ?? { single: false }), single: false, rollback: true };
   }

@@ -101,6 +101,7 @@ const CASES: Case[] = [
     text: 'id,label\n1,plain\n2,"with, comma"\n3,"say ""hi"""\n4,', reply: { 'content-type': 'text/csv; charset=utf-8' },
   },
   { name: 'CSV of no rows', method: 'GET', path: '/things?id=eq.99', headers: { accept: 'text/csv' }, status: 200, text: 'id,label\n' },
+  { name: 'CSV of written rows is not offered', method: 'POST', path: '/things', headers: { accept: 'text/csv', prefer: 'return=representation' }, body: json({ id: 30 }), status: 406, json: { code: 'PGRST107', details: null, hint: null, message: 'None of these media types are available: text/csv' } },
   { name: 'nulls stripped from an array', method: 'GET', path: '/things?id=gte.3&order=id', headers: { accept: 'application/vnd.pgrst.array+json;nulls=stripped' }, status: 200, json: [{ id: 3, label: 'say "hi"' }, { id: 4 }] },
   { name: 'nulls stripped from an object', method: 'GET', path: '/things?id=eq.4', headers: { accept: 'application/vnd.pgrst.object+json;nulls=stripped' }, status: 200, json: { id: 4 } },
   // Counts: planned is the planner's estimate; estimated is exact up to the row cap, planned past it.
