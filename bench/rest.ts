@@ -16,7 +16,7 @@ import { migrate, withCredentials } from '../server/db/migrate.ts';
 import { startEmbedded } from '../server/db/postgres.ts';
 import type { Caller } from '../server/db/request.ts';
 import { deriveApiKeys, signJwt } from '../server/jwt.ts';
-import { loadSchema } from '../server/rest/catalog.ts';
+import { loadSchema, loadSchemas } from '../server/rest/catalog.ts';
 import { planRequest } from '../server/rest/planner.ts';
 import { parseRequest } from '../server/rest/request.ts';
 import { buildSql } from '../server/rest/sql.ts';
@@ -228,6 +228,31 @@ function summarise(samples: Sample[]): Result {
   return { rps: samples.reduce((t, s) => t + s.rps, 0) / samples.length, p50: pct(0.5), p99: pct(0.99) };
 }
 
+/** How long reading the schema cache takes for a schema of 200 tables (each with a key, a foreign key and a function). */
+async function benchSchemaReload(adminUrl: string): Promise<string> {
+  const pool = new pg.Pool({ connectionString: adminUrl, max: 4 });
+  try {
+    const ddl = ['create schema bench_wide;'];
+    for (let i = 0; i < 200; i++) {
+      const ref = i > 0 ? `, parent_id int references bench_wide.t${i - 1} (id)` : '';
+      ddl.push(`create table bench_wide.t${i} (id int primary key, name text not null, code text unique, amount numeric, created_at timestamptz default now()${ref});`);
+      ddl.push(`create function bench_wide.f${i}(p int) returns setof bench_wide.t${i} language sql stable as $$ select * from bench_wide.t${i} where id = p $$;`);
+    }
+    await pool.query(ddl.join('\n'));
+    const times: number[] = [];
+    for (let r = 0; r < 7; r++) {
+      const t0 = performance.now();
+      await loadSchemas(pool, ['public', 'bench_wide']);
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    const worst = times[6]!;
+    return `schema cache reload, 200 tables + 200 functions: median ${times[3]!.toFixed(1)} ms, worst ${worst.toFixed(1)} ms (goal < 1000 ms) ${worst < 1000 ? 'met' : 'NOT met'}`;
+  } finally {
+    await pool.end();
+  }
+}
+
 export async function benchRest(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kavelto-bench-rest-'));
   const db = await startEmbedded({ dataDir: root, password: randomBytes(16).toString('hex') });
@@ -317,6 +342,7 @@ export async function benchRest(): Promise<void> {
         goals.push(`${c.name}: added p50 at 1 client ${added.toFixed(2)} ms (goal ≤ ${c.addedGoal} ms) ${verdict(added <= c.addedGoal)}`);
       }
     }
+    goals.push(await benchSchemaReload(db.adminUrl));
     console.log('\ngoals');
     for (const g of goals) console.log(`  ${g}`);
   } finally {

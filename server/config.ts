@@ -16,6 +16,10 @@ export interface Settings {
   authenticatorPassword: string;
   jwtExpirySeconds: number;
   maxRows: number | null;
+  /** Schemas the REST API exposes; the first is the default. */
+  restSchemas: string[];
+  /** REST answers execution plans (application/vnd.pgrst.plan) when asked. */
+  restPlanEnabled: boolean;
   statementTimeoutMs: number;
   maxBodyBytes: number;
   /** Realtime refuses channels joined without `private: true`. */
@@ -74,6 +78,13 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   throw new Error(`${name} must be true or false`);
 }
 
+function schemaList(raw: string | undefined): string[] {
+  const list = (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  // The catalog schemas would expose the whole database's definitions.
+  for (const s of list) if (s === 'pg_catalog' || s === 'information_schema') throw new Error(`REST_SCHEMAS cannot include ${s}`);
+  return list.length ? [...new Set(list)] : ['public'];
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || '.data');
   const secrets = loadSecrets(dataDir);
@@ -91,6 +102,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authenticatorPassword: env.AUTHENTICATOR_PASSWORD || secrets.authenticator_password,
     jwtExpirySeconds: intSetting(env, 'JWT_EXPIRY', 3600),
     maxRows: maxRows === 0 ? null : maxRows,
+    restSchemas: schemaList(env.REST_SCHEMAS),
+    restPlanEnabled: boolSetting(env, 'REST_PLAN_ENABLED', false),
     statementTimeoutMs: intSetting(env, 'STATEMENT_TIMEOUT_MS', 15000),
     maxBodyBytes: intSetting(env, 'MAX_BODY_BYTES', 10 * 1024 * 1024),
     realtimePrivateOnly: boolSetting(env, 'REALTIME_PRIVATE_ONLY', true),

@@ -20,13 +20,27 @@ export interface CallerTxOptions {
   statementTimeoutMs: number;
   /** A column of queryAsCaller's rows to hand over as bytes (on a BatchClient's pool). */
   bytes?: string;
+  /** The HTTP request the statements serve, for row rules and functions that read it. */
+  request?: RequestSettings;
 }
 
-/** Transaction-local settings that make what follows run as the caller, under row-level security. */
-const BECOME_CALLER = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)`;
+/** `request.method`, `request.path`, and `request.headers` / `request.cookies` as JSON objects. */
+export interface RequestSettings {
+  method: string;
+  path: string;
+  headersJson: string;
+  cookiesJson: string;
+}
 
-function callerValues(role: string, claimsJson: string, statementTimeoutMs: number): string[] {
-  return [role, claimsJson, String(statementTimeoutMs)];
+const NO_REQUEST: RequestSettings = { method: '', path: '', headersJson: '{}', cookiesJson: '{}' };
+
+/** Transaction-local settings that make what follows run as the caller, under row-level security. */
+const BECOME_CALLER =
+  `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true), ` +
+  `set_config('request.method', $4, true), set_config('request.path', $5, true), set_config('request.headers', $6, true), set_config('request.cookies', $7, true)`;
+
+function callerValues(role: string, claimsJson: string, statementTimeoutMs: number, r: RequestSettings = NO_REQUEST): string[] {
+  return [role, claimsJson, String(statementTimeoutMs), r.method, r.path, r.headersJson, r.cookiesJson];
 }
 
 /** The same settings as one statement with its values written in, for texts of several statements. */
@@ -70,7 +84,7 @@ export function withCaller<T>(
     await client.query({
       name: 'kavelto_set_caller',
       text: BECOME_CALLER,
-      values: callerValues(caller.role, JSON.stringify(caller.claims), opts.statementTimeoutMs),
+      values: callerValues(caller.role, JSON.stringify(caller.claims), opts.statementTimeoutMs, opts.request),
     });
     return fn(client);
   });
@@ -127,7 +141,7 @@ export async function queryAsCaller(
   const batch = new SetupBatch(
     {
       ...callerSt,
-      values: callerValues(caller.role, JSON.stringify(caller.claims), opts.statementTimeoutMs),
+      values: callerValues(caller.role, JSON.stringify(caller.claims), opts.statementTimeoutMs, opts.request),
       parsed: names.has(callerSt.name),
     },
     mainSt,

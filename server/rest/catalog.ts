@@ -4,12 +4,12 @@ import { quoteQualified } from '../db/sql.ts';
 import type { GatewayContext } from '../http/service.ts';
 import { EXPOSED_SCHEMA, type Column, type DbFunction, type ForeignKey, type FunctionParam, type Relation, type SchemaCache } from './schema.ts';
 
-export async function loadSchema(db: pg.Pool | pg.Client, opts: { aggregates?: boolean } = {}): Promise<SchemaCache> {
+export async function loadSchema(db: pg.Pool | pg.Client, schema: string = EXPOSED_SCHEMA, opts: { aggregates?: boolean } = {}): Promise<SchemaCache> {
   const rels = await db.query<{ oid: number; relname: string; relkind: string }>(
     `select c.oid::int as oid, c.relname, c.relkind::text as relkind from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
       where n.nspname = $1 and c.relkind in ('r','v','m','f','p','c')`,
-    [EXPOSED_SCHEMA],
+    [schema],
   );
   const cols = await db.query<{
     relid: number; attname: string; type: string; typname: string; typcategory: string; hasdef: boolean; generated: boolean;
@@ -30,14 +30,14 @@ export async function loadSchema(db: pg.Pool | pg.Client, opts: { aggregates?: b
        left join pg_class fr on fr.oid = c.confrelid left join pg_namespace fn on fn.oid = fr.relnamespace
       where rn.nspname = $1 and c.contype in ('p','u','f') and (c.contype <> 'f' or fn.nspname = $1)
       order by c.conname`,
-    [EXPOSED_SCHEMA],
+    [schema],
   );
   const idx = await db.query<{ rel: string; cols: string[] }>(
     `select r.relname as rel,
             array(select a.attname::text from unnest(i.indkey::int2[]) with ordinality k(n, o) join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.n order by k.o) as cols
        from pg_index i join pg_class r on r.oid = i.indrelid join pg_namespace n on n.oid = r.relnamespace
       where n.nspname = $1 and i.indisunique and i.indpred is null and i.indexprs is null`,
-    [EXPOSED_SCHEMA],
+    [schema],
   );
   const fns = await db.query<{
     proname: string; argnames: string[] | null; argmodes: string[] | null; argtypes: string[]; argtypnames: string[];
@@ -54,18 +54,19 @@ export async function loadSchema(db: pg.Pool | pg.Client, opts: { aggregates?: b
        join pg_type rt on rt.oid = p.prorettype
        left join pg_class rr on rr.oid = rt.typrelid left join pg_namespace rn on rn.oid = rr.relnamespace
       where n.nspname = $1 and p.prokind = 'f'`,
-    [EXPOSED_SCHEMA],
+    [schema],
   );
   const types = await db.query<{ typname: string; nspname: string }>(
     `select t.typname, n.nspname from pg_type t join pg_namespace n on n.oid = t.typnamespace
       where n.nspname in ('pg_catalog', $1) and t.typtype in ('b','e','d','r','c') and t.typname !~ '^(_|pg_)'`,
-    [EXPOSED_SCHEMA],
+    [schema],
   );
 
   const byOid = new Map<number, Relation>();
   const relations = new Map<string, Relation>();
   for (const r of rels.rows) {
     const rel: Relation = {
+      schema,
       name: r.relname,
       kind: r.relkind === 'c' ? 'composite' : r.relkind === 'r' || r.relkind === 'p' || r.relkind === 'f' ? 'table' : 'view',
       columns: [],
@@ -121,6 +122,7 @@ export async function loadSchema(db: pg.Pool | pg.Client, opts: { aggregates?: b
       }
     });
     const fn: DbFunction = {
+      schema,
       name: f.proname,
       params,
       outColumns: outs.length > 1 || (outs.length === 1 && modes.includes('t')) ? outs : null,
@@ -141,12 +143,12 @@ export async function loadSchema(db: pg.Pool | pg.Client, opts: { aggregates?: b
     // The exposed schema's own types win over pg_catalog's of the same name only when no built-in exists.
     if (t.nspname === 'pg_catalog' || !typeMap.has(t.typname)) typeMap.set(t.typname, quoteQualified(t.nspname, t.typname));
   }
-  addViewKeys(relations, foreignKeys, await viewColumns(db));
-  return { relations, foreignKeys, functions, types: typeMap, aggregatesEnabled: !!opts.aggregates || (await aggregatesSetting(db)) };
+  addViewKeys(relations, foreignKeys, await viewColumns(db, schema));
+  return { schema, relations, foreignKeys, functions, types: typeMap, aggregatesEnabled: !!opts.aggregates || (await aggregatesSetting(db)) };
 }
 
 /** Per view: its columns that are plain columns of a relation of the exposed schema, as [view column, base, base column]. */
-async function viewColumns(db: pg.Pool | pg.Client): Promise<Array<{ view: string; col: string; base: string; basecol: string }>> {
+async function viewColumns(db: pg.Pool | pg.Client, schema: string): Promise<Array<{ view: string; col: string; base: string; basecol: string }>> {
   // The view's query tree names each output column's origin (resorigtbl/resorigcol); the last entry
   // of a name and position is the top-level target list's (subqueries print before it).
   const res = await db.query<{ view: string; col: string; base: string; basecol: string }>(
@@ -163,7 +165,7 @@ async function viewColumns(db: pg.Pool | pg.Client): Promise<Array<{ view: strin
        join pg_attribute ta on ta.attrelid = t.oid and ta.attnum = m.col
       where n.nspname = $1 and tn.nspname = $1 and r.rulename = '_RETURN' and m.tbl <> 0
       order by v.oid, m.resno, m.ord desc`,
-    [EXPOSED_SCHEMA],
+    [schema],
   );
   return res.rows;
 }
@@ -237,17 +239,24 @@ async function aggregatesSetting(db: pg.Pool | pg.Client): Promise<boolean> {
   return res.rows.some((r) => r.v !== null && ['true', 'on', '1', 'yes'].includes(r.v.toLowerCase()));
 }
 
+/** The caches of every exposed schema, read side by side. */
+export async function loadSchemas(db: pg.Pool | pg.Client, schemas: string[], opts: { aggregates?: boolean } = {}): Promise<Map<string, SchemaCache>> {
+  const caches = await Promise.all(schemas.map((s) => loadSchema(db, s, opts)));
+  return new Map(caches.map((c) => [c.schema, c]));
+}
+
 export interface SchemaSource {
-  current(): SchemaCache;
+  /** The cache of one exposed schema (the first when none is named). */
+  current(schema?: string): SchemaCache;
   /** Reads the catalog again; concurrent calls share one read. */
   reload(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** The schema cache, kept fresh by a connection that listens for reload notices. */
-export async function watchSchema(ctx: GatewayContext): Promise<SchemaSource> {
-  const load = () => loadSchema(ctx.adminPool, { aggregates: ctx.settings.restAggregates });
-  let cache: SchemaCache = await load();
+export async function watchSchema(ctx: GatewayContext, schemas: string[] = [EXPOSED_SCHEMA]): Promise<SchemaSource> {
+  const load = () => loadSchemas(ctx.adminPool, schemas, { aggregates: ctx.settings.restAggregates });
+  let caches = await load();
   let closed = false;
   let listener: pg.Client | null = null;
   let reloading: Promise<void> | null = null;
@@ -256,7 +265,7 @@ export async function watchSchema(ctx: GatewayContext): Promise<SchemaSource> {
     if (reloading) return reloading;
     reloading = (async () => {
       try {
-        cache = await load();
+        caches = await load();
       } finally {
         reloading = null;
       }
@@ -308,7 +317,7 @@ export async function watchSchema(ctx: GatewayContext): Promise<SchemaSource> {
   await listen();
 
   return {
-    current: () => cache,
+    current: (schema = schemas[0]!) => caches.get(schema)!,
     reload,
     async close() {
       closed = true;

@@ -10,7 +10,7 @@ import { watchSchema } from './catalog.ts';
 import { execute } from './execute.ts';
 import { planRequest } from './planner.ts';
 import { header, readRequest } from './request.ts';
-import { answerOf, sendAnswer, sendError } from './response.ts';
+import { mediaAnswer, sendAnswer, sendError } from './response.ts';
 import { buildSql } from './sql.ts';
 
 export interface RestService extends Service {
@@ -19,8 +19,9 @@ export interface RestService extends Service {
 }
 
 export async function createRestService(ctx: GatewayContext): Promise<RestService> {
-  const schema = await watchSchema(ctx);
   const { settings } = ctx;
+  const schema = await watchSchema(ctx, settings.restSchemas);
+  const requestOptions = { schemas: settings.restSchemas, planEnabled: settings.restPlanEnabled };
   const db = { pool: ctx.pool, statementTimeoutMs: settings.statementTimeoutMs };
 
   // Verified callers by their key and bearer, kept until the token expires (at most a minute).
@@ -47,10 +48,15 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
     }
     const method = req.method ?? 'GET';
     try {
-      const request = await readRequest(req, url, path, settings.maxBodyBytes);
-      const plan = planRequest(request, schema.current(), { maxRows: settings.maxRows });
-      const outcome = await execute(db, caller, plan, buildSql(plan));
-      sendAnswer(res, method, answerOf(plan.answer, outcome));
+      const request = await readRequest(req, url, path, settings.maxBodyBytes, requestOptions);
+      const plan = planRequest(request, schema.current(request.schema), { maxRows: settings.maxRows });
+      const outcome = await execute(db, caller, plan, buildSql(plan), {
+        method,
+        path: request.path,
+        headersJson: JSON.stringify(request.headers),
+        cookiesJson: JSON.stringify(request.cookies),
+      });
+      sendAnswer(res, method, mediaAnswer(plan.media, plan.answer, outcome));
     } catch (err) {
       if (!sendError(res, err, { anonymous: caller.role === 'anon', maxBodyBytes: settings.maxBodyBytes })) {
         ctx.log.error(`${method} /rest/v1${path} failed: ${(err as Error)?.name ?? 'Error'}: ${(err as Error)?.message ?? String(err)}`);

@@ -3,6 +3,7 @@
 // the response writer reads its answer shape. Every name in a plan has been checked against the cache.
 import type { Aggregate, Condition, Field, Logic } from './parse.ts';
 import type { ForeignKey, DbFunction, Relation } from './schema.ts';
+import type { Media } from './request.ts';
 
 export interface Plan {
   statement: Statement;
@@ -10,6 +11,8 @@ export interface Plan {
   /** Checks after the statement that undo it when they fail; null: the statement simply commits. */
   guard: Guard | null;
   answer: AnswerShape;
+  /** The answer's media type when it is not plain JSON. */
+  media?: Media;
 }
 
 export type Statement = SelectStatement | InsertStatement | UpdateStatement | DeleteStatement | CallStatement | { kind: 'none' };
@@ -19,9 +22,20 @@ export interface SelectStatement {
   kind: 'select';
   source: Source;
   root: PlanNode;
+  /** The exact total; with countCap, counted only up to one past the cap. */
   count: boolean;
+  countCap?: number;
+  /** The planner's estimate stands in when there is no exact total (planned, or past the cap). */
+  planCount?: boolean;
   /** HEAD: only the counts. */
   head: boolean;
+}
+
+/** The count fields of a read for Prefer: count=…; estimated counts exactly up to the row cap. */
+export function countOf(mode: 'exact' | 'planned' | 'estimated' | undefined, maxRows: number | null): Pick<SelectStatement, 'count' | 'countCap' | 'planCount'> {
+  if (mode === 'planned') return { count: false, planCount: true };
+  if (mode === 'estimated' && maxRows !== null) return { count: true, countCap: maxRows, planCount: true };
+  return { count: mode !== undefined };
 }
 
 export type Source =
@@ -41,6 +55,8 @@ export interface InsertStatement {
   returning: boolean;
   /** Rows in the body, for when the statement cannot count them itself. */
   rowCount: number;
+  /** A merging upsert counts the rows it created: none means it only merged (200, not 201). */
+  countInserted: boolean;
 }
 
 export interface InsertGroup {
@@ -84,10 +100,12 @@ export interface Call {
   fn: DbFunction;
   /** Argument names taken from the request, in the function's order. */
   args: string[];
-  /** The whole body goes to a single unnamed json/jsonb parameter. */
+  /** The whole body goes to the function's one parameter (unnamed, or params=single-object). */
   wholeBody: boolean;
-  /** The arguments as a JSON object (text as the client sent it). */
+  /** The arguments as a JSON object, or the whole body (text as the client sent it). */
   argsJson: string;
+  /** The whole body of an application/octet-stream call. */
+  bytes?: Buffer;
 }
 
 /** One level of the select tree: its relation, output, filters, order and page. */
@@ -167,7 +185,7 @@ export type AnswerShape =
   /** A function returning void. */
   | { kind: 'nothing' }
   /** A scalar function's value, or a function returning one row. */
-  | { kind: 'value'; head: boolean; object: boolean };
+  | { kind: 'value'; head: boolean; object: boolean; count: boolean };
 
 /** Prefer: return=headers-only: the Location of the created row. */
 export interface Location {

@@ -1,57 +1,104 @@
-// Calls of functions in the exposed schema with named arguments: which overload a request means,
+// Calls of functions in an exposed schema: which overload a request means,
 // what it passes, and how its result is read (nothing, one value, one row, or rows to filter and page).
 import { RestError } from './errors.ts';
-import type { Call, Plan } from './plan.ts';
+import { countOf, type Call, type Plan } from './plan.ts';
 import { applyEntry, capRows, planTree, selectItems } from './planSelect.ts';
-import { queryParam, TOP_LEVEL_ONLY, type RestRequest } from './request.ts';
-import { EXPOSED_SCHEMA, type Column, type DbFunction, type Relation, type SchemaCache } from './schema.ts';
+import { OPERATORS } from './parse.ts';
+import { JSON_TYPE, queryParam, TOP_LEVEL_ONLY, type RestRequest } from './request.ts';
+import type { Column, DbFunction, Relation, SchemaCache } from './schema.ts';
 
-export type RpcTarget = Omit<Call, 'argsJson'>;
+export type RpcTarget = Omit<Call, 'argsJson' | 'bytes'>;
 
-function notFound(name: string, keys: string[], candidates: DbFunction[] | undefined): RestError {
-  const sig = `${EXPOSED_SCHEMA}.${name}(${keys.join(', ')})`;
-  const near = candidates?.[0];
+/** The type a single unnamed parameter must have to take a body of each Content-Type whole. */
+const WHOLE_BODY_TYPES: Record<string, string[]> = {
+  'application/json': ['json', 'jsonb'],
+  'text/plain': ['text'],
+  'text/xml': ['xml'],
+  'application/octet-stream': ['bytea'],
+};
+const RAW_BODY_PARAM: Record<string, string> = { 'text/plain': 'text', 'text/xml': 'xml', 'application/octet-stream': 'bytea' };
+
+export interface CallShape {
+  /** The argument names sent: body keys (POST) or query entries that are not filters (GET). */
+  keys: string[];
+  isPost: boolean;
+  contentType: string;
+  /** Prefer: params=single-object: the body is the one json argument. */
+  singleObject: boolean;
+}
+
+function notFound(schema: string, name: string, shape: CallShape, candidates: DbFunction[] | undefined): RestError {
+  const keys = [...shape.keys].sort();
+  const raw = shape.isPost ? RAW_BODY_PARAM[shape.contentType] : undefined;
+  const bare = shape.singleObject || raw !== undefined;
+  const withParams = keys.length ? ` with parameters ${keys.join(', ')}` : ' without parameters';
+  const searched = shape.singleObject
+    ? ' with a single json/jsonb parameter'
+    : raw
+      ? ` with a single unnamed ${raw} parameter`
+      : shape.isPost && shape.contentType === JSON_TYPE
+        ? `${withParams} or with a single unnamed json/jsonb parameter`
+        : withParams;
+  // A near miss: an overload that shares a parameter name with the call.
+  const near = bare ? undefined : candidates?.find((f) => f.params.some((p) => p.name !== '' && keys.includes(p.name)));
   return new RestError(
     404,
     'PGRST202',
-    `Could not find the function ${sig} in the schema cache`,
-    `Searched for the function ${EXPOSED_SCHEMA}.${name} with ${keys.length ? `parameters ${keys.join(', ')}` : 'no parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-    near ? `Perhaps you meant to call the function ${EXPOSED_SCHEMA}.${near.name}(${near.params.map((p) => p.name).join(', ')})` : null,
+    `Could not find the function ${schema}.${name}${bare ? '' : `(${keys.join(', ')})`} in the schema cache`,
+    `Searched for the function ${schema}.${name}${searched}, but no matches were found in the schema cache.`,
+    near ? `Perhaps you meant to call the function ${schema}.${near.name}(${near.params.map((p) => p.name).join(', ')})` : null,
   );
 }
 
+function sameSet(a: Set<string>, b: string[]): boolean {
+  return a.size === b.length && b.every((x) => a.has(x));
+}
+
+/** Whether the names sent fit a function's parameters: every required one, and only known ones. */
+function namesFit(fn: DbFunction, shape: CallShape): boolean {
+  const params = fn.params;
+  if (shape.singleObject) return params.length === 1 && ['json', 'jsonb'].includes(params[0]!.typname);
+  if (params.length === 0) return shape.keys.length === 0 && !(shape.isPost && shape.contentType in RAW_BODY_PARAM);
+  const keys = new Set(shape.keys);
+  const required = params.filter((p) => !p.hasDefault).map((p) => p.name);
+  const optional = new Set(params.filter((p) => p.hasDefault).map((p) => p.name));
+  return sameSet(new Set([...keys].filter((k) => !optional.has(k))), required);
+}
+
+function takesWholeBody(fn: DbFunction, shape: CallShape): boolean {
+  const p = fn.params;
+  return shape.isPost && p.length === 1 && p[0]!.name === '' && (WHOLE_BODY_TYPES[shape.contentType] ?? []).includes(p[0]!.typname);
+}
+
 /**
- * Picks the overload whose parameter names fit the given keys. For GET, keys that are no
- * parameter are filters on the result, so the best fit takes the most keys as arguments.
+ * Picks the overload a call means: the one whose parameter names fit the names sent; failing
+ * that, the one with a single unnamed parameter of the body's type. More than one: ambiguous.
  */
-export function resolveFunction(cache: SchemaCache, name: string, keys: string[], keysMayBeFilters: boolean): RpcTarget {
+export function resolveFunction(cache: SchemaCache, name: string, shape: CallShape): RpcTarget {
   const candidates = cache.functions.get(name);
-  const fits: RpcTarget[] = [];
+  const named: DbFunction[] = [];
+  const whole: DbFunction[] = [];
   for (const fn of candidates ?? []) {
-    const names = new Set(fn.params.map((p) => p.name));
-    const args = fn.params.filter((p) => keys.includes(p.name)).map((p) => p.name);
-    const required = fn.params.filter((p) => !p.hasDefault);
-    if (required.some((p) => !keys.includes(p.name))) {
-      const single = fn.params.length === 1 && fn.params[0]!.name === '' && ['json', 'jsonb'].includes(fn.params[0]!.typname);
-      if (single && !keysMayBeFilters) fits.push({ fn, args: [], wholeBody: true });
-      continue;
-    }
-    if (!keysMayBeFilters && keys.some((k) => !names.has(k))) continue;
-    fits.push({ fn, args, wholeBody: false });
+    if (namesFit(fn, shape)) named.push(fn);
+    else if (takesWholeBody(fn, shape)) whole.push(fn);
   }
-  if (fits.length === 0) throw notFound(name, keys, candidates);
-  if (fits.length === 1) return fits[0]!;
-  const named = fits.filter((f) => !f.wholeBody);
-  const best = Math.max(...named.map((f) => f.args.length));
-  const top = named.filter((f) => f.args.length === best && f.fn.params.length === Math.min(...named.filter((g) => g.args.length === best).map((g) => g.fn.params.length)));
-  if (top.length === 1) return top[0]!;
-  throw new RestError(
-    300,
-    'PGRST203',
-    `Could not choose the best candidate function between: ${fits.map((f) => `${EXPOSED_SCHEMA}.${name}(${f.fn.params.map((p) => `${p.name} => ${p.type}`).join(', ')})`).join(', ')}`,
-    null,
-    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
-  );
+  const fits = named.length ? named : whole;
+  if (fits.length === 0) throw notFound(cache.schema, name, shape, candidates);
+  if (fits.length > 1) {
+    throw new RestError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${fits.map((f) => `${cache.schema}.${name}(${f.params.map((p) => `${p.name} => ${p.type}`).join(', ')})`).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  const fn = fits[0]!;
+  if (named.length) {
+    const wholeBody = shape.singleObject;
+    return { fn, args: wholeBody ? [] : fn.params.filter((p) => shape.keys.includes(p.name)).map((p) => p.name), wholeBody };
+  }
+  return { fn, args: [], wholeBody: true };
 }
 
 /** The relation the result rows are addressed as: the returned table's, or the TABLE()/OUT columns. */
@@ -59,7 +106,7 @@ export function resultRelation(cache: SchemaCache, fn: DbFunction): Relation | n
   if (fn.returnRelation) return cache.relations.get(fn.returnRelation) ?? null;
   if (fn.outColumns) {
     const byName = new Map<string, Column>(fn.outColumns.map((c) => [c.name, c]));
-    return { name: fn.name, kind: 'composite', columns: fn.outColumns, byName, primaryKey: [], uniques: [] };
+    return { schema: fn.schema, name: fn.name, kind: 'composite', columns: fn.outColumns, byName, primaryKey: [], uniques: [] };
   }
   return null;
 }
@@ -67,8 +114,15 @@ export function resultRelation(cache: SchemaCache, fn: DbFunction): Relation | n
 /** A scalar set is read as rows of one unnamed column. */
 function scalarRows(fn: DbFunction): Relation {
   const column: Column = { name: 'pgrst_scalar', type: fn.returnType, typname: fn.returnTypname, isArray: false, hasDefault: false, generated: false };
-  return { name: fn.name, kind: 'composite', columns: [column], byName: new Map(), primaryKey: [], uniques: [] };
+  return { schema: fn.schema, name: fn.name, kind: 'composite', columns: [column], byName: new Map(), primaryKey: [], uniques: [] };
 }
+
+/** A query-string entry that is no argument of a GET call: a reserved key or a filter (`op.value`). */
+function isFilterEntry(key: string, value: string): boolean {
+  return TOP_LEVEL_ONLY.has(key) || RESERVED.has(key) || key.includes('.') || FILTER_VALUE.test(value);
+}
+const RESERVED = new Set(['order', 'limit', 'offset', 'and', 'or']);
+const FILTER_VALUE = new RegExp(`^(not\\.)?(${[...OPERATORS].join('|')})(\\([A-Za-z0-9_]*\\))?\\.`);
 
 export function planCall(req: RestRequest, cache: SchemaCache, maxRows: number | null): Plan {
   const { method, prefer } = req;
@@ -79,11 +133,10 @@ export function planCall(req: RestRequest, cache: SchemaCache, maxRows: number |
   let keys: string[];
   const filters: Array<[string, string]> = [];
   if (isRead) {
-    // GET passes arguments in the query string; entries that name no parameter filter the result.
+    // GET passes arguments in the query string; filters (op.value) and reserved keys shape the result.
     const args: Record<string, string> = {};
-    const fnParams = new Set((cache.functions.get(name) ?? []).flatMap((f) => f.params.map((p) => p.name)));
     for (const [k, v] of req.query) {
-      if (!TOP_LEVEL_ONLY.has(k) && fnParams.has(k) && !(k in args)) args[k] = v;
+      if (!isFilterEntry(k, v) && !(k in args)) args[k] = v;
       else if (k !== 'select') filters.push([k, v]);
     }
     keys = Object.keys(args);
@@ -91,17 +144,24 @@ export function planCall(req: RestRequest, cache: SchemaCache, maxRows: number |
   } else {
     const body = req.body?.json;
     keys = body && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : [];
-    argsJson = req.body?.text ?? '{}';
+    argsJson = req.body?.text ?? (req.contentType === JSON_TYPE ? '{}' : '');
     for (const [k, v] of req.query) if (k !== 'select') filters.push([k, v]);
   }
-  const call: Call = { ...resolveFunction(cache, name, keys, isRead), argsJson };
+  const shape: CallShape = { keys, isPost: !isRead, contentType: req.contentType, singleObject: prefer.params === 'single-object' };
+  const call: Call = { ...resolveFunction(cache, name, shape), argsJson, bytes: req.body?.bytes ?? (req.contentType === 'application/octet-stream' ? Buffer.alloc(0) : undefined) };
   const fn = call.fn;
   const readOnly = isRead || fn.volatility !== 'v';
   const head = method === 'HEAD';
-  if (fn.returnsVoid) return { statement: { kind: 'call', call, result: 'void' }, readOnly, guard: null, answer: { kind: 'nothing' } };
+  // max-affected (with handling=strict) and tx=rollback hold for calls as for table writes.
+  const maxAffected = prefer.handling === 'strict' ? prefer.maxAffected : undefined;
+  const rollback = prefer.tx === 'rollback';
+  const guard = (single: boolean) =>
+    single || maxAffected !== undefined || rollback ? { single, rollback, ...(maxAffected !== undefined ? { maxAffected } : {}) } : null;
+  const count = !!prefer.count;
+  if (fn.returnsVoid) return { statement: { kind: 'call', call, result: 'void' }, readOnly, guard: guard(false), answer: { kind: 'nothing' } };
   const rel = resultRelation(cache, fn);
   if (!fn.returnsSet && !rel) {
-    return { statement: { kind: 'call', call, result: 'value' }, readOnly, guard: null, answer: { kind: 'value', head, object: false } };
+    return { statement: { kind: 'call', call, result: 'value' }, readOnly, guard: guard(false), answer: { kind: 'value', head, object: false, count } };
   }
   const scalar = !rel;
   const select = scalar ? null : queryParam(req, 'select');
@@ -109,9 +169,9 @@ export function planCall(req: RestRequest, cache: SchemaCache, maxRows: number |
   for (const [k, v] of filters) applyEntry(root, k, v);
   capRows(root, maxRows);
   return {
-    statement: { kind: 'select', source: { kind: 'call', call, scalar }, root, count: !!prefer.count, head },
+    statement: { kind: 'select', source: { kind: 'call', call, scalar }, root, ...countOf(prefer.count, maxRows), head },
     readOnly,
-    guard: null,
-    answer: fn.returnsSet ? { kind: 'rows', offset: root.offset ?? 0, single: req.single, head } : { kind: 'value', head, object: true },
+    guard: guard(false),
+    answer: fn.returnsSet ? { kind: 'rows', offset: root.offset ?? 0, single: req.single, head } : { kind: 'value', head, object: true, count },
   };
 }

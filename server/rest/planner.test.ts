@@ -275,7 +275,8 @@ describe('planning calls', () => {
 
   it('picks the overload the argument names fit', () => {
     expect(plan('GET /rpc/pick?label=x').statement).toMatchObject({ call: { fn: { params: [{ name: 'label' }] } } });
-    expect(fails('GET /rpc/pick?a=1&label=x')).toMatchObject({ status: 300, code: 'PGRST203' });
+    // Names fit an overload only when they cover its required parameters and name nothing else.
+    expect(fails('GET /rpc/pick?a=1&label=x')).toMatchObject({ status: 404, code: 'PGRST202' });
   });
 
   it.each([

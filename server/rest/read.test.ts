@@ -166,8 +166,8 @@ describe('filters', () => {
     expect(type).toMatchObject({ status: 400, error: { code: '22P02' } });
     const schema = await a.schema('other').from('devices').select('id');
     expect(schema).toMatchObject({ status: 406, error: { code: 'PGRST106' } });
-    const csv = await a.from('devices').select('id').csv();
-    expect(csv).toMatchObject({ status: 406, error: { code: 'PGRST107' } });
+    const html = await a.from('devices').select('id').setHeader('Accept', 'text/html');
+    expect(html).toMatchObject({ status: 406, error: { code: 'PGRST107', message: 'None of these media types are available: text/html' } });
     const castBad = await a.from('devices').select('id::nosuchtype');
     expect(castBad.status).toBe(400);
     const deep = await a.from('devices').select(`id${'x(y'.repeat(10)}${')'.repeat(10)}`);

@@ -5,6 +5,7 @@ import { BodyTooLarge, sendJson } from '../http/util.ts';
 import { RestError } from './errors.ts';
 import type { Outcome } from './execute.ts';
 import type { AnswerShape } from './plan.ts';
+import type { Media } from './request.ts';
 
 export interface Answer {
   status: number;
@@ -50,17 +51,39 @@ export function answerOf(shape: AnswerShape, out: Outcome): Answer {
         }
         return { status: 201, body: '', headers };
       }
-      if (shape.method === 'POST') return { status: 201, body: shape.body ? out.body : '', headers };
+      // An upsert that only merged into existing rows created nothing.
+      if (shape.method === 'POST') return { status: out.inserted === 0 ? 200 : 201, body: shape.body ? out.body : '', headers };
       return shape.body ? { status: 200, body: out.body, headers } : { status: 204, body: '', headers };
     }
     case 'nothing':
       return { status: 204, body: '', headers: {} };
     case 'value': {
-      if (!shape.object) return { status: 200, body: shape.head ? '' : out.body, headers: { 'Content-Range': '0-0/*' } };
+      // One value is one row: a count reads 1.
+      const headers = { 'Content-Range': `0-0/${shape.count ? 1 : '*'}` };
+      if (!shape.object) return { status: 200, body: shape.head ? '' : out.body, headers };
       const body = out.n === 0 ? 'null' : singleObject(1, out.body);
-      return { status: 200, body: shape.head ? '' : body, headers: {} };
+      return { status: 200, body: shape.head ? '' : body, headers };
     }
   }
+}
+
+// ---------------------------------------------------------------- media types other than JSON
+
+const CSV_TYPE = 'text/csv; charset=utf-8';
+
+/** The answer in the media type asked for: a plan as it is, CSV and stripped JSON with their own Content-Type. */
+export function mediaAnswer(media: Media | undefined, shape: AnswerShape, out: Outcome): Answer {
+  if (media?.kind === 'plan') {
+    const type = `application/vnd.pgrst.plan+${media.format}; for="application/json"; charset=utf-8`;
+    return { status: 200, body: out.body, headers: { 'Content-Type': type } };
+  }
+  const answer = answerOf(shape, out);
+  if (media?.kind === 'csv' && answer.body) answer.headers['Content-Type'] = CSV_TYPE;
+  else if (media?.kind === 'json' && media.stripNulls && answer.body) {
+    const single = (shape.kind === 'rows' && shape.single) || shape.kind === 'value';
+    answer.headers['Content-Type'] = `application/vnd.pgrst.${single ? 'object' : 'array'}+json; nulls=stripped; charset=utf-8`;
+  }
+  return answer;
 }
 
 export function sendAnswer(res: ServerResponse, method: string, answer: Answer): void {

@@ -23,6 +23,7 @@ export interface ForeignKey {
 }
 
 export interface Relation {
+  schema: string;
   name: string;
   kind: 'table' | 'view' | 'composite';
   columns: Column[];
@@ -40,6 +41,7 @@ export interface FunctionParam {
 }
 
 export interface DbFunction {
+  schema: string;
   name: string;
   params: FunctionParam[];
   /** Output columns for TABLE(...)/OUT parameters. */
@@ -56,6 +58,8 @@ export interface DbFunction {
 }
 
 export interface SchemaCache {
+  /** The exposed schema this cache describes. */
+  schema: string;
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   functions: Map<string, DbFunction[]>;

@@ -4,14 +4,14 @@ import { quoteIdent as q, quoteQualified } from '../db/sql.ts';
 import type { Aggregate, Condition, Field, Logic } from './parse.ts';
 import { likePattern } from './parse.ts';
 import { IS_VALUES, type Embed, type PlanNode } from './plan.ts';
-import { EXPOSED_SCHEMA, type Relation } from './schema.ts';
+import type { Relation } from './schema.ts';
 
 export function tableSql(rel: Relation): string {
-  return quoteQualified(EXPOSED_SCHEMA, rel.name);
+  return quoteQualified(rel.schema, rel.name);
 }
 
 const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
-const SET_OPS: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-' };
+const SET_OPS: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&>', nxr: '&<', adj: '-|-' };
 const FTS: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
 
 /** The values of one statement, each written into its text as `$n`. */
@@ -55,7 +55,7 @@ export class TreeSql {
   }
 
   colRef(node: PlanNode, field: Field, alias = this.alias(node)): string {
-    let e = field.computed ? `${quoteQualified(EXPOSED_SCHEMA, field.name)}(${this.rowOf(node, alias)})` : `${alias}.${q(field.name)}`;
+    let e = field.computed ? `${quoteQualified(node.rel.schema, field.name)}(${this.rowOf(node, alias)})` : `${alias}.${q(field.name)}`;
     for (const step of field.json) {
       const p = this.param(step.key);
       e = `(${e}${step.arrow}${/^-?\d+$/.test(step.key) ? `${p}::int` : `${p}::text`})`;
@@ -101,11 +101,11 @@ export class TreeSql {
   private sourceSql(e: Embed, alias = this.alias(e)): string {
     const r = e.relationship;
     const parent = this.levels.get(e)!.parent!;
-    if (r.fn) return `${quoteQualified(EXPOSED_SCHEMA, r.fn.name)}(${this.rowOf(this.parentNode(e), parent)}) as ${alias}`;
+    if (r.fn) return `${quoteQualified(r.fn.schema, r.fn.name)}(${this.rowOf(this.parentNode(e), parent)}) as ${alias}`;
     if (r.junction) {
       const t = r.junction.toTarget;
       const on = t.columns.map((c, i) => `${alias}_j.${q(c)} = ${alias}.${q(t.refColumns[i]!)}`).join(' and ');
-      return `${tableSql(e.rel)} as ${alias} join ${quoteQualified(EXPOSED_SCHEMA, r.junction.table)} as ${alias}_j on ${on}`;
+      return `${tableSql(e.rel)} as ${alias} join ${quoteQualified(e.rel.schema, r.junction.table)} as ${alias}_j on ${on}`;
     }
     return `${tableSql(e.rel)} as ${alias}`;
   }
@@ -243,21 +243,35 @@ export class TreeSql {
     return { obj, from: `${rows}${joins.join('')}` };
   }
 
-  /** `extra` adds columns to the page's rows (not to grouped rows). */
-  project(node: PlanNode, from: string, toOne = false, extra = ''): { obj: string; from: string; grouped: boolean } {
+  /**
+   * The node's rows as a JSON object each. `extra` adds columns to the page's rows (not to grouped
+   * rows); `columns` also names each output as an expression over the rows, for answers that are
+   * not JSON.
+   */
+  project(
+    node: PlanNode,
+    from: string,
+    toOne = false,
+    extra = '',
+    columns = false,
+  ): { obj: string; from: string; grouped: boolean; entries: Entry[] } {
     const joins: string[] = [];
     const entries = this.entries(node, joins);
     const alias = this.alias(node);
     if (!entries.some((e) => e.agg)) {
       const rows = `(select ${alias}.*${extra} from ${from}${this.whereSql(node)}${this.pageOf(node, toOne)}) as ${alias}`;
-      return { obj: this.objectSql(node, entries), from: `${rows}${joins.join('')}`, grouped: false };
+      // An object nobody reads would leave its name parameters untyped.
+      return { obj: columns ? '' : this.objectSql(node, entries), from: `${rows}${joins.join('')}`, grouped: false, entries };
     }
     // Embedded objects group as jsonb (json has no equality).
     const grouped = entries.map((e) => (e.embed ? { ...e, expr: `(${e.expr})::jsonb` } : e));
     const keys = grouped.filter((e) => !e.agg).map((e) => e.expr);
     const group = keys.length ? ` group by ${keys.join(', ')}` : '';
-    const rows = `(select ${this.objectSql(node, grouped)} as o from ${from}${joins.join('')}${this.whereSql(node)}${group}${toOne ? `${this.orderSql(node)} limit 1` : this.pageOf(node)}) as _g${alias.slice(2)}`;
-    return { obj: `_g${alias.slice(2)}.o`, from: rows, grouped: true };
+    const g = `_g${alias.slice(2)}`;
+    const cols = columns ? grouped.map((e, i) => `, ${aggregated(e)} as _c${i}`).join('') : '';
+    const rows = `(select ${this.objectSql(node, grouped)} as o${cols} from ${from}${joins.join('')}${this.whereSql(node)}${group}${toOne ? `${this.orderSql(node)} limit 1` : this.pageOf(node)}) as ${g}`;
+    const out = grouped.map((e, i) => ({ name: e.name, expr: `${g}._c${i}` }));
+    return { obj: `${g}.o`, from: rows, grouped: true, entries: out };
   }
 
   private embedSql(e: Embed): string {

@@ -104,7 +104,7 @@ describe('upsert', () => {
       .from('devices')
       .upsert({ tenant_id: 1, imei: '112', model: 'iPhone 15 Pro' }, { onConflict: 'tenant_id,imei' })
       .select('id, model, status');
-    expect(merged).toMatchObject({ status: 201, data: [{ id: 2, model: 'iPhone 15 Pro', status: 'done' }] });
+    expect(merged).toMatchObject({ status: 200, data: [{ id: 2, model: 'iPhone 15 Pro', status: 'done' }] });
     const ignored = await a
       .from('devices')
       .upsert(

@@ -8,7 +8,7 @@ function column(name: string, typname: string): Column {
 
 function relation(name: string, cols: Record<string, string>, primaryKey: string[], uniques: string[][] = [], kind: Relation['kind'] = 'table'): Relation {
   const columns = Object.entries(cols).map(([n, t]) => column(n, t));
-  return { name, kind, columns, byName: new Map(columns.map((c) => [c.name, c])), primaryKey, uniques: primaryKey.length ? [primaryKey, ...uniques] : uniques };
+  return { schema: 'public', name, kind, columns, byName: new Map(columns.map((c) => [c.name, c])), primaryKey, uniques: primaryKey.length ? [primaryKey, ...uniques] : uniques };
 }
 
 function fk(name: string, table: string, columns: string[], refTable: string, refColumns: string[]): ForeignKey {
@@ -21,7 +21,7 @@ function param(name: string, typname: string, hasDefault = false): FunctionParam
 
 function fn(name: string, params: FunctionParam[], returns: Partial<DbFunction>): DbFunction {
   return {
-    name, params, outColumns: null, returnType: 'integer', returnTypname: 'int4', returnsSet: false, returnRelation: null, returnsVoid: false, volatility: 'v',
+    schema: 'public', name, params, outColumns: null, returnType: 'integer', returnTypname: 'int4', returnsSet: false, returnRelation: null, returnsVoid: false, volatility: 'v',
     ...returns,
   };
 }
@@ -63,5 +63,5 @@ export function restSchema(): SchemaCache {
   const functions = new Map<string, DbFunction[]>();
   for (const f of fns) functions.set(f.name, [...(functions.get(f.name) ?? []), f]);
   const types = new Map(['int4', 'int8', 'text', 'numeric', 'jsonb'].map((t) => [t, `"pg_catalog"."${t}"`]));
-  return { relations: new Map(rels.map((r) => [r.name, r])), foreignKeys, functions, types };
+  return { schema: 'public', relations: new Map(rels.map((r) => [r.name, r])), foreignKeys, functions, types };
 }
