@@ -29,8 +29,8 @@ const ROUTES: RouteCase[] = [
     route: '/app/dashboard',
     goalKb: 200,
     // The guard waits for the session, so the backend client is part of the drawing here.
-    draws: [BACKEND_CLIENT, 'src/app/SignedInShell.tsx', 'src/app/AppLayout.tsx', 'src/app/ComingSoonPage.tsx'],
-    after: [],
+    draws: [BACKEND_CLIENT, 'src/app/ScreenProviders.tsx', 'src/app/AppLayout.tsx', 'src/app/ComingSoonPage.tsx'],
+    after: ['src/shared/PersonalLoginDialog.tsx'],
   },
 ];
 
@@ -89,10 +89,15 @@ export async function benchClient() {
       }
       return sum;
     };
-    /** Modules that are not chunks of their own are inside chunks already counted. */
+    /** A module's chunk: its own entry, or the shared chunk named after it; none when it sits inside another. */
+    const keyOf = (module: string) => {
+      if (manifest[module]) return module;
+      const name = path.basename(module).replace(/\.tsx?$/, '');
+      return Object.keys(manifest).find((k) => !manifest[k]!.src && manifest[k]!.name === name);
+    };
     const lazyKeys = (modules: string[]) => {
-      const missing = modules.filter((m) => !manifest[m]);
-      return { keys: modules.filter((m) => manifest[m]), missing };
+      const keys = modules.map(keyOf);
+      return { keys: keys.filter((k): k is string => k !== undefined), missing: modules.filter((_, i) => !keys[i]) };
     };
 
     console.log('route              chunks   raw KB    br KB    gz KB   goal (compressed)');
@@ -100,10 +105,9 @@ export async function benchClient() {
       const drawn = lazyKeys(r.draws);
       const first = closure(drawn.keys, new Set(entry));
       const s = total(first);
-      const worst = Math.max(s.br, s.gz) / 1024;
-      const verdict = worst <= r.goalKb ? 'met' : 'over';
+      const verdict = (bytes: number) => (bytes / 1024 <= r.goalKb ? 'met' : 'over');
       console.log(
-        `${r.route.padEnd(18)} ${String(first.size).padStart(6)} ${kb(s.raw)}  ${kb(s.br)}  ${kb(s.gz)}   ≤ ${r.goalKb} KB: ${verdict}`,
+        `${r.route.padEnd(18)} ${String(first.size).padStart(6)} ${kb(s.raw)}  ${kb(s.br)}  ${kb(s.gz)}   ≤ ${r.goalKb} KB: br ${verdict(s.br)}, gz ${verdict(s.gz)}`,
       );
       if (drawn.missing.length) console.log(`${''.padEnd(19)}bundled with what is counted: ${drawn.missing.join(', ')}`);
       const later = lazyKeys(r.after);
