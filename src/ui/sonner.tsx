@@ -3,7 +3,7 @@ import { Toaster as SonnerPrimitive, type ToasterProps } from 'sonner';
 // Above the phone's bottom bar, so neither the header nor a wizard's progress is covered.
 const ABOVE_BOTTOM_BAR = { bottom: 'calc(4.5rem + env(safe-area-inset-bottom))' };
 
-/** The toast host: one-line toasts from 'sonner' and the titled ones of `use-toast`. At most two show at once. */
+/** Host of the one-line toasts; call `toast` from 'sonner' anywhere. At most two show at once. */
 export function SonnerToaster(props: ToasterProps) {
   const dark = typeof document !== 'undefined' && document.documentElement.classList.contains('dark');
   return (
@@ -16,7 +16,7 @@ export function SonnerToaster(props: ToasterProps) {
       richColors
       containerAriaLabel="הודעות"
       theme={dark ? 'dark' : 'light'}
-      toastOptions={{ style: { fontFamily: 'inherit' }, closeButtonAriaLabel: 'סגירה' }}
+      toastOptions={{ style: { fontFamily: 'inherit' } }}
       {...props}
     />
   );
