@@ -8,6 +8,7 @@ const BENCHES: Record<string, string> = {
   rest: 'benchRest',
   realtime: 'benchRealtime',
   processes: 'benchProcesses',
+  client: 'benchClient',
 };
 
 const wanted = process.argv.slice(2);

@@ -1,25 +1,22 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { BrowserRouter } from 'react-router';
 import { UiProvider } from '@/ui/provider';
 import { AppRoutes } from './AppRoutes';
 import { AuthProvider } from '@/shared/session/AuthProvider';
-import { queryClient } from './queryClient';
 import { ScrollToTop } from './ScrollToTop';
 import { SessionProvider } from '@/shared/session/SessionProvider';
 
+// The query cache is not here: it loads with the screens that read through it (see ScreenProviders).
 export function App() {
   return (
-    <QueryClientProvider client={queryClient}>
-      <AuthProvider>
-        <SessionProvider>
-          <UiProvider>
-            <BrowserRouter>
-              <ScrollToTop />
-              <AppRoutes />
-            </BrowserRouter>
-          </UiProvider>
-        </SessionProvider>
-      </AuthProvider>
-    </QueryClientProvider>
+    <AuthProvider>
+      <SessionProvider>
+        <UiProvider>
+          <BrowserRouter>
+            <ScrollToTop />
+            <AppRoutes />
+          </BrowserRouter>
+        </UiProvider>
+      </SessionProvider>
+    </AuthProvider>
   );
 }

@@ -7,6 +7,7 @@ import { SCREENS, type ScreenRow } from './screens';
 
 // The layout is its own chunk, as every screen is: the public site never loads it.
 const AppLayout = lazy(() => import('./AppLayout').then((m) => ({ default: m.AppLayout })));
+const ScreenProviders = lazy(() => import('./ScreenProviders'));
 
 /** Every "/app" route, and only those, stands behind the guard. */
 export function GuardedRoute({ children }: { children: ReactNode }) {
@@ -15,7 +16,8 @@ export function GuardedRoute({ children }: { children: ReactNode }) {
 
 function ScreenElement({ row }: { row: ScreenRow }) {
   const Screen = row.screen;
-  const screen = row.inLayout ? <AppLayout><Screen /></AppLayout> : <Screen />;
+  const drawn = row.inLayout ? <AppLayout><Screen /></AppLayout> : <Screen />;
+  const screen = row.guarded || row.readsData ? <ScreenProviders>{drawn}</ScreenProviders> : drawn;
   return row.guarded ? <GuardedRoute>{screen}</GuardedRoute> : screen;
 }
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { ChevronDown, LogIn, LogOut, type LucideIcon } from 'lucide-react';
-import { PersonalLoginDialog } from '@/shared/PersonalLoginDialog';
+import { DeferredPersonalLogin } from './DeferredPersonalLogin';
 import { Collapsible, CollapsibleContent, CollapsibleTrigger } from '@/ui/collapsible';
 import {
   Sidebar,
@@ -173,7 +173,7 @@ export function AppSidebar({ className }: { className?: string }) {
           </SidebarMenuItem>
         </SidebarMenu>
       </SidebarFooter>
-      <PersonalLoginDialog open={loginOpen} onOpenChange={setLoginOpen} />
+      <DeferredPersonalLogin open={loginOpen} onOpenChange={setLoginOpen} />
     </Sidebar>
   );
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { LogIn, LogOut, MoreHorizontal } from 'lucide-react';
-import { PersonalLoginDialog } from '@/shared/PersonalLoginDialog';
+import { DeferredPersonalLogin } from './DeferredPersonalLogin';
 import { Separator } from '@/ui/separator';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '@/ui/sheet';
 import { cn } from '@/ui/cn';
@@ -171,7 +171,7 @@ export function BottomNav({ className }: { className?: string }) {
         </SheetContent>
       </Sheet>
 
-      <PersonalLoginDialog open={loginOpen} onOpenChange={setLoginOpen} />
+      <DeferredPersonalLogin open={loginOpen} onOpenChange={setLoginOpen} />
     </>
   );
 }

@@ -1,5 +1,8 @@
+import { lazy } from 'react';
 import { Construction } from 'lucide-react';
-import { PublicLayout } from '@/access/public/PublicLayout';
+
+// Most stand-ins sit in the page layout: the public frame loads only for those that draw it.
+const PublicLayout = lazy(() => import('@/access/public/PublicLayout').then((m) => ({ default: m.PublicLayout })));
 
 /** A frame the screen draws itself; without one the route puts it inside the page layout. */
 export type ScreenFrame = 'public' | 'bare';

@@ -1,6 +1,4 @@
-import { useState } from 'react';
-import { formatDistanceToNow } from 'date-fns';
-import { he } from 'date-fns/locale/he';
+import { Suspense, use, useEffect, useState } from 'react';
 import { Bell, CheckCheck } from 'lucide-react';
 import { toast } from 'sonner';
 import {
@@ -14,11 +12,14 @@ import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
 import { Spinner } from '@/ui/spinner';
 import { cn } from '@/ui/cn';
 import { useSession } from '@/shared/session/SessionProvider';
+import { whenIdle } from '@/shared/whenIdle';
 
-function relativeTime(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  return formatDistanceToNow(date, { addSuffix: true, locale: he });
+// The Hebrew wording of times loads apart: only the open panel shows it, and the layout draws first.
+let wording: Promise<typeof import('./relativeTime')> | null = null;
+const loadWording = () => (wording ??= import('./relativeTime'));
+
+function RelativeTime({ iso }: { iso: string }) {
+  return <>{use(loadWording()).relativeTime(iso)}</>;
 }
 
 /** The identified employee's notifications: an unread count on the bell, the newest in a panel, marked read by a click. */
@@ -29,6 +30,8 @@ export function NotificationsBell() {
   const { data: notifications = [], isLoading } = useNotifications();
   const markRead = useMarkNotificationRead();
   const markAll = useMarkAllNotificationsRead();
+
+  useEffect(() => whenIdle(() => void loadWording()), []);
 
   const label = count > 0 ? `התראות, ${count} שלא נקראו` : 'התראות';
 
@@ -86,33 +89,43 @@ export function NotificationsBell() {
           ) : notifications.length === 0 ? (
             <p className="px-3 py-6 text-center text-sm text-muted-foreground">אין התראות</p>
           ) : (
-            <ul className="divide-y" aria-label="רשימת התראות">
-              {notifications.map((n) => (
-                <li key={n.id}>
-                  <button
-                    type="button"
-                    onClick={() => {
-                      if (!n.is_read) readOne(n.id);
-                    }}
-                    className={cn(
-                      'flex w-full flex-col gap-0.5 px-3 py-2.5 text-start transition-colors hover:bg-accent/60',
-                      !n.is_read && 'bg-primary/5',
-                    )}
-                  >
-                    <span className="flex items-center gap-2">
-                      {!n.is_read && (
-                        <span className="size-2 shrink-0 rounded-full bg-primary">
-                          <span className="sr-only">לא נקראה</span>
-                        </span>
+            <Suspense
+              fallback={
+                <div className="flex justify-center py-6">
+                  <Spinner />
+                </div>
+              }
+            >
+              <ul className="divide-y" aria-label="רשימת התראות">
+                {notifications.map((n) => (
+                  <li key={n.id}>
+                    <button
+                      type="button"
+                      onClick={() => {
+                        if (!n.is_read) readOne(n.id);
+                      }}
+                      className={cn(
+                        'flex w-full flex-col gap-0.5 px-3 py-2.5 text-start transition-colors hover:bg-accent/60',
+                        !n.is_read && 'bg-primary/5',
                       )}
-                      <span className={cn('text-sm', !n.is_read && 'font-semibold')}>{n.title}</span>
-                    </span>
-                    {n.message && <span className="text-xs whitespace-pre-line text-muted-foreground">{n.message}</span>}
-                    <span className="text-[11px] text-muted-foreground">{relativeTime(n.created_at)}</span>
-                  </button>
-                </li>
-              ))}
-            </ul>
+                    >
+                      <span className="flex items-center gap-2">
+                        {!n.is_read && (
+                          <span className="size-2 shrink-0 rounded-full bg-primary">
+                            <span className="sr-only">לא נקראה</span>
+                          </span>
+                        )}
+                        <span className={cn('text-sm', !n.is_read && 'font-semibold')}>{n.title}</span>
+                      </span>
+                      {n.message && <span className="text-xs whitespace-pre-line text-muted-foreground">{n.message}</span>}
+                      <span className="text-[11px] text-muted-foreground">
+                        <RelativeTime iso={n.created_at} />
+                      </span>
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </Suspense>
           )}
         </div>
       </PopoverContent>

@@ -7,6 +7,7 @@ import { startTestPlatform, type TestPlatform } from '../../server/testing/platf
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { closeAppClient, connectAppClient, createAppAccount, mount as mountRoot, unmountAll, until, type AppAccount } from '@/testing/appClient';
 import type { AuthValue } from '@/shared/session/AuthProvider';
+import { attachQueryCache } from '@/shared/queryCache';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -33,7 +34,10 @@ beforeAll(async () => {
   app = { AuthProvider: auth.AuthProvider, useAuth: auth.useAuth, useInquiryTypes: types.useInquiryTypes, backendClient };
 });
 
+let detachCache = () => {};
+
 afterEach(async () => {
+  detachCache();
   await unmountAll();
   await app.backendClient.auth.signOut();
   vi.restoreAllMocks();
@@ -46,6 +50,8 @@ afterAll(async () => {
 /** Mounts the provider with a screen that reads the unscoped inquiry types; gives the cache and the context. */
 async function mount() {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  // As the page's own cache is, from the moment it exists.
+  detachCache = attachQueryCache(queryClient);
   const auth: { current: AuthValue | null } = { current: null };
   const { AuthProvider, useAuth, useInquiryTypes } = app;
   function Probe() {
@@ -105,6 +111,31 @@ describe('the cache between accounts on one device', () => {
       return shown() === 'Beta only';
     }, "organization B's types");
     expect(seen.join('|')).not.toContain('Alpha');
+  });
+
+  it("empties the page's own cache while no screen reads through it, as on the sign-in page", async () => {
+    const { queryClient } = await import('./queryClient');
+    const auth: { current: AuthValue | null } = { current: null };
+    const { AuthProvider, useAuth } = app;
+    function Probe() {
+      auth.current = useAuth();
+      return null;
+    }
+    await mountRoot(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    await act(async () => {
+      await auth.current!.signIn(accounts.A.email, accounts.A.password);
+    });
+    await until(() => auth.current!.authLinkLoaded && auth.current!.authUser?.id === accounts.A.id, 'account A');
+    queryClient.setQueryData(['inquiry_types'], [{ name: 'Alpha only' }]);
+    await act(async () => {
+      await auth.current!.signIn(accounts.B.email, accounts.B.password);
+    });
+    await until(() => auth.current!.authUser?.id === accounts.B.id, 'account B');
+    expect(queryClient.getQueryData(['inquiry_types'])).toBeUndefined();
   });
 
   it('keeps the cache on a token refresh of the same account', async () => {

@@ -59,6 +59,8 @@ interface RowBase {
   ownerOnly?: boolean;
   /** The module switch that enables the screen. */
   module?: ModuleKey;
+  /** Reads through the query cache outside the guard; every guarded screen does. */
+  readsData?: boolean;
 }
 
 /** A screen that the sidebar, the bottom bar or both offer. */
@@ -136,15 +138,34 @@ export const SCREENS: readonly ScreenRow[] = [
     guarded: false,
     reachedFrom: 'the public site header; the guard sends a signed-out visitor here',
   },
-  { path: '/auth/register', screen: lazy(() => import('@/access/auth/RegisterPage')), guarded: false, reachedFrom: 'the public site header' },
-  { path: '/auth/forgot', screen: lazy(() => import('@/access/auth/ForgotPasswordPage')), guarded: false, reachedFrom: 'the sign-in screen' },
+  {
+    path: '/auth/register',
+    screen: lazy(() => import('@/access/auth/RegisterPage')),
+    guarded: false,
+    readsData: true,
+    reachedFrom: 'the public site header',
+  },
+  {
+    path: '/auth/forgot',
+    screen: lazy(() => import('@/access/auth/ForgotPasswordPage')),
+    guarded: false,
+    readsData: true,
+    reachedFrom: 'the sign-in screen',
+  },
   {
     path: '/auth/reset-password',
     screen: lazy(() => import('@/access/auth/ResetPasswordPage')),
     guarded: false,
+    readsData: true,
     reachedFrom: 'the link of the password reset mail',
   },
-  { path: '/invite/:token', screen: lazy(() => import('@/access/invite/AcceptInvitePage')), guarded: false, reachedFrom: 'an invitation link' },
+  {
+    path: '/invite/:token',
+    screen: lazy(() => import('@/access/invite/AcceptInvitePage')),
+    guarded: false,
+    readsData: true,
+    reachedFrom: 'an invitation link',
+  },
   { path: '/auth/callback', screen: lazy(() => import('@/access/auth/AuthCallbackPage')), guarded: false, reachedFrom: 'the return from Google sign-in' },
   { path: '/refer/:orgSlug/:code', screen: BARE, guarded: false, reachedFrom: "a club member's referral link" },
   { path: '/my/:token', screen: BARE, guarded: false, reachedFrom: "a club member's personal link" },

@@ -1,9 +1,11 @@
 import { createClient } from '@supabase/supabase-js';
 import type { Database } from './data/database.types';
+import { announceBackendClient } from './backendReady';
+import { backendAddress, backendAnonKey, sessionStorageKey } from './backendSettings';
 
-// Served by our own gateway on the page's origin unless the build names another backend.
-export const backendUrl = import.meta.env.VITE_BACKEND_URL || window.location.origin;
-export const anonKey = import.meta.env.VITE_BACKEND_ANON_KEY ?? '';
+// Read when the client is first imported (tests point it at their gateway before that).
+export const backendUrl = backendAddress();
+export const anonKey = backendAnonKey();
 
 export const backendClient = createClient<Database>(backendUrl, anonKey, {
   auth: {
@@ -12,5 +14,10 @@ export const backendClient = createClient<Database>(backendUrl, anonKey, {
     autoRefreshToken: true,
     detectSessionInUrl: true,
     storage: window.localStorage,
+    storageKey: sessionStorageKey(backendUrl),
   },
 });
+
+export type BackendClient = typeof backendClient;
+
+announceBackendClient(backendClient);

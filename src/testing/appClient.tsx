@@ -80,6 +80,14 @@ export async function actInSession(p: TestPlatform, employeeId: string) {
 }
 
 const roots = new Set<Root>();
+const detachers: (() => void)[] = [];
+
+/** A test's cache, emptied by the auth provider between accounts as the page's own cache is. */
+async function attachedCache(queryClient: QueryClient) {
+  const { attachQueryCache } = await import('@/shared/queryCache');
+  detachers.push(attachQueryCache(queryClient));
+  return queryClient;
+}
 
 /** Renders into a fresh host in the page; unmountAll() takes it away again. */
 export async function mount(node: ReactNode): Promise<Root> {
@@ -92,7 +100,7 @@ export async function mount(node: ReactNode): Promise<Root> {
 /** Renders the screen part inside the app's query cache, auth and UI providers. */
 export async function mountInApp(ui: ReactNode): Promise<Root> {
   const [{ AuthProvider }, { UiProvider }] = await Promise.all([import('@/shared/session/AuthProvider'), import('@/ui/provider')]);
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const queryClient = await attachedCache(new QueryClient({ defaultOptions: { queries: { retry: false } } }));
   return mount(
     <QueryClientProvider client={queryClient}>
       <AuthProvider>
@@ -106,6 +114,7 @@ export async function mountInApp(ui: ReactNode): Promise<Root> {
 export async function unmountAll() {
   for (const root of roots) await act(async () => root.unmount());
   roots.clear();
+  for (const detach of detachers.splice(0)) detach();
   document.body.innerHTML = '';
 }
 
@@ -197,7 +206,9 @@ export async function renderHook<T>(
     value = hook();
     return null;
   }
-  const queryClient = opts.queryClient ?? new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
+  const queryClient = await attachedCache(
+    opts.queryClient ?? new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } }),
+  );
   const wrap = opts.wrap ?? ((node: ReactNode) => node);
   await mount(
     <QueryClientProvider client={queryClient}>

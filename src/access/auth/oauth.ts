@@ -1,11 +1,12 @@
-import { backendClient, backendUrl, anonKey } from '@/shared/backendClient';
+import { loadBackendClient } from '@/shared/backendLoader';
+import { backendAddress, backendAnonKey } from '@/shared/backendSettings';
 
 const GOOGLE_OFF = 'הכניסה עם Google אינה זמינה כרגע. היכנס עם אימייל וסיסמה.';
 const UNREACHABLE = 'אין חיבור לשרת. בדוק את החיבור לרשת ונסה שוב.';
 
 /** Whether the backend offers Google at all: leaving for a provider it has not set up ends on its raw error page. */
 async function googleEnabled(): Promise<boolean> {
-  const res = await fetch(`${backendUrl}/auth/v1/settings`, { headers: { apikey: anonKey } });
+  const res = await fetch(`${backendAddress()}/auth/v1/settings`, { headers: { apikey: backendAnonKey() } });
   if (!res.ok) throw new Error(`settings ${res.status}`);
   const settings = (await res.json()) as { external?: Record<string, unknown> };
   return settings.external?.google === true;
@@ -21,6 +22,7 @@ export async function startGoogleSignIn(): Promise<{ error: Error | null }> {
       return { error: new Error(UNREACHABLE) };
     }
     if (!enabled) return { error: new Error(GOOGLE_OFF) };
+    const backendClient = await loadBackendClient();
     const { error } = await backendClient.auth.signInWithOAuth({
       provider: 'google',
       options: { redirectTo: `${window.location.origin}/auth/callback` },

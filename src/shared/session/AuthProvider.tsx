@@ -1,8 +1,11 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { AuthError, Session, User } from '@supabase/supabase-js';
-import { useQueryClient } from '@tanstack/react-query';
+import type { AuthChangeEvent, AuthError, Session, User } from '@supabase/supabase-js';
 import { clearAllDrafts } from '@/shared/formDrafts';
-import { backendClient } from '@/shared/backendClient';
+import { loadBackendClient } from '@/shared/backendLoader';
+import { whenBackendClientLoads } from '@/shared/backendReady';
+import { mayHaveSession } from '@/shared/backendSettings';
+import { clearQueryCaches } from '@/shared/queryCache';
+import { whenIdle } from '@/shared/whenIdle';
 import type { Branch, Employee, EmployeeAuthLink, ModuleKey, Organization } from '@/shared/records';
 import { toast } from '@/ui/use-toast';
 import {
@@ -87,13 +90,14 @@ function isTransportError(error: AuthError | null): boolean {
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const queryClient = useQueryClient();
+  // Without a session to find, the page is known to be signed out before the client loads.
+  const [clientFirst] = useState(mayHaveSession);
   const [authUser, setAuthUser] = useState<User | null>(null);
   const [session, setSession] = useState<Session | null>(null);
   const [authLink, setAuthLink] = useState<EmployeeAuthLink | null>(null);
   const [organization, setOrganization] = useState<Organization | null>(null);
   const [isAdmin, setIsAdmin] = useState(false);
-  const [isLoading, setIsLoading] = useState(true);
+  const [isLoading, setIsLoading] = useState(clientFirst);
   const [authLinkLoaded, setAuthLinkLoaded] = useState(false);
   const [backendUnreachable, setBackendUnreachable] = useState(false);
   const [selectedBranch, setSelectedBranch] = useState<Branch | null>(readStoredBranch);
@@ -196,19 +200,22 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     activeRef.current = true;
+    // This run of the effect; StrictMode runs it twice and the client may arrive after the first cleanup.
+    let live = true;
     let firstEventSeen = false;
+    let startTimer: ReturnType<typeof setTimeout> | undefined;
+    let subscription: { unsubscribe: () => void } | null = null;
 
-    // A backend that never answers must not leave the page on a spinner.
-    const startTimer = setTimeout(() => {
-      if (firstEventSeen || !activeRef.current) return;
+    const noAnswer = () => {
+      if (firstEventSeen || !live) return;
       console.error('Auth start-up error: no answer from the backend');
       setIsLoading(false);
       setAuthLinkLoaded(true);
       setBackendUnreachable(true);
       toast(UNREACHABLE_TOAST);
-    }, LOOKUP_TIMEOUT_MS);
+    };
 
-    const { data } = backendClient.auth.onAuthStateChange((event, newSession) => {
+    const onEvent = (event: AuthChangeEvent, newSession: Session | null) => {
       if (!activeRef.current) return;
       firstEventSeen = true;
       clearTimeout(startTimer);
@@ -218,7 +225,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
       if (!user) {
         // The cache holds the previous account's rows under keys without an organization in them.
-        if (accountIdRef.current !== null) queryClient.clear();
+        if (accountIdRef.current !== null) clearQueryCaches();
         accountIdRef.current = null;
         lookedUpRef.current = false;
         setAuthLink(null);
@@ -235,7 +242,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         dropDevice();
         // Another account on this device: the previous one's drafts may hold customers' details.
         clearAllDrafts();
-        queryClient.clear();
+        clearQueryCaches();
         lookedUpRef.current = false;
       }
       accountIdRef.current = user.id;
@@ -246,17 +253,37 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setTimeout(() => {
         if (activeRef.current && accountIdRef.current === user.id) void runLookups(user.id, plan.blocking);
       }, 0);
+    };
+
+    const stopWaiting = whenBackendClientLoads((client) => {
+      if (!live) return;
+      // A backend that never answers must not leave the page on a spinner.
+      startTimer = setTimeout(noAnswer, LOOKUP_TIMEOUT_MS);
+      subscription = client.auth.onAuthStateChange(onEvent).data.subscription;
     });
+    const load = () => {
+      loadBackendClient().catch((error: unknown) => {
+        console.error('Auth start-up error:', error);
+        // Signed out already, the page goes on; a sign-in loads the client again.
+        if (clientFirst && live) noAnswer();
+      });
+    };
+    const cancelIdle = clientFirst ? null : whenIdle(load);
+    if (clientFirst) load();
 
     return () => {
+      live = false;
       activeRef.current = false;
+      stopWaiting();
+      cancelIdle?.();
       clearTimeout(startTimer);
-      data.subscription.unsubscribe();
+      subscription?.unsubscribe();
     };
-  }, [dropDevice, runLookups, queryClient]);
+  }, [clientFirst, dropDevice, runLookups]);
 
   const signIn = useCallback<AuthValue['signIn']>(async (email, password) => {
     try {
+      const backendClient = await loadBackendClient();
       const { error } = await withTimeout(backendClient.auth.signInWithPassword({ email, password }), 30_000);
       if (isTransportError(error)) return { error: networkError(error) };
       return { error };
@@ -268,6 +295,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signUp = useCallback<AuthValue['signUp']>(async (email, password, metadata) => {
     try {
+      const backendClient = await loadBackendClient();
       const { data, error } = await withTimeout(
         backendClient.auth.signUp({
           email,
@@ -290,12 +318,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // A hosted backend does not see the sign-out end the identification, so it is cleared first.
     await withTimeout(clearActingEmployee(), LOOKUP_TIMEOUT_MS).catch(() => undefined);
     try {
+      const backendClient = await loadBackendClient();
       const { error } = await withTimeout(backendClient.auth.signOut(), LOOKUP_TIMEOUT_MS);
       if (error) throw error;
     } catch (error) {
       // Without the backend the device still signs out: the local session goes.
       console.error('Sign-out error:', error);
-      await backendClient.auth.signOut({ scope: 'local' }).catch(() => undefined);
+      await loadBackendClient()
+        .then((client) => client.auth.signOut({ scope: 'local' }))
+        .catch(() => undefined);
     }
     setAuthLink(null);
     setOrganization(null);

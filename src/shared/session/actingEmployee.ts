@@ -1,7 +1,7 @@
 // The employee the backend takes as acting in this sign-in session. An
 // identification by PIN records it there; the device's copy follows it.
 import { useEffect, useRef } from 'react';
-import { backendClient } from '@/shared/backendClient';
+import { loadBackendClient } from '@/shared/backendLoader';
 
 /** How often the personal area asks whether its identification still holds. */
 export const ACTING_CHECK_INTERVAL_MS = 60_000;
@@ -15,6 +15,7 @@ let clearing: Promise<void> | null = null;
 export function clearActingEmployee(): Promise<void> {
   clearing ??= (async () => {
     try {
+      const backendClient = await loadBackendClient();
       // Signed out, there is no session to clear.
       if (!(await backendClient.auth.getSession()).data.session) return;
       const { error } = await backendClient.rpc('clear_acting_employee');
@@ -35,6 +36,7 @@ export function afterPendingClear(): Promise<void> {
 
 /** The employee acting in the backend session, or null. */
 export async function fetchActingEmployee(): Promise<string | null> {
+  const backendClient = await loadBackendClient();
   const { data, error } = await backendClient.rpc('current_acting_employee');
   if (error) throw error;
   return typeof data === 'string' ? data : null;

@@ -1,5 +1,5 @@
 // The reads the authentication context makes when a session begins.
-import { backendClient } from '@/shared/backendClient';
+import { loadBackendClient } from '@/shared/backendLoader';
 import type { EmployeeAuthLink, Organization } from '@/shared/records';
 
 /** How long the start-up reads may take before the page stops waiting for them. */
@@ -39,6 +39,7 @@ export function withTimeout<T>(work: PromiseLike<T>, ms = LOOKUP_TIMEOUT_MS): Pr
  * since the account may well have a link.
  */
 export async function fetchAuthLink(userId: string): Promise<EmployeeAuthLink | null> {
+  const backendClient = await loadBackendClient();
   const { data, error, status } = await withTimeout(
     backendClient
       .from('employee_auth_links')
@@ -57,6 +58,7 @@ export async function fetchAuthLink(userId: string): Promise<EmployeeAuthLink | 
 
 /** The organization row, or null when it cannot be read. */
 export async function fetchOrganization(organizationId: string): Promise<Organization | null> {
+  const backendClient = await loadBackendClient();
   const { data, error } = await withTimeout(
     backendClient.from('organizations').select('*').eq('id', organizationId).maybeSingle(),
   );
@@ -69,6 +71,7 @@ export async function fetchOrganization(organizationId: string): Promise<Organiz
 
 /** Whether the account operates the platform; a failed read counts as no. */
 export async function fetchIsAdmin(userId: string): Promise<boolean> {
+  const backendClient = await loadBackendClient();
   const { data, error } = await withTimeout(
     backendClient.from('admin_users').select('id').eq('auth_user_id', userId).limit(1).maybeSingle(),
   );
@@ -84,6 +87,7 @@ export async function fetchIsAdmin(userId: string): Promise<boolean> {
  * null when the backend could not say, so the device keeps its branch.
  */
 export async function isActiveBranchOf(branchId: string, organizationId: string): Promise<boolean | null> {
+  const backendClient = await loadBackendClient();
   const { data, error } = await withTimeout(
     backendClient
       .from('branches')

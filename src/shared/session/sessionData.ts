@@ -1,10 +1,11 @@
-import { backendClient } from '@/shared/backendClient';
+import { loadBackendClient } from '@/shared/backendLoader';
 import type { Branch } from '@/shared/records';
 import { withTimeout } from './authLookups';
 
 /** The organization's active branches in the backend's order; a failed read gives none. */
 export async function fetchActiveBranches(organizationId: string): Promise<Branch[]> {
   try {
+    const backendClient = await loadBackendClient();
     const { data, error } = await withTimeout(
       backendClient.from('branches').select('*').eq('organization_id', organizationId).eq('is_active', true),
     );
