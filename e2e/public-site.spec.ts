@@ -128,11 +128,23 @@ test.describe('public pages', () => {
     await expect(page).toHaveURL(/\/contact$/);
 
     if (info.project.name === 'phone') {
-      // On phones toasts sit low, above where the bottom bar goes, clear of the header.
-      const box = await toast.boundingBox();
+      // On phones toasts sit low, above where the bottom bar goes, clear of the header (once it has slid in).
       const header = await page.locator('header').first().boundingBox();
-      expect(box!.y).toBeGreaterThan(header!.y + header!.height);
-      expect(box!.y + box!.height).toBeLessThanOrEqual(page.viewportSize()!.height - 64);
+      const bottomBarTop = page.viewportSize()!.height - 64;
+      const bottomOf = async () => {
+        const b = await toast.boundingBox();
+        return b ? b.y + b.height : Infinity;
+      };
+      await expect.poll(bottomOf).toBeLessThanOrEqual(bottomBarTop);
+      expect((await toast.boundingBox())!.y).toBeGreaterThan(header!.y + header!.height);
     }
+
+    // It takes no presses, so what lies beneath stays pressable, and a pointer resting on it does not hold it open.
+    const box = (await toast.boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const hit = await page.evaluate(({ x, y }) => Boolean(document.elementFromPoint(x, y)?.closest('[data-sonner-toaster]')), middle);
+    expect(hit).toBe(false);
+    await page.mouse.move(middle.x, middle.y);
+    await expect(toast).toHaveCount(0, { timeout: 15_000 });
   });
 });

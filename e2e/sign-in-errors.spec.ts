@@ -56,9 +56,8 @@ test.describe('sign-in refusals in Hebrew', () => {
   }
 });
 
-test('the two toast hosts are announced in Hebrew', async ({ page }) => {
+test('the one toast host is announced in Hebrew', async ({ page }) => {
   await page.goto('/auth/login');
-  await expect(page.getByRole('region', { name: 'התראות (F8)' })).toHaveCount(1);
   await expect(page.getByRole('region', { name: /^הודעות/ })).toHaveCount(1);
-  await expect(page.getByRole('region', { name: /Notifications/ })).toHaveCount(0);
+  await expect(page.getByRole('region', { name: /^התראות|Notifications/ })).toHaveCount(0);
 });

@@ -88,7 +88,7 @@ async function renderHook<T>(hook: () => T) {
   return { current, fetchesOf };
 }
 
-const titledToast = () => toasts.getToasts().filter((x) => x.open).map((x) => ({ title: x.title, description: x.description, variant: x.variant }));
+const titledToast = () => toasts.getToasts().map((x) => ({ title: x.title, description: x.description, variant: x.variant }));
 
 describe('announcement lists', () => {
   it.each([

@@ -1,43 +1,37 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// @vitest-environment happy-dom
+import { toast as lineToast } from 'sonner';
+import { afterEach, describe, expect, it } from 'vitest';
 import { dismiss, getToasts, toast } from './use-toast';
 
-describe('titled toast store', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    dismiss();
-    vi.runAllTimers();
-    vi.useRealTimers();
-  });
+const shown = () => getToasts().map((t) => [t.title, t.description, t.variant]);
 
-  it('works outside React, newest first, keeping at most two', () => {
+describe('titled toasts', () => {
+  afterEach(() => dismiss());
+
+  it('work outside React, newest first, keeping at most two', () => {
     for (const n of [1, 2, 3, 4]) toast({ title: `t${n}` });
     expect(getToasts().map((t) => t.title)).toEqual(['t4', 't3']);
-    expect(getToasts().every((t) => t.open)).toBe(true);
   });
 
-  it('closes one toast, then drops it after its closing animation, leaving the others', () => {
+  it('keep title, description and variant; closing one leaves the others', () => {
     const a = toast({ title: 'a', variant: 'destructive', description: 'd' });
     toast({ title: 'b', variant: 'success' });
+    expect(shown()).toEqual([
+      ['b', undefined, 'success'],
+      ['a', 'd', 'destructive'],
+    ]);
     a.dismiss();
-    expect(getToasts().find((t) => t.id === a.id)?.open).toBe(false);
-    vi.runAllTimers();
-    expect(getToasts().map((t) => [t.title, t.variant, t.open])).toEqual([['b', 'success', true]]);
+    expect(shown()).toEqual([['b', undefined, 'success']]);
   });
 
-  it('a toast shown while another is closing is not swept away with it', () => {
-    const a = toast({ title: 'a' });
-    a.dismiss();
-    toast({ title: 'c' });
-    vi.runAllTimers();
-    expect(getToasts().map((t) => t.title)).toEqual(['c']);
-  });
-
-  it('closing all drops every toast', () => {
+  it('go through the same host as the one-line toasts, which neither count nor sweep them', () => {
     toast({ title: 'x' });
-    toast({ title: 'y' });
+    lineToast('one line');
+    lineToast.error('another');
+    expect(getToasts().map((t) => t.title)).toEqual(['x']);
+    expect(lineToast.getToasts().map((t) => ('title' in t ? t.title : null))).toEqual(['x', 'one line', 'another']);
     dismiss();
-    expect(getToasts().every((t) => !t.open)).toBe(true);
-    vi.runAllTimers();
     expect(getToasts()).toEqual([]);
+    expect(lineToast.getToasts()).toEqual([]);
   });
 });

@@ -1,4 +1,6 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+// Titled toasts: a title and a description, shown by the one toast host (sonner's) like the one-line ones.
+import type { ReactNode } from 'react';
+import { toast as sonner } from 'sonner';
 
 export type ToastVariant = 'default' | 'destructive' | 'success';
 
@@ -10,55 +12,42 @@ export interface ToastInput {
   duration?: number;
 }
 
-export interface ToastItem extends ToastInput {
+export interface ShownToast extends ToastInput {
   id: string;
-  open: boolean;
 }
 
 // More than two would cover much of a phone's screen.
 const LIMIT = 2;
-// Closed toasts stay a moment so their closing animation can run.
-const REMOVE_DELAY_MS = 400;
+const DEFAULT_DURATION_MS = 5_000;
 
-let items: ToastItem[] = [];
+// What each titled toast was asked to show, by its id; the host itself keeps which are still shown.
+const asked = new Map<string, ToastInput>();
 let counter = 0;
-const listeners = new Set<() => void>();
 
-function emit(next: ToastItem[]) {
-  items = next;
-  for (const l of listeners) l();
-}
+const SHOW = { default: sonner, destructive: sonner.error, success: sonner.success } as const;
 
 export function dismiss(id?: string) {
-  emit(items.map((t) => (id === undefined || t.id === id ? { ...t, open: false } : t)));
-  setTimeout(() => {
-    emit(items.filter((t) => t.open || (id !== undefined && t.id !== id)));
-  }, REMOVE_DELAY_MS);
+  sonner.dismiss(id);
 }
 
-/** Shows a titled toast; works outside React too. */
+/** The titled toasts on screen, newest first. Tests read it. */
+export function getToasts(): ShownToast[] {
+  const shown = sonner.getToasts().flatMap((t) => (typeof t.id === 'string' && asked.has(t.id) ? [t.id] : []));
+  for (const id of asked.keys()) if (!shown.includes(id)) asked.delete(id);
+  return shown.reverse().map((id) => ({ ...asked.get(id)!, id }));
+}
+
+/** Shows a titled toast; works outside React too. The oldest goes when a third comes. */
 export function toast(input: ToastInput): { id: string; dismiss: () => void } {
   counter += 1;
-  const id = String(counter);
-  emit([{ ...input, id, open: true }, ...items].slice(0, LIMIT));
-  return { id, dismiss: () => dismiss(id) };
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function snapshot() {
-  return items;
-}
-
-/** The toasts now held, newest first. */
-export function getToasts(): readonly ToastItem[] {
-  return items;
-}
-
-export function useToast() {
-  const toasts = useSyncExternalStore(subscribe, snapshot, snapshot);
-  return { toasts, toast, dismiss };
+  // A string id of our own: the host numbers the one-line toasts.
+  const id = `titled-${counter}`;
+  asked.set(id, input);
+  SHOW[input.variant ?? 'default'](input.title, {
+    id,
+    description: input.description,
+    duration: input.duration ?? DEFAULT_DURATION_MS,
+  });
+  for (const old of getToasts().slice(LIMIT)) sonner.dismiss(old.id);
+  return { id, dismiss: () => sonner.dismiss(id) };
 }
