@@ -116,7 +116,7 @@ describe('create', () => {
       additional_items: [],
       marketing_consent: true,
     };
-    const { value, error } = await settle(w.current().mutateAsync(input));
+    const { value, error } = await settle(() => w.current().mutateAsync(input));
     expect(error).toBeUndefined();
     expect(value).toMatchObject({ status: 'new', customer_name: 'נועה', is_urgent: true, product_name: null, additional_items: null });
     const customer = (await p.db.admin.query(`select * from public.customers where phone = '0541112233'`)).rows;
@@ -136,7 +136,7 @@ describe('create', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const w = await renderWrite(() => ops.useCreateInquiry());
     // another organization's branch
-    const { error } = await settle(w.current().mutateAsync({ branch_id: t.branches.B1, customer_name: 'זר', customer_phone: '0541112235', description: 'd' }));
+    const { error } = await settle(() => w.current().mutateAsync({ branch_id: t.branches.B1, customer_name: 'זר', customer_phone: '0541112235', description: 'd' }));
     expect(error).toBeDefined();
     expect(toasts).toEqual(['error:שגיאה ביצירת הפנייה']);
     expect(logged).toHaveBeenCalledWith('Create inquiry error:', expect.anything());
@@ -151,7 +151,7 @@ describe('update', () => {
     const w = await renderWrite(() => ops.useUpdateInquiry());
     // History names the employee acting in the session.
     await actInSession(p, t.employees.eA1);
-    const { value, error } = await settle(w.current().mutateAsync({ id, status: 'ordered', statusNote: ' הוזמן מהספק ', employeeId: t.employees.eA1 }));
+    const { value, error } = await settle(() => w.current().mutateAsync({ id, status: 'ordered', statusNote: ' הוזמן מהספק ', employeeId: t.employees.eA1 }));
     expect(error).toBeUndefined();
     expect(value).toMatchObject({ id, status: 'ordered' });
     expect(sms).toEqual([{ type: 'inquiry', organization_id: t.orgs.A, customer_name: 'דנה', customer_phone: '0501234567', new_status: 'ordered' }]);
@@ -197,7 +197,7 @@ describe('update', () => {
     const w = await renderWrite(() => ops.useUpdateInquiry());
     // History names the employee acting in the session.
     await actInSession(p, t.employees.eA2);
-    const { error } = await settle(w.current().mutateAsync({ id, status: 'waiting_customer', employeeId: t.employees.eA2 }));
+    const { error } = await settle(() => w.current().mutateAsync({ id, status: 'waiting_customer', employeeId: t.employees.eA2 }));
     expect(error).toBeUndefined();
     expect(toasts).toEqual(['ok:📱 SMS נשלח ללקוח', 'ok:הפנייה עודכנה בהצלחה']);
     const history = await historyOf(id);
@@ -214,7 +214,7 @@ describe('update', () => {
       throw new TypeError('Failed to fetch');
     });
     const w = await renderWrite(() => ops.useUpdateInquiry());
-    const { error } = await settle(w.current().mutateAsync({ id, status: 'closed' }));
+    const { error } = await settle(() => w.current().mutateAsync({ id, status: 'closed' }));
     expect(error).toBeUndefined();
     expect(logged).toHaveBeenCalledWith('SMS invoke error:', expect.anything());
     expect(toasts).toEqual(['ok:הפנייה עודכנה בהצלחה']);
@@ -226,7 +226,7 @@ describe('update', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const sms = watchSms();
     const w = await renderWrite(() => ops.useUpdateInquiry());
-    const { error } = await settle(w.current().mutateAsync({ id, status: 'cancelled' }));
+    const { error } = await settle(() => w.current().mutateAsync({ id, status: 'cancelled' }));
     expect(error).toBeDefined();
     expect(toasts).toEqual(['error:שגיאה בעדכון הפנייה']);
     expect(logged).toHaveBeenCalledWith('Update inquiry error:', expect.anything());
@@ -243,7 +243,7 @@ describe('bulk status change', () => {
     const w = await renderWrite(() => ops.useBulkUpdateInquiryStatus());
     // History names the employee acting in the session.
     await actInSession(p, t.employees.eA2);
-    const { error } = await settle(w.current().mutateAsync({ ids, status: 'closed', employeeId: t.employees.eA2 }));
+    const { error } = await settle(() => w.current().mutateAsync({ ids, status: 'closed', employeeId: t.employees.eA2 }));
     expect(error).toBeUndefined();
     expect(sms).toEqual([]);
     for (const id of ids) {
@@ -260,7 +260,7 @@ describe('bulk status change', () => {
     const mine = await insertInquiry();
     const foreign = await insertInquiry({ branch_id: t.branches.B1 });
     const w = await renderWrite(() => ops.useBulkUpdateInquiryStatus());
-    const { error } = await settle(w.current().mutateAsync({ ids: [mine, foreign], status: 'contacted' }));
+    const { error } = await settle(() => w.current().mutateAsync({ ids: [mine, foreign], status: 'contacted' }));
     expect(error).toBeInstanceOf(ops.RowsNotChangedError);
     expect(toasts).toEqual(['error:שגיאה בעדכון סטטוס']);
     expect((await historyOf(mine)).map((h) => h.action)).toEqual(['status_changed']);
@@ -273,7 +273,7 @@ describe('delete', () => {
   it('removes the inquiry and leaves its customer', async () => {
     const created = await ops.createInquiry({ branch_id: t.branches.A1, customer_name: 'שי', customer_phone: '0549990000', description: 'd' });
     const w = await renderWrite(() => ops.useDeleteInquiry());
-    const { error } = await settle(w.current().mutateAsync(created.id));
+    const { error } = await settle(() => w.current().mutateAsync(created.id));
     expect(error).toBeUndefined();
     expect(await inquiryRow(created.id)).toBeUndefined();
     expect((await p.db.admin.query(`select 1 from public.customers where phone = '0549990000'`)).rows).toHaveLength(1);
@@ -284,7 +284,7 @@ describe('delete', () => {
   it('bulk delete removes every one of the list', async () => {
     const ids = [await insertInquiry(), await insertInquiry()];
     const w = await renderWrite(() => ops.useBulkDeleteInquiries());
-    const { error } = await settle(w.current().mutateAsync(ids));
+    const { error } = await settle(() => w.current().mutateAsync(ids));
     expect(error).toBeUndefined();
     expect((await p.db.admin.query(`select 1 from public.inquiries where id = any($1)`, [ids])).rows).toEqual([]);
     expect(toasts).toEqual(['ok:הפניות נמחקו בהצלחה']);
@@ -297,8 +297,8 @@ describe('delete', () => {
     await signInAppClient(p, 'member', { organizationId: t.orgs.A, employeeId: t.employees.eA2, owner: false });
     try {
       const w = await renderWrite(() => ({ one: ops.useDeleteInquiry(), many: ops.useBulkDeleteInquiries() }));
-      expect((await settle(w.current().one.mutateAsync(id))).error).toBeDefined();
-      expect((await settle(w.current().many.mutateAsync([id]))).error).toBeDefined();
+      expect((await settle(() => w.current().one.mutateAsync(id))).error).toBeDefined();
+      expect((await settle(() => w.current().many.mutateAsync([id]))).error).toBeDefined();
       expect(toasts).toEqual(['error:שגיאה במחיקת הפנייה', 'error:שגיאה במחיקת פניות']);
       expect(logged).toHaveBeenCalledWith('Delete inquiry error:', expect.anything());
       expect(w.invalidated()).toEqual([]);
@@ -333,7 +333,7 @@ describe('a write happens whole or not at all', () => {
     const w = await renderWrite(() => ops.useCreateInquiry());
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const input = { branch_id: t.branches.A1, employee_id: t.employees.eA2, customer_name: 'ליה', customer_phone: '0547770001', description: REFUSED };
-    expect((await settle(w.current().mutateAsync(input))).error).toBeDefined();
+    expect((await settle(() => w.current().mutateAsync(input))).error).toBeDefined();
     expect(toasts).toEqual(['error:שגיאה ביצירת הפנייה']);
     expect((await p.db.admin.query(`select 1 from public.inquiries where description = $1`, [REFUSED])).rows).toEqual([]);
     expect(await customersOf('0547770001')).toEqual([]);
@@ -358,7 +358,7 @@ describe('a write happens whole or not at all', () => {
   it('a bulk change whose entries are refused changes no inquiry', async () => {
     const ids = [await insertInquiry(), await insertInquiry()];
     const w = await renderWrite(() => ops.useBulkUpdateInquiryStatus());
-    const { error } = await settle(w.current().mutateAsync({ ids, status: 'closed', employeeId: t.employees.eB1 }));
+    const { error } = await settle(() => w.current().mutateAsync({ ids, status: 'closed', employeeId: t.employees.eB1 }));
     expect(error).toBeDefined();
     expect(error).not.toBeInstanceOf(ops.RowsNotChangedError);
     expect(w.invalidated()).toEqual([]);

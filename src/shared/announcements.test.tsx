@@ -189,9 +189,9 @@ describe('writes', () => {
     const start = hooks.current().count.data!;
     const pair = { announcementId: ids.future, employeeId: t.employees.eA2 };
     await actInSession(p, t.employees.eA2);
-    expect((await settle(hooks.current().mark.mutateAsync(pair))).error).toBeUndefined();
+    expect((await settle(() => hooks.current().mark.mutateAsync(pair))).error).toBeUndefined();
     await until(() => hooks.current().count.data === start - 1, 'the count to drop');
-    expect((await settle(hooks.current().mark.mutateAsync(pair))).error).toBeUndefined();
+    expect((await settle(() => hooks.current().mark.mutateAsync(pair))).error).toBeUndefined();
     const { rows } = await p.db.admin.query(`select count(*)::int as n from public.announcement_reads where announcement_id = $1 and employee_id = $2`, [
       ids.future,
       t.employees.eA2,
@@ -206,7 +206,7 @@ describe('writes', () => {
       list: ops.useAnnouncements(t.branches.A2, t.orgs.A, t.employees.eA3, 'employee'),
     }));
     await until(() => hooks.current().list.isSuccess && !hooks.current().list.isPlaceholderData, 'the list');
-    const { value, error } = await settle(
+    const { value, error } = await settle(() =>
       hooks.current().create.mutateAsync({
         organization_id: t.orgs.A,
         branch_id: null,
@@ -247,7 +247,7 @@ describe('writes', () => {
       ...change,
       recipient_ids: 'recipient_ids' in change ? change.recipient_ids.map((k) => t.employees[k]) : undefined,
     };
-    const { error } = await settle(hooks.current().mutateAsync(fields));
+    const { error } = await settle(() => hooks.current().mutateAsync(fields));
     expect(error).toBeDefined();
     expect(titledToast()).toEqual([{ title: 'שגיאה', description: 'אירעה שגיאה בשליחת ההכרזה', variant: 'destructive' }]);
     expect(logged).toHaveBeenCalledWith('Create announcement error:', error);
@@ -274,7 +274,7 @@ describe('writes', () => {
     await act(async () => void (await hooks.current().list.refetch()));
     await until(() => hooks.current().list.data!.some((r) => r.id === id), 'the list to show it');
 
-    expect((await settle(hooks.current().remove.mutateAsync(id))).error).toBeUndefined();
+    expect((await settle(() => hooks.current().remove.mutateAsync(id))).error).toBeUndefined();
     expect(titledToast()).toEqual([{ title: 'הכרזה הוסרה', description: 'ההכרזה הוסרה בהצלחה', variant: undefined }]);
     await until(() => hooks.current().count.data === start && !hooks.current().list.data!.some((r) => r.id === id), 'the item to leave');
     const state = await p.db.admin.query(
@@ -287,7 +287,7 @@ describe('writes', () => {
   it('a removal that reaches no row fails without a message', async () => {
     const hooks = await renderHook(() => ops.useDeleteAnnouncement());
     const beta = await p.db.admin.query<{ id: string }>(`select id from public.announcements where organization_id = $1`, [t.orgs.B]);
-    const { error } = await settle(hooks.current().mutateAsync(beta.rows[0]!.id));
+    const { error } = await settle(() => hooks.current().mutateAsync(beta.rows[0]!.id));
     expect(error?.message).toBe('ההכרזה לא נמצאה');
     expect(titledToast()).toEqual([]);
     const { rows } = await p.db.admin.query(`select is_active from public.announcements where id = $1`, [beta.rows[0]!.id]);

@@ -72,7 +72,7 @@ describe('employee writes', () => {
       remove: ops.useDeleteEmployee(),
     }));
     await until(() => h.current().list.isSuccess && h.current().all.isSuccess, 'the lists');
-    const created = await settle(h.current().create.mutateAsync({ name: 'Ziv', branch_id: t.branches.A2, role: 'employee', pin_code: '2580' }));
+    const created = await settle(() => h.current().create.mutateAsync({ name: 'Ziv', branch_id: t.branches.A2, role: 'employee', pin_code: '2580' }));
     expect(created.error).toBeUndefined();
     expect(created.value).toMatchObject({ name: 'Ziv', branch: { id: t.branches.A2 } });
     expect(created.value).not.toHaveProperty('pin_code');
@@ -80,7 +80,7 @@ describe('employee writes', () => {
     await until(() => names(h.current().list.data)?.includes('Ziv') ?? false, 'the refreshed branch list');
     await expect(ops.verifyEmployeePin(created.value!.id, '2580')).resolves.toBe(true);
 
-    const removed = await settle(h.current().remove.mutateAsync(created.value!.id));
+    const removed = await settle(() => h.current().remove.mutateAsync(created.value!.id));
     expect(removed.error).toBeUndefined();
     await toastShown('העובד נמחק בהצלחה');
     await until(() => !(names(h.current().list.data)?.includes('Ziv') ?? true), 'the branch list without Ziv');
@@ -89,14 +89,14 @@ describe('employee writes', () => {
 
   it('updates an employee, and reports a refused write', async () => {
     const h = await renderHook(() => ({ update: ops.useUpdateEmployee(), create: ops.useCreateEmployee() }));
-    const ok = await settle(h.current().update.mutateAsync({ id: t.employees.eA3, phone: '0501234567' }));
+    const ok = await settle(() => h.current().update.mutateAsync({ id: t.employees.eA3, phone: '0501234567' }));
     expect(ok.value).toMatchObject({ id: t.employees.eA3, phone: '0501234567' });
     await toastShown('העובד עודכן בהצלחה');
-    const bad = await settle(h.current().update.mutateAsync({ id: t.employees.eA3, role: 'boss' as 'manager' }));
+    const bad = await settle(() => h.current().update.mutateAsync({ id: t.employees.eA3, role: 'boss' as 'manager' }));
     expect(bad.error).toBeDefined();
     await toastShown('שגיאה בעדכון העובד');
     // A PIN of another form is refused by the backend; nothing is created.
-    const refused = await settle(h.current().create.mutateAsync({ name: 'Yael', branch_id: t.branches.A2, pin_code: '12345' }));
+    const refused = await settle(() => h.current().create.mutateAsync({ name: 'Yael', branch_id: t.branches.A2, pin_code: '12345' }));
     expect(refused.error).toBeDefined();
     await toastShown('שגיאה ביצירת העובד');
   });
@@ -105,26 +105,26 @@ describe('employee writes', () => {
 describe('PINs', () => {
   it('a wrong PIN fails the verification with its own message', async () => {
     const h = await renderHook(() => ops.useVerifyEmployeePin());
-    const wrong = await settle(h.current().mutateAsync({ employeeId: t.employees.eA2, pin: '0000' }));
+    const wrong = await settle(() => h.current().mutateAsync({ employeeId: t.employees.eA2, pin: '0000' }));
     expect(wrong.error).toBeInstanceOf(ops.WrongPinError);
     expect(wrong.error!.message).toBe('קוד PIN שגוי');
-    const right = await settle(h.current().mutateAsync({ employeeId: t.employees.eA2, pin: t.pins.eA2 }));
+    const right = await settle(() => h.current().mutateAsync({ employeeId: t.employees.eA2, pin: t.pins.eA2 }));
     expect(right.value).toBe(true);
   });
 
   it('changes a PIN only with the current one, and shows the backend\'s reason for a bad new one', async () => {
     const h = await renderHook(() => ops.useChangeEmployeePin());
     const employeeId = t.employees.eA3;
-    const wrong = await settle(h.current().mutateAsync({ employeeId, currentPin: '0000', newPin: '7777' }));
+    const wrong = await settle(() => h.current().mutateAsync({ employeeId, currentPin: '0000', newPin: '7777' }));
     expect(wrong.error?.message).toBe('קוד PIN נוכחי שגוי');
     await toastShown('קוד PIN נוכחי שגוי');
     await expect(ops.verifyEmployeePin(employeeId, t.pins.eA3)).resolves.toBe(true);
 
-    const bad = await settle(h.current().mutateAsync({ employeeId, currentPin: t.pins.eA3, newPin: '77' }));
+    const bad = await settle(() => h.current().mutateAsync({ employeeId, currentPin: t.pins.eA3, newPin: '77' }));
     expect(bad.error?.message).toBe('קוד PIN חייב להכיל בדיוק 4 ספרות');
     await toastShown('קוד PIN חייב להכיל בדיוק 4 ספרות');
 
-    const ok = await settle(h.current().mutateAsync({ employeeId, currentPin: t.pins.eA3, newPin: '7777' }));
+    const ok = await settle(() => h.current().mutateAsync({ employeeId, currentPin: t.pins.eA3, newPin: '7777' }));
     expect(ok.value).toBe(true);
     await toastShown('קוד ה-PIN עודכן בהצלחה');
     await expect(ops.verifyEmployeePin(employeeId, '7777')).resolves.toBe(true);
