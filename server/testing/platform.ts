@@ -86,6 +86,8 @@ export interface TestPlatformOptions {
   log?: Logger;
 }
 
+let testClients = 0;
+
 export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise<TestPlatform> {
   const db = await createTestDatabase();
   if (opts.fixtureSql) await db.admin.query(opts.fixtureSql);
@@ -126,7 +128,8 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
     dataDir,
     client(o = {}) {
       const c = createClient(platform.url, o.key ?? anonKey, {
-        auth: { persistSession: o.persist ?? false, autoRefreshToken: false, detectSessionInUrl: false },
+        // A key of its own: clients sharing one in a page are warned about.
+        auth: { persistSession: o.persist ?? false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `sb-test-${++testClients}-auth-token` },
         realtime: { transport: ws as unknown as typeof WebSocket },
         global: o.accessToken ? { headers: { Authorization: `Bearer ${o.accessToken}` } } : undefined,
       });

@@ -6,6 +6,7 @@ import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
+import { captureConsole } from '@/testing/consoleLines';
 import { actInSession, closeAppClient, interceptFetch, mount, settle, signInAppClient, unmountAll } from '@/testing/appClient';
 
 type Writes = typeof import('./inquiryWrites');
@@ -133,13 +134,13 @@ describe('create', () => {
   });
 
   it('a refused insert is the failure: its toast and console line, nothing refreshed; the customer stays', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole();
     const w = await renderWrite(() => ops.useCreateInquiry());
     // another organization's branch
     const { error } = await settle(() => w.current().mutateAsync({ branch_id: t.branches.B1, customer_name: 'זר', customer_phone: '0541112235', description: 'd' }));
     expect(error).toBeDefined();
     expect(toasts).toEqual(['error:שגיאה ביצירת הפנייה']);
-    expect(logged).toHaveBeenCalledWith('Create inquiry error:', expect.anything());
+    expect(logged).toContainEqual(expect.stringMatching(/^Create inquiry error: /));
     expect(w.invalidated()).toEqual([]);
   });
 });
@@ -209,27 +210,27 @@ describe('update', () => {
 
   it('an SMS call that fails is logged and the update still succeeds', async () => {
     const id = await insertInquiry();
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole();
     watchSms(() => {
       throw new TypeError('Failed to fetch');
     });
     const w = await renderWrite(() => ops.useUpdateInquiry());
     const { error } = await settle(() => w.current().mutateAsync({ id, status: 'closed' }));
     expect(error).toBeUndefined();
-    expect(logged).toHaveBeenCalledWith('SMS invoke error:', expect.anything());
+    expect(logged).toContainEqual(expect.stringMatching(/^SMS invoke error: /));
     expect(toasts).toEqual(['ok:הפנייה עודכנה בהצלחה']);
     expect((await historyOf(id)).map((h) => h.action)).toEqual(['status_changed']);
   });
 
   it('an update that reaches no row fails: another organization\'s inquiry stays as it was', async () => {
     const id = await insertInquiry({ branch_id: t.branches.B1 });
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole();
     const sms = watchSms();
     const w = await renderWrite(() => ops.useUpdateInquiry());
     const { error } = await settle(() => w.current().mutateAsync({ id, status: 'cancelled' }));
     expect(error).toBeDefined();
     expect(toasts).toEqual(['error:שגיאה בעדכון הפנייה']);
-    expect(logged).toHaveBeenCalledWith('Update inquiry error:', expect.anything());
+    expect(logged).toContainEqual(expect.stringMatching(/^Update inquiry error: /));
     expect(w.invalidated()).toEqual([]);
     expect(sms).toEqual([]);
     expect((await inquiryRow(id)).status).toBe('new');
@@ -257,6 +258,7 @@ describe('bulk status change', () => {
   });
 
   it('fails when some rows could not be changed, recording only those that were', async () => {
+    captureConsole();
     const mine = await insertInquiry();
     const foreign = await insertInquiry({ branch_id: t.branches.B1 });
     const w = await renderWrite(() => ops.useBulkUpdateInquiryStatus());
@@ -292,7 +294,7 @@ describe('delete', () => {
 
   it('a delete the row rules let remove nothing is a failure, not a success', async () => {
     const id = await insertInquiry();
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole();
     // a plain member may not remove inquiries
     await signInAppClient(p, 'member', { organizationId: t.orgs.A, employeeId: t.employees.eA2, owner: false });
     try {
@@ -300,7 +302,7 @@ describe('delete', () => {
       expect((await settle(() => w.current().one.mutateAsync(id))).error).toBeDefined();
       expect((await settle(() => w.current().many.mutateAsync([id]))).error).toBeDefined();
       expect(toasts).toEqual(['error:שגיאה במחיקת הפנייה', 'error:שגיאה במחיקת פניות']);
-      expect(logged).toHaveBeenCalledWith('Delete inquiry error:', expect.anything());
+      expect(logged).toContainEqual(expect.stringMatching(/^Delete inquiry error: /));
       expect(w.invalidated()).toEqual([]);
       expect(await inquiryRow(id)).toBeDefined();
     } finally {
@@ -331,7 +333,7 @@ describe('a write happens whole or not at all', () => {
 
   it('a refused "created" entry leaves neither the inquiry nor a new customer, and keeps a known customer as it was', async () => {
     const w = await renderWrite(() => ops.useCreateInquiry());
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    captureConsole();
     const input = { branch_id: t.branches.A1, employee_id: t.employees.eA2, customer_name: 'ליה', customer_phone: '0547770001', description: REFUSED };
     expect((await settle(() => w.current().mutateAsync(input))).error).toBeDefined();
     expect(toasts).toEqual(['error:שגיאה ביצירת הפנייה']);
@@ -345,6 +347,7 @@ describe('a write happens whole or not at all', () => {
   });
 
   it('an update whose entry is refused leaves the row as it was and asks for no SMS', async () => {
+    captureConsole();
     const id = await insertInquiry();
     const sms = watchSms();
     await expect(ops.updateInquiry({ id, status: 'contacted', statusNote: REFUSED })).rejects.toBeDefined();
@@ -356,6 +359,7 @@ describe('a write happens whole or not at all', () => {
   });
 
   it('a bulk change whose entries are refused changes no inquiry', async () => {
+    captureConsole();
     const ids = [await insertInquiry(), await insertInquiry()];
     const w = await renderWrite(() => ops.useBulkUpdateInquiryStatus());
     const { error } = await settle(() => w.current().mutateAsync({ ids, status: 'closed', employeeId: t.employees.eB1 }));
