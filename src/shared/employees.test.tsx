@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { closeAppClient, signInAppClient, settle, unmountAll, until, renderHook as renderHookIn } from '@/testing/appClient';
+import { captureConsole } from '@/testing/consoleLines';
 
 type Employees = typeof import('./employees');
 
@@ -88,6 +89,7 @@ describe('employee writes', () => {
   });
 
   it('updates an employee, and reports a refused write', async () => {
+    const logged = captureConsole();
     const h = await renderHook(() => ({ update: ops.useUpdateEmployee(), create: ops.useCreateEmployee() }));
     const ok = await settle(() => h.current().update.mutateAsync({ id: t.employees.eA3, phone: '0501234567' }));
     expect(ok.value).toMatchObject({ id: t.employees.eA3, phone: '0501234567' });
@@ -99,6 +101,12 @@ describe('employee writes', () => {
     const refused = await settle(() => h.current().create.mutateAsync({ name: 'Yael', branch_id: t.branches.A2, pin_code: '12345' }));
     expect(refused.error).toBeDefined();
     await toastShown('שגיאה ביצירת העובד');
+    expect(logged).toEqual([
+      expect.stringMatching(/^PATCH .* 400 \(Bad Request\)$/),
+      expect.stringMatching(/^Update employee error: .*employees_role_check/s),
+      expect.stringMatching(/^POST .* 400 \(Bad Request\)$/),
+      expect.stringMatching(/^Create employee error: .*קוד PIN חייב להכיל בדיוק 4 ספרות/s),
+    ]);
   });
 });
 
@@ -113,6 +121,7 @@ describe('PINs', () => {
   });
 
   it('changes a PIN only with the current one, and shows the backend\'s reason for a bad new one', async () => {
+    const logged = captureConsole();
     const h = await renderHook(() => ops.useChangeEmployeePin());
     const employeeId = t.employees.eA3;
     const wrong = await settle(() => h.current().mutateAsync({ employeeId, currentPin: '0000', newPin: '7777' }));
@@ -123,6 +132,11 @@ describe('PINs', () => {
     const bad = await settle(() => h.current().mutateAsync({ employeeId, currentPin: t.pins.eA3, newPin: '77' }));
     expect(bad.error?.message).toBe('קוד PIN חייב להכיל בדיוק 4 ספרות');
     await toastShown('קוד PIN חייב להכיל בדיוק 4 ספרות');
+    expect(logged).toEqual([
+      expect.stringMatching(/^Change PIN error: WrongPinError: קוד PIN נוכחי שגוי/),
+      expect.stringMatching(/change_employee_pin 400 \(Bad Request\)$/),
+      expect.stringMatching(/^Change PIN error: Error: קוד PIN חייב להכיל בדיוק 4 ספרות/),
+    ]);
 
     const ok = await settle(() => h.current().mutateAsync({ employeeId, currentPin: t.pins.eA3, newPin: '7777' }));
     expect(ok.value).toBe(true);

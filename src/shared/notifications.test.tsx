@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { actInSession, closeAppClient, countingQueryClient, mount, signInAppClient, settle, unmountAll, until } from '@/testing/appClient';
+import { captureConsole } from '@/testing/consoleLines';
 import type { Branch, Employee } from './records';
 
 let p: TestPlatform;
@@ -238,7 +239,9 @@ describe('marking read', () => {
 
   it('a backend error is thrown to the caller', async () => {
     const { bell } = await mountBell(bella);
+    const logged = captureConsole();
     const result = await settle(() => bell().markOne.mutateAsync('not-a-uuid'));
     expect(result.error).toMatchObject({ code: '22P02' });
+    expect(logged).toEqual([expect.stringMatching(/^PATCH .*id=eq\.not-a-uuid.* 400 \(Bad Request\)$/)]);
   });
 });
