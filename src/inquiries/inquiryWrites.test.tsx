@@ -140,7 +140,7 @@ describe('create', () => {
     const { error } = await settle(() => w.current().mutateAsync({ branch_id: t.branches.B1, customer_name: 'זר', customer_phone: '0541112235', description: 'd' }));
     expect(error).toBeDefined();
     expect(toasts).toEqual(['error:שגיאה ביצירת הפנייה']);
-    expect(logged).toContainEqual(expect.stringMatching(/^Create inquiry error: /));
+    expect(logged.lines).toContainEqual(expect.stringMatching(/^Create inquiry error: /));
     expect(w.invalidated()).toEqual([]);
   });
 });
@@ -217,7 +217,7 @@ describe('update', () => {
     const w = await renderWrite(() => ops.useUpdateInquiry());
     const { error } = await settle(() => w.current().mutateAsync({ id, status: 'closed' }));
     expect(error).toBeUndefined();
-    expect(logged).toContainEqual(expect.stringMatching(/^SMS invoke error: /));
+    expect(logged.lines).toContainEqual(expect.stringMatching(/^SMS invoke error: /));
     expect(toasts).toEqual(['ok:הפנייה עודכנה בהצלחה']);
     expect((await historyOf(id)).map((h) => h.action)).toEqual(['status_changed']);
   });
@@ -230,7 +230,7 @@ describe('update', () => {
     const { error } = await settle(() => w.current().mutateAsync({ id, status: 'cancelled' }));
     expect(error).toBeDefined();
     expect(toasts).toEqual(['error:שגיאה בעדכון הפנייה']);
-    expect(logged).toContainEqual(expect.stringMatching(/^Update inquiry error: /));
+    expect(logged.lines).toContainEqual(expect.stringMatching(/^Update inquiry error: /));
     expect(w.invalidated()).toEqual([]);
     expect(sms).toEqual([]);
     expect((await inquiryRow(id)).status).toBe('new');
@@ -302,7 +302,7 @@ describe('delete', () => {
       expect((await settle(() => w.current().one.mutateAsync(id))).error).toBeDefined();
       expect((await settle(() => w.current().many.mutateAsync([id]))).error).toBeDefined();
       expect(toasts).toEqual(['error:שגיאה במחיקת הפנייה', 'error:שגיאה במחיקת פניות']);
-      expect(logged).toContainEqual(expect.stringMatching(/^Delete inquiry error: /));
+      expect(logged.lines).toContainEqual(expect.stringMatching(/^Delete inquiry error: /));
       expect(w.invalidated()).toEqual([]);
       expect(await inquiryRow(id)).toBeDefined();
     } finally {

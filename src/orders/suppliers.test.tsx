@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { closeAppClient, countingQueryClient, settle, signInAppClient, unmountAll, until, renderHook as renderHookIn } from '@/testing/appClient';
+import { captureConsole } from '@/testing/consoleLines';
 
 type Ops = typeof import('./suppliers');
 
@@ -119,9 +120,11 @@ describe('supplier writes', () => {
 
   it('a taken name throws the backend error naming the duplicate and shows no toast of its own', async () => {
     const shown = [vi.spyOn(toast, 'error'), vi.spyOn(toast, 'success')];
+    const logged = captureConsole();
     const h = await renderHook(() => ops.useCreateSupplier());
     const res = await settle(() => h.current().mutateAsync({ ...fields('Zeta Mobile'), organization_id: t.orgs.A }));
     expect(res.error?.message).toContain('duplicate');
+    expect(logged.lines).toEqual([expect.stringMatching(/^POST .*\/rest\/v1\/suppliers\?.* 409 \(Conflict\)$/)]);
     await until(() => h.current().isError, 'the mutation state');
     for (const spy of shown) expect(spy).not.toHaveBeenCalled();
   });

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { actInSession, closeAppClient, countingQueryClient, signInAppClient, settle, unmountAll, until, renderHook as renderHookIn } from '@/testing/appClient';
+import { captureConsole } from '@/testing/consoleLines';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -232,7 +233,7 @@ describe('writes', () => {
     ['a blank title', { title: '   ' }],
     ['a recipient of another organization', { target_type: 'specific', recipient_ids: ['eB1'] }],
   ] as const)('a failed create (%s) says so and leaves no item at all', async (_label, change) => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole();
     const hooks = await renderHook(() => ops.useCreateAnnouncement());
     const marker = `failed-${Date.now()}`;
     const fields = {
@@ -250,7 +251,7 @@ describe('writes', () => {
     const { error } = await settle(() => hooks.current().mutateAsync(fields));
     expect(error).toBeDefined();
     expect(titledToast()).toEqual([{ title: 'שגיאה', description: 'אירעה שגיאה בשליחת ההכרזה', variant: 'destructive' }]);
-    expect(logged).toHaveBeenCalledWith('Create announcement error:', error);
+    expect(logged.calls).toContainEqual(['Create announcement error:', error]);
     const { rows } = await p.db.admin.query(`select is_active from public.announcements where title = $1`, [fields.title]);
     expect(rows).toEqual([]);
   });

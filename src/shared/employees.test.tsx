@@ -101,7 +101,7 @@ describe('employee writes', () => {
     const refused = await settle(() => h.current().create.mutateAsync({ name: 'Yael', branch_id: t.branches.A2, pin_code: '12345' }));
     expect(refused.error).toBeDefined();
     await toastShown('שגיאה ביצירת העובד');
-    expect(logged).toEqual([
+    expect(logged.lines).toEqual([
       expect.stringMatching(/^PATCH .* 400 \(Bad Request\)$/),
       expect.stringMatching(/^Update employee error: .*employees_role_check/s),
       expect.stringMatching(/^POST .* 400 \(Bad Request\)$/),
@@ -132,7 +132,7 @@ describe('PINs', () => {
     const bad = await settle(() => h.current().mutateAsync({ employeeId, currentPin: t.pins.eA3, newPin: '77' }));
     expect(bad.error?.message).toBe('קוד PIN חייב להכיל בדיוק 4 ספרות');
     await toastShown('קוד PIN חייב להכיל בדיוק 4 ספרות');
-    expect(logged).toEqual([
+    expect(logged.lines).toEqual([
       expect.stringMatching(/^Change PIN error: WrongPinError: קוד PIN נוכחי שגוי/),
       expect.stringMatching(/change_employee_pin 400 \(Bad Request\)$/),
       expect.stringMatching(/^Change PIN error: Error: קוד PIN חייב להכיל בדיוק 4 ספרות/),

@@ -242,6 +242,6 @@ describe('marking read', () => {
     const logged = captureConsole();
     const result = await settle(() => bell().markOne.mutateAsync('not-a-uuid'));
     expect(result.error).toMatchObject({ code: '22P02' });
-    expect(logged).toEqual([expect.stringMatching(/^PATCH .*id=eq\.not-a-uuid.* 400 \(Bad Request\)$/)]);
+    expect(logged.lines).toEqual([expect.stringMatching(/^PATCH .*id=eq\.not-a-uuid.* 400 \(Bad Request\)$/)]);
   });
 });

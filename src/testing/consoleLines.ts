@@ -6,12 +6,18 @@ import nodeConsole from 'node:console';
 import { format } from 'node:util';
 import { onTestFinished, vi } from 'vitest';
 
-/** Holds back console.error (or warn) until the end of the running test; the lines written so far. */
-export function captureConsole(level: 'error' | 'warn' = 'error'): string[] {
-  const lines: string[] = [];
+/**
+ * Holds back console.error (or warn) until the end of the running test; the
+ * lines written so far, and in `calls` the values each was written with.
+ */
+export function captureConsole(level: 'error' | 'warn' = 'error'): { lines: string[]; calls: unknown[][] } {
+  const logged = { lines: [] as string[], calls: [] as unknown[][] };
   for (const target of new Set([console, nodeConsole])) {
-    const spy = vi.spyOn(target, level).mockImplementation((...args: unknown[]) => void lines.push(format(...args)));
+    const spy = vi.spyOn(target, level).mockImplementation((...args: unknown[]) => {
+      logged.lines.push(format(...args));
+      logged.calls.push(args);
+    });
     onTestFinished(() => spy.mockRestore());
   }
-  return lines;
+  return logged;
 }

@@ -60,7 +60,7 @@ describe('branch selection without its organization', () => {
     await mount();
     await until(() => text().includes('אין חיבור לשרת'), 'the notice');
     expect(buttonWith('התנתק')).toBeDefined();
-    expect(logged).toContainEqual(expect.stringMatching(/^Error fetching organization: .*internal error/));
+    expect(logged.lines).toContainEqual(expect.stringMatching(/^Error fetching organization: .*internal error/));
 
     failOrganizationReads = false;
     await act(async () => buttonWith('נסה שוב')!.click());
