@@ -264,12 +264,16 @@ describe('writes', () => {
     }));
     await until(() => hooks.current().count.isSuccess && hooks.current().list.isSuccess && !hooks.current().list.isPlaceholderData, 'the reads');
     const start = hooks.current().count.data!;
-    const { rows } = await p.db.admin.query<{ id: string }>(
-      `insert into public.announcements (organization_id, created_by, title) values ($1, $2, 'להסרה') returning id`,
-      [t.orgs.A, t.employees.eA1],
-    );
-    const id = rows[0]!.id;
-    await p.db.admin.query(`insert into public.announcement_reads (announcement_id, employee_id) values ($1, $2)`, [id, t.employees.eA1]);
+    // The channel's pushes render while the inserts run, so inside act.
+    let id = '';
+    await act(async () => {
+      const { rows } = await p.db.admin.query<{ id: string }>(
+        `insert into public.announcements (organization_id, created_by, title) values ($1, $2, 'להסרה') returning id`,
+        [t.orgs.A, t.employees.eA1],
+      );
+      id = rows[0]!.id;
+      await p.db.admin.query(`insert into public.announcement_reads (announcement_id, employee_id) values ($1, $2)`, [id, t.employees.eA1]);
+    });
     // The channel keeps the count current; the list is read again on its own.
     await until(() => hooks.current().count.data === start + 1, 'the count to rise');
     await act(async () => void (await hooks.current().list.refetch()));
@@ -286,8 +290,8 @@ describe('writes', () => {
   });
 
   it('a removal that reaches no row fails without a message', async () => {
-    const hooks = await renderHook(() => ops.useDeleteAnnouncement());
     const beta = await p.db.admin.query<{ id: string }>(`select id from public.announcements where organization_id = $1`, [t.orgs.B]);
+    const hooks = await renderHook(() => ops.useDeleteAnnouncement());
     const { error } = await settle(() => hooks.current().mutateAsync(beta.rows[0]!.id));
     expect(error?.message).toBe('ההכרזה לא נמצאה');
     expect(titledToast()).toEqual([]);

@@ -180,13 +180,15 @@ describe('pushed changes', () => {
     const { bell } = await mountBell(bella);
     await until(() => channelState() === 'joined', 'the channel');
     const chen: Employee = { id: t.employees.eA3, name: 'Chen', role: 'employee', branch_id: t.branches.A2, phone: null, is_active: true, created_at: '2026-01-01T00:00:00Z' };
-    await actInSession(p, chen.id);
-    await act(async () => bell().switchTo(chen));
+    await act(async () => {
+      await actInSession(p, chen.id);
+      bell().switchTo(chen);
+    });
     await until(() => channels.openChannelScope('notifications-realtime') === t.employees.eA3 && channelState() === 'joined', 'Chen\'s channel');
     await until(() => bell().list.isSuccess && !bell().list.isPlaceholderData && bell().count.isSuccess, 'Chen\'s reads');
     expect(bell().list.data!.every((n) => n.employee_id === t.employees.eA3)).toBe(true);
     const unread = bell().count.data!;
-    await p.db.admin.query(`insert into public.notifications (employee_id, title, message) values ($1, 'תלוש שכר חדש', 'x')`, [t.employees.eA3]);
+    await act(async () => void (await p.db.admin.query(`insert into public.notifications (employee_id, title, message) values ($1, 'תלוש שכר חדש', 'x')`, [t.employees.eA3])));
     await until(() => bell().list.data![0]?.title === 'תלוש שכר חדש' && bell().count.data === unread + 1, 'Chen\'s new notification');
   });
 
