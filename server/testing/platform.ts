@@ -50,7 +50,8 @@ export async function createTestDatabase(): Promise<TestDatabase> {
  * The gateway's lines during a test: kept for the test to read, not printed,
  * since many tests provoke the failures they log. TEST_LOG=1 prints them too.
  */
-function testLogger(lines: string[]): Logger {
+/** A logger that keeps its lines in `lines` (and prints the warnings and errors with TEST_LOG=1). */
+export function testLogger(lines: string[]): Logger {
   const print = process.env.TEST_LOG === '1' ? createLogger() : null;
   const keep = (level: 'info' | 'warn' | 'error') => (m: string) => {
     lines.push(`${level} ${m}`);

@@ -81,8 +81,11 @@ describe('the identified employee on the device', () => {
     const auth = await mountDevice();
     await act(async () => auth().clearPersonalEmployee());
     await until(() => auth().personalEmployee === null, 'the device to forget');
-    const end = Date.now() + 5000;
-    while ((await actingRows()).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
+    // The backend's clear runs on its own; the provider renders while it is awaited.
+    await act(async () => {
+      const end = Date.now() + 5000;
+      while ((await actingRows()).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
+    });
     expect(await actingRows()).toEqual([]);
   });
 
