@@ -17,6 +17,7 @@ let ops: Writes;
 let keys: typeof import('./inquiries')['inquiryKeys'];
 let customerKeys: typeof import('./customers')['customerKeys'];
 let toasts: string[];
+let warned: ReturnType<typeof captureConsole>;
 
 beforeAll(async () => {
   p = await startTestPlatform();
@@ -28,13 +29,19 @@ beforeAll(async () => {
   customerKeys = (await import('./customers')).customerKeys;
 });
 
+// The status SMS function runs in this process, where the page's window makes
+// its backend clients look like a browser's: the library notes each one after the first.
+const SECOND_CLIENT_NOTICE = /Multiple GoTrueClient instances detected in the same browser context/;
+
 beforeEach(() => {
+  warned = captureConsole('warn');
   toasts = [];
   vi.spyOn(toast, 'success').mockImplementation((m) => (toasts.push(`ok:${String(m)}`), 0));
   vi.spyOn(toast, 'error').mockImplementation((m) => (toasts.push(`error:${String(m)}`), 0));
 });
 
 afterEach(async () => {
+  expect(warned.lines.filter((line) => !SECOND_CLIENT_NOTICE.test(line))).toEqual([]);
   vi.restoreAllMocks();
   await unmountAll();
 });

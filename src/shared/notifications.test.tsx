@@ -228,11 +228,11 @@ describe('marking read', () => {
   });
 
   it('a mark that reaches no row fails instead of reporting success', async () => {
-    const { bell } = await mountBell(bella);
     const other = await p.db.admin.query<{ id: string }>(
       `insert into public.notifications (employee_id, title, message) values ($1, 'Beta', 'x') returning id`,
       [t.employees.eB1],
     );
+    const { bell } = await mountBell(bella);
     const result = await settle(() => bell().markOne.mutateAsync(other.rows[0]!.id));
     expect(result.error?.message).toBe('ההתראה לא נמצאה');
     const { rows } = await p.db.admin.query(`select is_read from public.notifications where id = $1`, [other.rows[0]!.id]);

@@ -67,7 +67,7 @@ describe('the identified employee on the device', () => {
     const auth = await mountDevice();
     await act(async () => new Promise((r) => setTimeout(r, 200)));
     expect(auth().personalEmployee?.id).toBe(bella.id);
-    await change();
+    await act(async () => void (await change()));
     // The page coming back into view asks again.
     await act(async () => {
       window.dispatchEvent(new Event('focus'));
