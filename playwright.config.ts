@@ -28,7 +28,8 @@ export default defineConfig({
     { name: 'phone', use: { ...devices['Desktop Chrome'], viewport: { width: 375, height: 740 }, isMobile: true, hasTouch: true } },
   ],
   webServer: {
-    command: 'npx tsx server/main.ts',
+    // The app's log goes to DATA_DIR/server.log; it is printed when the server stops on its own.
+    command: 'node scripts/e2e-server.mjs',
     url: `${baseURL}/`,
     timeout: 180_000,
     reuseExistingServer: false,

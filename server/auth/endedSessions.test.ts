@@ -3,9 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import ws from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { writeFunctions } from '../testing/functions.ts';
-import { createLogger } from '../log.ts';
 import { startPlatform, type Platform } from '../platform.ts';
-import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
+import { startTestPlatform, testLogger, type TestPlatform } from '../testing/platform.ts';
 
 const functionsDir = writeFunctions({ hello: `export default () => new Response('hi');` });
 const fixtureSql = `
@@ -18,7 +17,9 @@ const fixtureSql = `
 let tp: TestPlatform;
 /** Another gateway on the same database, running before any session here ends. */
 let second: Platform;
-const startAnother = () => startPlatform({ settings: tp.settings, adminUrl: tp.db.adminUrl, log: createLogger(true), port: 0, host: '127.0.0.1', poolSize: 2 });
+/** What the other gateways logged, newest last, as "level message". */
+const secondLogs: string[] = [];
+const startAnother = () => startPlatform({ settings: tp.settings, adminUrl: tp.db.adminUrl, log: testLogger(secondLogs), port: 0, host: '127.0.0.1', poolSize: 2 });
 const clients: SupabaseClient[] = [];
 
 beforeAll(async () => {
@@ -170,6 +171,7 @@ describe('tokens of ended sessions', () => {
       interval: 50,
     });
     expect(await answers(second.url, s.token)).toEqual(ENDED);
+    expect(secondLogs).toContain('warn auth: ended-session feed connection lost; reconnecting');
   });
 
   it('a gateway started after the end refuses the tokens from its first request', async () => {

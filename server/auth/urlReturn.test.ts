@@ -30,6 +30,7 @@ afterAll(async () => {
   await tp?.close();
 });
 
+let landings = 0;
 async function landWith(href: string) {
   const location = pageAt(href);
   const store = new Map<string, string>();
@@ -40,6 +41,7 @@ async function landWith(href: string) {
       persistSession: true,
       autoRefreshToken: false,
       detectSessionInUrl: true,
+      storageKey: `sb-landing-${++landings}-auth-token`,
       storage: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v), removeItem: (k) => void store.delete(k) },
     },
     realtime: { transport: ws as unknown as typeof WebSocket },

@@ -3,6 +3,8 @@ import path from 'node:path';
 import ws from 'ws';
 import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supabase/supabase-js';
 
+let memoryClients = 0;
+
 /** A client with its own in-memory storage, so auth events can be watched as the app sees them. */
 export function memoryClient(url: string, anonKey: string): { client: SupabaseClient; events: AuthChangeEvent[] } {
   const store = new Map<string, string>();
@@ -12,6 +14,7 @@ export function memoryClient(url: string, anonKey: string): { client: SupabaseCl
       persistSession: true,
       autoRefreshToken: false,
       detectSessionInUrl: false,
+      storageKey: `sb-memory-${memoryClients++}-auth-token`,
       storage: {
         getItem: (k) => store.get(k) ?? null,
         setItem: (k, v) => void store.set(k, v),

@@ -50,7 +50,8 @@ export async function createTestDatabase(): Promise<TestDatabase> {
  * The gateway's lines during a test: kept for the test to read, not printed,
  * since many tests provoke the failures they log. TEST_LOG=1 prints them too.
  */
-function testLogger(lines: string[]): Logger {
+/** A logger that keeps its lines in `lines` (and prints the warnings and errors with TEST_LOG=1). */
+export function testLogger(lines: string[]): Logger {
   const print = process.env.TEST_LOG === '1' ? createLogger() : null;
   const keep = (level: 'info' | 'warn' | 'error') => (m: string) => {
     lines.push(`${level} ${m}`);
@@ -85,6 +86,8 @@ export interface TestPlatformOptions {
   /** Where the gateway's log lines go; quiet by default. */
   log?: Logger;
 }
+
+let testClients = 0;
 
 export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise<TestPlatform> {
   const db = await createTestDatabase();
@@ -126,7 +129,8 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
     dataDir,
     client(o = {}) {
       const c = createClient(platform.url, o.key ?? anonKey, {
-        auth: { persistSession: o.persist ?? false, autoRefreshToken: false, detectSessionInUrl: false },
+        // A key of its own: clients sharing one in a page are warned about.
+        auth: { persistSession: o.persist ?? false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `sb-test-${++testClients}-auth-token` },
         realtime: { transport: ws as unknown as typeof WebSocket },
         global: o.accessToken ? { headers: { Authorization: `Bearer ${o.accessToken}` } } : undefined,
       });

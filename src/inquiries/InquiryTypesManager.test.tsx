@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { onboardOrganization } from '../../supabase/tests/tenantFixture.ts';
 import { closeAppClient, mountInApp, signInAppClient, typeInto as typeIntoField, unmountAll, until } from '@/testing/appClient';
+import { captureConsole } from '@/testing/consoleLines';
 
 let p: TestPlatform;
 let orgId: string;
@@ -131,9 +132,10 @@ describe('InquiryTypesManager', () => {
     await until(() => !!dialog(), 'the dialog');
     // One name per organization: a second "תיקון מכשיר" is refused.
     await typeInto('#inquiry-type-name', 'תיקון מכשיר');
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole();
     await click('צור', dialog);
     await until(() => document.body.textContent!.includes('שגיאה ביצירת סוג הפנייה'), 'the failure toast');
+    expect(logged.lines).toContainEqual(expect.stringMatching(/^POST .*\/rest\/v1\/inquiry_types\?.* 409 \(Conflict\)$/));
     expect(dialog()).not.toBeNull();
     expect(document.querySelector<HTMLInputElement>('#inquiry-type-name')!.value).toBe('תיקון מכשיר');
   });

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { closeAppClient, interceptFetch, signInAppClient, unmountAll, until, renderHook } from '@/testing/appClient';
+import { captureConsole } from '@/testing/consoleLines';
 
 type Customers = typeof import('./customers');
 
@@ -124,6 +125,7 @@ describe('useCustomerSearch', () => {
 
 describe('useCustomersWithCounts', () => {
   it('lists the organization\'s customers newest first with their counts, phones matched as exact text', async () => {
+    const logged = captureConsole();
     const list = await renderHook(() => ops.useCustomersWithCounts());
     await until(() => list.current().isSuccess, 'the customer list');
     const rows = list.current().data!;
@@ -136,9 +138,12 @@ describe('useCustomersWithCounts', () => {
     expect(byPhone.get('050-2222222')).toMatchObject({ inquiry_count: 1, lab_ticket_count: 0 });
     expect(byPhone.get('0502222222')).toMatchObject({ inquiry_count: 0, lab_ticket_count: 0 });
     expect(byPhone.get('0503333333')).toMatchObject({ inquiry_count: 0, lab_ticket_count: 0 });
+    // Only the lab's table, not there yet, fails to answer.
+    expect(logged.lines).toEqual([expect.stringMatching(/^GET .*\/rest\/v1\/lab_tickets\?.* 404 \(Not Found\)$/)]);
   });
 
   it('a failed count read counts as no rows; a failed customer read fails the query', async () => {
+    captureConsole();
     const spy = interceptFetch((url) => (url.includes('/rest/v1/inquiries') ? new Response('{"message":"down"}', { status: 500 }) : undefined));
     const list = await renderHook(() => ops.useCustomersWithCounts());
     await until(() => list.current().isSuccess, 'the customer list');
@@ -151,6 +156,7 @@ describe('useCustomersWithCounts', () => {
   });
 
   it('reads the counts of a long list in several requests, all of them counted', async () => {
+    const logged = captureConsole();
     const many = Array.from({ length: 230 }, (_, i) => `0597${String(i).padStart(6, '0')}`);
     await p.db.admin.query(
       `insert into public.customers (organization_id, phone, name) select $1, x, 'רבים' from unnest($2::text[]) x`,
@@ -162,6 +168,8 @@ describe('useCustomersWithCounts', () => {
       const mine = rows.filter((r) => r.name === 'רבים');
       expect(mine).toHaveLength(230);
       expect(mine.every((r) => r.inquiry_count === 1)).toBe(true);
+      expect(logged.lines.length).toBeGreaterThan(1);
+      expect(logged.lines.filter((line) => !/^GET .*\/rest\/v1\/lab_tickets\?.* 404 \(Not Found\)$/.test(line))).toEqual([]);
     } finally {
       await p.db.admin.query(`delete from public.inquiries where customer_phone = any($1)`, [many]);
       await p.db.admin.query(`delete from public.customers where phone = any($1)`, [many]);
@@ -196,19 +204,19 @@ describe('upsertCustomer', () => {
   });
 
   it('never fails towards its caller: a refused row is only logged', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole();
     // B's branch cannot be read from A, so the row goes without an organization and is refused.
     await expect(ops.upsertCustomer('0547654321', 'זר', t.branches.B1)).resolves.toBeUndefined();
-    expect(logged).toHaveBeenCalledWith('Failed to upsert customer:', expect.anything());
+    expect(logged.calls).toContainEqual(['Failed to upsert customer:', expect.anything()]);
     const { rows } = await p.db.admin.query(`select 1 from public.customers where phone = '0547654321'`);
     expect(rows).toEqual([]);
 
-    logged.mockClear();
+    logged.calls.length = 0;
     interceptFetch((url) => {
       if (url.includes('/rest/v1/customers')) throw new TypeError('Failed to fetch');
     });
     await expect(ops.upsertCustomer('0547654322', 'x', t.branches.A1)).resolves.toBeUndefined();
-    expect(logged).toHaveBeenCalledWith('Failed to upsert customer:', expect.anything());
+    expect(logged.calls).toContainEqual(['Failed to upsert customer:', expect.anything()]);
   });
 
   it('keeps no customer for an empty phone', async () => {

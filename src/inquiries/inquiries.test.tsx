@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { closeAppClient, interceptFetch, signInAppClient, unmountAll, until, renderHook } from '@/testing/appClient';
+import { captureConsole } from '@/testing/consoleLines';
 
 type Inquiries = typeof import('./inquiries');
 
@@ -157,8 +158,10 @@ describe('one inquiry, its history, a customer\'s inquiries', () => {
     await until(() => one.current().isSuccess, 'the inquiry');
     expect(one.current().data).toMatchObject({ id: ids.fresh, customer_name: 'רון', branch: { id: t.branches.A2 } });
 
+    const logged = captureConsole();
     const missing = await renderHook(() => ops.useInquiry(ids.inB1));
     await until(() => missing.current().isError, 'not found');
+    expect(logged.lines).toEqual([expect.stringMatching(/^GET .*\/rest\/v1\/inquiries\?.* 406 \(Not Acceptable\)$/)]);
 
     const none = await renderHook(() => ops.useInquiry(''));
     expect(none.current().fetchStatus).toBe('idle');

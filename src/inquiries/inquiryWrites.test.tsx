@@ -6,6 +6,7 @@ import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
+import { captureConsole } from '@/testing/consoleLines';
 import { actInSession, closeAppClient, interceptFetch, mount, settle, signInAppClient, unmountAll } from '@/testing/appClient';
 
 type Writes = typeof import('./inquiryWrites');
@@ -16,6 +17,7 @@ let ops: Writes;
 let keys: typeof import('./inquiries')['inquiryKeys'];
 let customerKeys: typeof import('./customers')['customerKeys'];
 let toasts: string[];
+let warned: ReturnType<typeof captureConsole>;
 
 beforeAll(async () => {
   p = await startTestPlatform();
@@ -27,13 +29,19 @@ beforeAll(async () => {
   customerKeys = (await import('./customers')).customerKeys;
 });
 
+// The status SMS function runs in this process, where the page's window makes
+// its backend clients look like a browser's: the library notes each one after the first.
+const SECOND_CLIENT_NOTICE = /Multiple GoTrueClient instances detected in the same browser context/;
+
 beforeEach(() => {
+  warned = captureConsole('warn');
   toasts = [];
   vi.spyOn(toast, 'success').mockImplementation((m) => (toasts.push(`ok:${String(m)}`), 0));
   vi.spyOn(toast, 'error').mockImplementation((m) => (toasts.push(`error:${String(m)}`), 0));
 });
 
 afterEach(async () => {
+  expect(warned.lines.filter((line) => !SECOND_CLIENT_NOTICE.test(line))).toEqual([]);
   vi.restoreAllMocks();
   await unmountAll();
 });
@@ -116,7 +124,7 @@ describe('create', () => {
       additional_items: [],
       marketing_consent: true,
     };
-    const { value, error } = await settle(w.current().mutateAsync(input));
+    const { value, error } = await settle(() => w.current().mutateAsync(input));
     expect(error).toBeUndefined();
     expect(value).toMatchObject({ status: 'new', customer_name: 'נועה', is_urgent: true, product_name: null, additional_items: null });
     const customer = (await p.db.admin.query(`select * from public.customers where phone = '0541112233'`)).rows;
@@ -133,13 +141,13 @@ describe('create', () => {
   });
 
   it('a refused insert is the failure: its toast and console line, nothing refreshed; the customer stays', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole();
     const w = await renderWrite(() => ops.useCreateInquiry());
     // another organization's branch
-    const { error } = await settle(w.current().mutateAsync({ branch_id: t.branches.B1, customer_name: 'זר', customer_phone: '0541112235', description: 'd' }));
+    const { error } = await settle(() => w.current().mutateAsync({ branch_id: t.branches.B1, customer_name: 'זר', customer_phone: '0541112235', description: 'd' }));
     expect(error).toBeDefined();
     expect(toasts).toEqual(['error:שגיאה ביצירת הפנייה']);
-    expect(logged).toHaveBeenCalledWith('Create inquiry error:', expect.anything());
+    expect(logged.lines).toContainEqual(expect.stringMatching(/^Create inquiry error: /));
     expect(w.invalidated()).toEqual([]);
   });
 });
@@ -151,7 +159,7 @@ describe('update', () => {
     const w = await renderWrite(() => ops.useUpdateInquiry());
     // History names the employee acting in the session.
     await actInSession(p, t.employees.eA1);
-    const { value, error } = await settle(w.current().mutateAsync({ id, status: 'ordered', statusNote: ' הוזמן מהספק ', employeeId: t.employees.eA1 }));
+    const { value, error } = await settle(() => w.current().mutateAsync({ id, status: 'ordered', statusNote: ' הוזמן מהספק ', employeeId: t.employees.eA1 }));
     expect(error).toBeUndefined();
     expect(value).toMatchObject({ id, status: 'ordered' });
     expect(sms).toEqual([{ type: 'inquiry', organization_id: t.orgs.A, customer_name: 'דנה', customer_phone: '0501234567', new_status: 'ordered' }]);
@@ -197,7 +205,7 @@ describe('update', () => {
     const w = await renderWrite(() => ops.useUpdateInquiry());
     // History names the employee acting in the session.
     await actInSession(p, t.employees.eA2);
-    const { error } = await settle(w.current().mutateAsync({ id, status: 'waiting_customer', employeeId: t.employees.eA2 }));
+    const { error } = await settle(() => w.current().mutateAsync({ id, status: 'waiting_customer', employeeId: t.employees.eA2 }));
     expect(error).toBeUndefined();
     expect(toasts).toEqual(['ok:📱 SMS נשלח ללקוח', 'ok:הפנייה עודכנה בהצלחה']);
     const history = await historyOf(id);
@@ -209,27 +217,27 @@ describe('update', () => {
 
   it('an SMS call that fails is logged and the update still succeeds', async () => {
     const id = await insertInquiry();
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole();
     watchSms(() => {
       throw new TypeError('Failed to fetch');
     });
     const w = await renderWrite(() => ops.useUpdateInquiry());
-    const { error } = await settle(w.current().mutateAsync({ id, status: 'closed' }));
+    const { error } = await settle(() => w.current().mutateAsync({ id, status: 'closed' }));
     expect(error).toBeUndefined();
-    expect(logged).toHaveBeenCalledWith('SMS invoke error:', expect.anything());
+    expect(logged.lines).toContainEqual(expect.stringMatching(/^SMS invoke error: /));
     expect(toasts).toEqual(['ok:הפנייה עודכנה בהצלחה']);
     expect((await historyOf(id)).map((h) => h.action)).toEqual(['status_changed']);
   });
 
   it('an update that reaches no row fails: another organization\'s inquiry stays as it was', async () => {
     const id = await insertInquiry({ branch_id: t.branches.B1 });
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole();
     const sms = watchSms();
     const w = await renderWrite(() => ops.useUpdateInquiry());
-    const { error } = await settle(w.current().mutateAsync({ id, status: 'cancelled' }));
+    const { error } = await settle(() => w.current().mutateAsync({ id, status: 'cancelled' }));
     expect(error).toBeDefined();
     expect(toasts).toEqual(['error:שגיאה בעדכון הפנייה']);
-    expect(logged).toHaveBeenCalledWith('Update inquiry error:', expect.anything());
+    expect(logged.lines).toContainEqual(expect.stringMatching(/^Update inquiry error: /));
     expect(w.invalidated()).toEqual([]);
     expect(sms).toEqual([]);
     expect((await inquiryRow(id)).status).toBe('new');
@@ -243,7 +251,7 @@ describe('bulk status change', () => {
     const w = await renderWrite(() => ops.useBulkUpdateInquiryStatus());
     // History names the employee acting in the session.
     await actInSession(p, t.employees.eA2);
-    const { error } = await settle(w.current().mutateAsync({ ids, status: 'closed', employeeId: t.employees.eA2 }));
+    const { error } = await settle(() => w.current().mutateAsync({ ids, status: 'closed', employeeId: t.employees.eA2 }));
     expect(error).toBeUndefined();
     expect(sms).toEqual([]);
     for (const id of ids) {
@@ -257,10 +265,11 @@ describe('bulk status change', () => {
   });
 
   it('fails when some rows could not be changed, recording only those that were', async () => {
+    captureConsole();
     const mine = await insertInquiry();
     const foreign = await insertInquiry({ branch_id: t.branches.B1 });
     const w = await renderWrite(() => ops.useBulkUpdateInquiryStatus());
-    const { error } = await settle(w.current().mutateAsync({ ids: [mine, foreign], status: 'contacted' }));
+    const { error } = await settle(() => w.current().mutateAsync({ ids: [mine, foreign], status: 'contacted' }));
     expect(error).toBeInstanceOf(ops.RowsNotChangedError);
     expect(toasts).toEqual(['error:שגיאה בעדכון סטטוס']);
     expect((await historyOf(mine)).map((h) => h.action)).toEqual(['status_changed']);
@@ -273,7 +282,7 @@ describe('delete', () => {
   it('removes the inquiry and leaves its customer', async () => {
     const created = await ops.createInquiry({ branch_id: t.branches.A1, customer_name: 'שי', customer_phone: '0549990000', description: 'd' });
     const w = await renderWrite(() => ops.useDeleteInquiry());
-    const { error } = await settle(w.current().mutateAsync(created.id));
+    const { error } = await settle(() => w.current().mutateAsync(created.id));
     expect(error).toBeUndefined();
     expect(await inquiryRow(created.id)).toBeUndefined();
     expect((await p.db.admin.query(`select 1 from public.customers where phone = '0549990000'`)).rows).toHaveLength(1);
@@ -284,7 +293,7 @@ describe('delete', () => {
   it('bulk delete removes every one of the list', async () => {
     const ids = [await insertInquiry(), await insertInquiry()];
     const w = await renderWrite(() => ops.useBulkDeleteInquiries());
-    const { error } = await settle(w.current().mutateAsync(ids));
+    const { error } = await settle(() => w.current().mutateAsync(ids));
     expect(error).toBeUndefined();
     expect((await p.db.admin.query(`select 1 from public.inquiries where id = any($1)`, [ids])).rows).toEqual([]);
     expect(toasts).toEqual(['ok:הפניות נמחקו בהצלחה']);
@@ -292,15 +301,15 @@ describe('delete', () => {
 
   it('a delete the row rules let remove nothing is a failure, not a success', async () => {
     const id = await insertInquiry();
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole();
     // a plain member may not remove inquiries
     await signInAppClient(p, 'member', { organizationId: t.orgs.A, employeeId: t.employees.eA2, owner: false });
     try {
       const w = await renderWrite(() => ({ one: ops.useDeleteInquiry(), many: ops.useBulkDeleteInquiries() }));
-      expect((await settle(w.current().one.mutateAsync(id))).error).toBeDefined();
-      expect((await settle(w.current().many.mutateAsync([id]))).error).toBeDefined();
+      expect((await settle(() => w.current().one.mutateAsync(id))).error).toBeDefined();
+      expect((await settle(() => w.current().many.mutateAsync([id]))).error).toBeDefined();
       expect(toasts).toEqual(['error:שגיאה במחיקת הפנייה', 'error:שגיאה במחיקת פניות']);
-      expect(logged).toHaveBeenCalledWith('Delete inquiry error:', expect.anything());
+      expect(logged.lines).toContainEqual(expect.stringMatching(/^Delete inquiry error: /));
       expect(w.invalidated()).toEqual([]);
       expect(await inquiryRow(id)).toBeDefined();
     } finally {
@@ -331,9 +340,9 @@ describe('a write happens whole or not at all', () => {
 
   it('a refused "created" entry leaves neither the inquiry nor a new customer, and keeps a known customer as it was', async () => {
     const w = await renderWrite(() => ops.useCreateInquiry());
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    captureConsole();
     const input = { branch_id: t.branches.A1, employee_id: t.employees.eA2, customer_name: 'ליה', customer_phone: '0547770001', description: REFUSED };
-    expect((await settle(w.current().mutateAsync(input))).error).toBeDefined();
+    expect((await settle(() => w.current().mutateAsync(input))).error).toBeDefined();
     expect(toasts).toEqual(['error:שגיאה ביצירת הפנייה']);
     expect((await p.db.admin.query(`select 1 from public.inquiries where description = $1`, [REFUSED])).rows).toEqual([]);
     expect(await customersOf('0547770001')).toEqual([]);
@@ -345,6 +354,7 @@ describe('a write happens whole or not at all', () => {
   });
 
   it('an update whose entry is refused leaves the row as it was and asks for no SMS', async () => {
+    captureConsole();
     const id = await insertInquiry();
     const sms = watchSms();
     await expect(ops.updateInquiry({ id, status: 'contacted', statusNote: REFUSED })).rejects.toBeDefined();
@@ -356,9 +366,10 @@ describe('a write happens whole or not at all', () => {
   });
 
   it('a bulk change whose entries are refused changes no inquiry', async () => {
+    captureConsole();
     const ids = [await insertInquiry(), await insertInquiry()];
     const w = await renderWrite(() => ops.useBulkUpdateInquiryStatus());
-    const { error } = await settle(w.current().mutateAsync({ ids, status: 'closed', employeeId: t.employees.eB1 }));
+    const { error } = await settle(() => w.current().mutateAsync({ ids, status: 'closed', employeeId: t.employees.eB1 }));
     expect(error).toBeDefined();
     expect(error).not.toBeInstanceOf(ops.RowsNotChangedError);
     expect(w.invalidated()).toEqual([]);

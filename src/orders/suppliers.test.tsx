@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { closeAppClient, countingQueryClient, settle, signInAppClient, unmountAll, until, renderHook as renderHookIn } from '@/testing/appClient';
+import { captureConsole } from '@/testing/consoleLines';
 
 type Ops = typeof import('./suppliers');
 
@@ -111,7 +112,7 @@ describe('supplier writes', () => {
   it('adding a supplier reads the row back and refreshes the list and the search', async () => {
     const h = await renderHook(() => ({ list: ops.useSuppliers(), search: ops.useSupplierNameSearch('new'), create: ops.useCreateSupplier() }));
     await until(() => h.current().list.isSuccess && h.current().search.isSuccess, 'the reads');
-    const created = await settle(h.current().create.mutateAsync({ ...fields('New Vendor '), organization_id: t.orgs.A }));
+    const created = await settle(() => h.current().create.mutateAsync({ ...fields('New Vendor '), organization_id: t.orgs.A }));
     expect(created.value).toMatchObject({ name: 'New Vendor ', is_active: true, organization_id: t.orgs.A });
     await until(() => !!h.current().search.data?.includes('New Vendor '), 'the search to refresh');
     await until(() => !!h.current().list.data?.some((s) => s.name === 'New Vendor '), 'the list to refresh');
@@ -119,17 +120,19 @@ describe('supplier writes', () => {
 
   it('a taken name throws the backend error naming the duplicate and shows no toast of its own', async () => {
     const shown = [vi.spyOn(toast, 'error'), vi.spyOn(toast, 'success')];
+    const logged = captureConsole();
     const h = await renderHook(() => ops.useCreateSupplier());
-    const res = await settle(h.current().mutateAsync({ ...fields('Zeta Mobile'), organization_id: t.orgs.A }));
+    const res = await settle(() => h.current().mutateAsync({ ...fields('Zeta Mobile'), organization_id: t.orgs.A }));
     expect(res.error?.message).toContain('duplicate');
+    expect(logged.lines).toEqual([expect.stringMatching(/^POST .*\/rest\/v1\/suppliers\?.* 409 \(Conflict\)$/)]);
     await until(() => h.current().isError, 'the mutation state');
     for (const spy of shown) expect(spy).not.toHaveBeenCalled();
   });
 
   it('editing and removing another organization\'s supplier fail instead of passing silently', async () => {
     const h = await renderHook(() => ({ update: ops.useUpdateSupplier(), remove: ops.useDeleteSupplier() }));
-    expect((await settle(h.current().update.mutateAsync({ id: ids.sB, ...fields('Taken') }))).error).toBeDefined();
-    expect((await settle(h.current().remove.mutateAsync(ids.sB))).error).toBeDefined();
+    expect((await settle(() => h.current().update.mutateAsync({ id: ids.sB, ...fields('Taken') }))).error).toBeDefined();
+    expect((await settle(() => h.current().remove.mutateAsync(ids.sB))).error).toBeDefined();
     await until(() => h.current().remove.isError, 'the mutation state');
     const { rows } = await p.db.admin.query(`select name from public.suppliers where id = $1`, [ids.sB]);
     expect(rows).toEqual([{ name: 'Alpha Beta' }]);
@@ -139,9 +142,9 @@ describe('supplier writes', () => {
     const { rows } = await p.db.admin.query(`insert into public.suppliers (organization_id, name) values ($1, 'Edit Me') returning id`, [t.orgs.A]);
     const id = rows[0].id as string;
     const h = await renderHook(() => ({ update: ops.useUpdateSupplier(), remove: ops.useDeleteSupplier() }));
-    const updated = await settle(h.current().update.mutateAsync({ id, name: 'Edited', phone: '0503000000', email: 'a@b.test', contact_person: 'Noa', notes: '' }));
+    const updated = await settle(() => h.current().update.mutateAsync({ id, name: 'Edited', phone: '0503000000', email: 'a@b.test', contact_person: 'Noa', notes: '' }));
     expect(updated.value).toMatchObject({ name: 'Edited', phone: '0503000000', email: 'a@b.test', contact_person: 'Noa', notes: '' });
-    expect((await settle(h.current().remove.mutateAsync(id))).error).toBeUndefined();
+    expect((await settle(() => h.current().remove.mutateAsync(id))).error).toBeUndefined();
     await until(() => h.current().remove.isSuccess, 'the mutation state');
     expect((await p.db.admin.query(`select 1 from public.suppliers where id = $1`, [id])).rowCount).toBe(0);
   });
@@ -152,7 +155,7 @@ describe('supplier order writes', () => {
     const h = await renderHook(() => ({ items: ops.useSupplierOrderItems(t.branches.A1), status: ops.useUpdateSupplierOrderStatus() }));
     await until(() => h.current().items.isSuccess, 'the orders');
     const before = h.fetchesOf(ops.supplierKeys.orderItems(t.branches.A1));
-    expect((await settle(h.current().status.mutateAsync({ id: ids.oA1old, status: 'ordered' }))).error).toBeUndefined();
+    expect((await settle(() => h.current().status.mutateAsync({ id: ids.oA1old, status: 'ordered' }))).error).toBeUndefined();
     await toastShown('סטטוס עודכן');
     await until(() => h.current().items.data?.find((o) => o.id === ids.oA1old)?.status === 'ordered', 'the orders to refresh');
     expect(h.fetchesOf(ops.supplierKeys.orderItems(t.branches.A1))).toBe(before + 1);
@@ -161,7 +164,7 @@ describe('supplier order writes', () => {
 
   it('removing an order takes it away with its toast', async () => {
     const h = await renderHook(() => ops.useDeleteSupplierOrder());
-    expect((await settle(h.current().mutateAsync(ids.oA2))).error).toBeUndefined();
+    expect((await settle(() => h.current().mutateAsync(ids.oA2))).error).toBeUndefined();
     await toastShown('פריט הוסר');
     expect(await orderRow(ids.oA2)).toBeUndefined();
   });
@@ -173,7 +176,7 @@ describe('supplier order writes', () => {
   ] as const)('a %s the row rules leave without effect fails with its error toast', async (_what, hook, arg, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const h = await renderHook(hook as () => { mutateAsync: (a: unknown) => Promise<unknown> });
-    expect((await settle(h.current().mutateAsync(arg))).error).toBeDefined();
+    expect((await settle(() => h.current().mutateAsync(arg))).error).toBeDefined();
     await toastShown(message);
     expect(await orderRow(ids.oB)).toMatchObject({ status: 'pending' });
   });
@@ -181,7 +184,7 @@ describe('supplier order writes', () => {
   it('hiding an inquiry from the orders sets its flag only and refreshes the inquiry lists', async () => {
     const h = await renderHook(() => ops.useHideInquiryFromOrders());
     await h.queryClient.prefetchQuery({ queryKey: ['inquiries', 'probe'], queryFn: () => 1 });
-    expect((await settle(h.current().mutateAsync(ids.iA1))).error).toBeUndefined();
+    expect((await settle(() => h.current().mutateAsync(ids.iA1))).error).toBeUndefined();
     await toastShown('פריט הוסר מרשימת ההזמנות');
     expect(h.queryClient.getQueryState(['inquiries', 'probe'])?.isInvalidated).toBe(true);
     const { rows } = await p.db.admin.query(`select status, hidden_from_orders from public.inquiries where id = $1`, [ids.iA1]);

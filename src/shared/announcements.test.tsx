@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { actInSession, closeAppClient, countingQueryClient, signInAppClient, settle, unmountAll, until, renderHook as renderHookIn } from '@/testing/appClient';
+import { captureConsole } from '@/testing/consoleLines';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -189,9 +190,9 @@ describe('writes', () => {
     const start = hooks.current().count.data!;
     const pair = { announcementId: ids.future, employeeId: t.employees.eA2 };
     await actInSession(p, t.employees.eA2);
-    expect((await settle(hooks.current().mark.mutateAsync(pair))).error).toBeUndefined();
+    expect((await settle(() => hooks.current().mark.mutateAsync(pair))).error).toBeUndefined();
     await until(() => hooks.current().count.data === start - 1, 'the count to drop');
-    expect((await settle(hooks.current().mark.mutateAsync(pair))).error).toBeUndefined();
+    expect((await settle(() => hooks.current().mark.mutateAsync(pair))).error).toBeUndefined();
     const { rows } = await p.db.admin.query(`select count(*)::int as n from public.announcement_reads where announcement_id = $1 and employee_id = $2`, [
       ids.future,
       t.employees.eA2,
@@ -206,7 +207,7 @@ describe('writes', () => {
       list: ops.useAnnouncements(t.branches.A2, t.orgs.A, t.employees.eA3, 'employee'),
     }));
     await until(() => hooks.current().list.isSuccess && !hooks.current().list.isPlaceholderData, 'the list');
-    const { value, error } = await settle(
+    const { value, error } = await settle(() =>
       hooks.current().create.mutateAsync({
         organization_id: t.orgs.A,
         branch_id: null,
@@ -232,7 +233,7 @@ describe('writes', () => {
     ['a blank title', { title: '   ' }],
     ['a recipient of another organization', { target_type: 'specific', recipient_ids: ['eB1'] }],
   ] as const)('a failed create (%s) says so and leaves no item at all', async (_label, change) => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureConsole();
     const hooks = await renderHook(() => ops.useCreateAnnouncement());
     const marker = `failed-${Date.now()}`;
     const fields = {
@@ -247,10 +248,10 @@ describe('writes', () => {
       ...change,
       recipient_ids: 'recipient_ids' in change ? change.recipient_ids.map((k) => t.employees[k]) : undefined,
     };
-    const { error } = await settle(hooks.current().mutateAsync(fields));
+    const { error } = await settle(() => hooks.current().mutateAsync(fields));
     expect(error).toBeDefined();
     expect(titledToast()).toEqual([{ title: 'שגיאה', description: 'אירעה שגיאה בשליחת ההכרזה', variant: 'destructive' }]);
-    expect(logged).toHaveBeenCalledWith('Create announcement error:', error);
+    expect(logged.calls).toContainEqual(['Create announcement error:', error]);
     const { rows } = await p.db.admin.query(`select is_active from public.announcements where title = $1`, [fields.title]);
     expect(rows).toEqual([]);
   });
@@ -263,18 +264,22 @@ describe('writes', () => {
     }));
     await until(() => hooks.current().count.isSuccess && hooks.current().list.isSuccess && !hooks.current().list.isPlaceholderData, 'the reads');
     const start = hooks.current().count.data!;
-    const { rows } = await p.db.admin.query<{ id: string }>(
-      `insert into public.announcements (organization_id, created_by, title) values ($1, $2, 'להסרה') returning id`,
-      [t.orgs.A, t.employees.eA1],
-    );
-    const id = rows[0]!.id;
-    await p.db.admin.query(`insert into public.announcement_reads (announcement_id, employee_id) values ($1, $2)`, [id, t.employees.eA1]);
+    // The channel's pushes render while the inserts run, so inside act.
+    let id = '';
+    await act(async () => {
+      const { rows } = await p.db.admin.query<{ id: string }>(
+        `insert into public.announcements (organization_id, created_by, title) values ($1, $2, 'להסרה') returning id`,
+        [t.orgs.A, t.employees.eA1],
+      );
+      id = rows[0]!.id;
+      await p.db.admin.query(`insert into public.announcement_reads (announcement_id, employee_id) values ($1, $2)`, [id, t.employees.eA1]);
+    });
     // The channel keeps the count current; the list is read again on its own.
     await until(() => hooks.current().count.data === start + 1, 'the count to rise');
     await act(async () => void (await hooks.current().list.refetch()));
     await until(() => hooks.current().list.data!.some((r) => r.id === id), 'the list to show it');
 
-    expect((await settle(hooks.current().remove.mutateAsync(id))).error).toBeUndefined();
+    expect((await settle(() => hooks.current().remove.mutateAsync(id))).error).toBeUndefined();
     expect(titledToast()).toEqual([{ title: 'הכרזה הוסרה', description: 'ההכרזה הוסרה בהצלחה', variant: undefined }]);
     await until(() => hooks.current().count.data === start && !hooks.current().list.data!.some((r) => r.id === id), 'the item to leave');
     const state = await p.db.admin.query(
@@ -285,9 +290,9 @@ describe('writes', () => {
   });
 
   it('a removal that reaches no row fails without a message', async () => {
-    const hooks = await renderHook(() => ops.useDeleteAnnouncement());
     const beta = await p.db.admin.query<{ id: string }>(`select id from public.announcements where organization_id = $1`, [t.orgs.B]);
-    const { error } = await settle(hooks.current().mutateAsync(beta.rows[0]!.id));
+    const hooks = await renderHook(() => ops.useDeleteAnnouncement());
+    const { error } = await settle(() => hooks.current().mutateAsync(beta.rows[0]!.id));
     expect(error?.message).toBe('ההכרזה לא נמצאה');
     expect(titledToast()).toEqual([]);
     const { rows } = await p.db.admin.query(`select is_active from public.announcements where id = $1`, [beta.rows[0]!.id]);

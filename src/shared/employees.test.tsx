@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { closeAppClient, signInAppClient, settle, unmountAll, until, renderHook as renderHookIn } from '@/testing/appClient';
+import { captureConsole } from '@/testing/consoleLines';
 
 type Employees = typeof import('./employees');
 
@@ -72,7 +73,7 @@ describe('employee writes', () => {
       remove: ops.useDeleteEmployee(),
     }));
     await until(() => h.current().list.isSuccess && h.current().all.isSuccess, 'the lists');
-    const created = await settle(h.current().create.mutateAsync({ name: 'Ziv', branch_id: t.branches.A2, role: 'employee', pin_code: '2580' }));
+    const created = await settle(() => h.current().create.mutateAsync({ name: 'Ziv', branch_id: t.branches.A2, role: 'employee', pin_code: '2580' }));
     expect(created.error).toBeUndefined();
     expect(created.value).toMatchObject({ name: 'Ziv', branch: { id: t.branches.A2 } });
     expect(created.value).not.toHaveProperty('pin_code');
@@ -80,7 +81,7 @@ describe('employee writes', () => {
     await until(() => names(h.current().list.data)?.includes('Ziv') ?? false, 'the refreshed branch list');
     await expect(ops.verifyEmployeePin(created.value!.id, '2580')).resolves.toBe(true);
 
-    const removed = await settle(h.current().remove.mutateAsync(created.value!.id));
+    const removed = await settle(() => h.current().remove.mutateAsync(created.value!.id));
     expect(removed.error).toBeUndefined();
     await toastShown('העובד נמחק בהצלחה');
     await until(() => !(names(h.current().list.data)?.includes('Ziv') ?? true), 'the branch list without Ziv');
@@ -88,43 +89,56 @@ describe('employee writes', () => {
   });
 
   it('updates an employee, and reports a refused write', async () => {
+    const logged = captureConsole();
     const h = await renderHook(() => ({ update: ops.useUpdateEmployee(), create: ops.useCreateEmployee() }));
-    const ok = await settle(h.current().update.mutateAsync({ id: t.employees.eA3, phone: '0501234567' }));
+    const ok = await settle(() => h.current().update.mutateAsync({ id: t.employees.eA3, phone: '0501234567' }));
     expect(ok.value).toMatchObject({ id: t.employees.eA3, phone: '0501234567' });
     await toastShown('העובד עודכן בהצלחה');
-    const bad = await settle(h.current().update.mutateAsync({ id: t.employees.eA3, role: 'boss' as 'manager' }));
+    const bad = await settle(() => h.current().update.mutateAsync({ id: t.employees.eA3, role: 'boss' as 'manager' }));
     expect(bad.error).toBeDefined();
     await toastShown('שגיאה בעדכון העובד');
     // A PIN of another form is refused by the backend; nothing is created.
-    const refused = await settle(h.current().create.mutateAsync({ name: 'Yael', branch_id: t.branches.A2, pin_code: '12345' }));
+    const refused = await settle(() => h.current().create.mutateAsync({ name: 'Yael', branch_id: t.branches.A2, pin_code: '12345' }));
     expect(refused.error).toBeDefined();
     await toastShown('שגיאה ביצירת העובד');
+    expect(logged.lines).toEqual([
+      expect.stringMatching(/^PATCH .* 400 \(Bad Request\)$/),
+      expect.stringMatching(/^Update employee error: .*employees_role_check/s),
+      expect.stringMatching(/^POST .* 400 \(Bad Request\)$/),
+      expect.stringMatching(/^Create employee error: .*קוד PIN חייב להכיל בדיוק 4 ספרות/s),
+    ]);
   });
 });
 
 describe('PINs', () => {
   it('a wrong PIN fails the verification with its own message', async () => {
     const h = await renderHook(() => ops.useVerifyEmployeePin());
-    const wrong = await settle(h.current().mutateAsync({ employeeId: t.employees.eA2, pin: '0000' }));
+    const wrong = await settle(() => h.current().mutateAsync({ employeeId: t.employees.eA2, pin: '0000' }));
     expect(wrong.error).toBeInstanceOf(ops.WrongPinError);
     expect(wrong.error!.message).toBe('קוד PIN שגוי');
-    const right = await settle(h.current().mutateAsync({ employeeId: t.employees.eA2, pin: t.pins.eA2 }));
+    const right = await settle(() => h.current().mutateAsync({ employeeId: t.employees.eA2, pin: t.pins.eA2 }));
     expect(right.value).toBe(true);
   });
 
   it('changes a PIN only with the current one, and shows the backend\'s reason for a bad new one', async () => {
+    const logged = captureConsole();
     const h = await renderHook(() => ops.useChangeEmployeePin());
     const employeeId = t.employees.eA3;
-    const wrong = await settle(h.current().mutateAsync({ employeeId, currentPin: '0000', newPin: '7777' }));
+    const wrong = await settle(() => h.current().mutateAsync({ employeeId, currentPin: '0000', newPin: '7777' }));
     expect(wrong.error?.message).toBe('קוד PIN נוכחי שגוי');
     await toastShown('קוד PIN נוכחי שגוי');
     await expect(ops.verifyEmployeePin(employeeId, t.pins.eA3)).resolves.toBe(true);
 
-    const bad = await settle(h.current().mutateAsync({ employeeId, currentPin: t.pins.eA3, newPin: '77' }));
+    const bad = await settle(() => h.current().mutateAsync({ employeeId, currentPin: t.pins.eA3, newPin: '77' }));
     expect(bad.error?.message).toBe('קוד PIN חייב להכיל בדיוק 4 ספרות');
     await toastShown('קוד PIN חייב להכיל בדיוק 4 ספרות');
+    expect(logged.lines).toEqual([
+      expect.stringMatching(/^Change PIN error: WrongPinError: קוד PIN נוכחי שגוי/),
+      expect.stringMatching(/change_employee_pin 400 \(Bad Request\)$/),
+      expect.stringMatching(/^Change PIN error: Error: קוד PIN חייב להכיל בדיוק 4 ספרות/),
+    ]);
 
-    const ok = await settle(h.current().mutateAsync({ employeeId, currentPin: t.pins.eA3, newPin: '7777' }));
+    const ok = await settle(() => h.current().mutateAsync({ employeeId, currentPin: t.pins.eA3, newPin: '7777' }));
     expect(ok.value).toBe(true);
     await toastShown('קוד ה-PIN עודכן בהצלחה');
     await expect(ops.verifyEmployeePin(employeeId, '7777')).resolves.toBe(true);

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { actInSession, closeAppClient, countingQueryClient, mount, signInAppClient, settle, unmountAll, until } from '@/testing/appClient';
+import { captureConsole } from '@/testing/consoleLines';
 import type { Branch, Employee } from './records';
 
 let p: TestPlatform;
@@ -150,8 +151,11 @@ describe('pushed changes', () => {
     const countKey = ops.notificationKeys.unreadCount(t.employees.eA2);
     const before = { list: fetchesOf(listKey), count: fetchesOf(countKey), unread: bell().count.data! };
 
-    await p.db.admin.query(`insert into public.notifications (employee_id, title, message) values ($1, 'לחן', 'x')`, [t.employees.eA3]);
-    await p.db.admin.query(`insert into public.notifications (employee_id, title, message) values ($1, 'משמרות פורסמו', 'x')`, [t.employees.eA2]);
+    // The pushes land while the inserts run; they render, so inside act.
+    await act(async () => {
+      await p.db.admin.query(`insert into public.notifications (employee_id, title, message) values ($1, 'לחן', 'x')`, [t.employees.eA3]);
+      await p.db.admin.query(`insert into public.notifications (employee_id, title, message) values ($1, 'משמרות פורסמו', 'x')`, [t.employees.eA2]);
+    });
 
     await until(() => bell().list.data?.[0]?.title === 'משמרות פורסמו' && bell().count.data === before.unread + 1, 'the new notification');
     // One event reached the device, so each key was read exactly once more.
@@ -176,13 +180,15 @@ describe('pushed changes', () => {
     const { bell } = await mountBell(bella);
     await until(() => channelState() === 'joined', 'the channel');
     const chen: Employee = { id: t.employees.eA3, name: 'Chen', role: 'employee', branch_id: t.branches.A2, phone: null, is_active: true, created_at: '2026-01-01T00:00:00Z' };
-    await actInSession(p, chen.id);
-    await act(async () => bell().switchTo(chen));
+    await act(async () => {
+      await actInSession(p, chen.id);
+      bell().switchTo(chen);
+    });
     await until(() => channels.openChannelScope('notifications-realtime') === t.employees.eA3 && channelState() === 'joined', 'Chen\'s channel');
     await until(() => bell().list.isSuccess && !bell().list.isPlaceholderData && bell().count.isSuccess, 'Chen\'s reads');
     expect(bell().list.data!.every((n) => n.employee_id === t.employees.eA3)).toBe(true);
     const unread = bell().count.data!;
-    await p.db.admin.query(`insert into public.notifications (employee_id, title, message) values ($1, 'תלוש שכר חדש', 'x')`, [t.employees.eA3]);
+    await act(async () => void (await p.db.admin.query(`insert into public.notifications (employee_id, title, message) values ($1, 'תלוש שכר חדש', 'x')`, [t.employees.eA3])));
     await until(() => bell().list.data![0]?.title === 'תלוש שכר חדש' && bell().count.data === unread + 1, 'Chen\'s new notification');
   });
 
@@ -205,12 +211,12 @@ describe('marking read', () => {
     const first = bell().list.data![0]!;
     const unread = bell().count.data!;
 
-    expect((await settle(bell().markOne.mutateAsync(first.id))).error).toBeUndefined();
+    expect((await settle(() => bell().markOne.mutateAsync(first.id))).error).toBeUndefined();
     await until(() => bell().count.data === unread - 1, 'the count to drop');
     await until(() => bell().list.data![0]!.is_read, 'the row to read as read');
     expect(await unreadInDb(t.employees.eA2)).toBe(unread - 1);
 
-    expect((await settle(bell().markAll.mutateAsync())).error).toBeUndefined();
+    expect((await settle(() => bell().markAll.mutateAsync())).error).toBeUndefined();
     await until(() => bell().count.data === 0, 'the count to reach 0');
     await until(() => bell().list.data!.every((n) => n.is_read), 'every row to read as read');
     expect(await unreadInDb(t.employees.eA2)).toBe(0);
@@ -218,16 +224,16 @@ describe('marking read', () => {
     expect(await unreadInDb(t.employees.eA3)).toBeGreaterThan(0);
 
     // Nothing left unread: succeeds and changes nothing.
-    expect((await settle(bell().markAll.mutateAsync())).error).toBeUndefined();
+    expect((await settle(() => bell().markAll.mutateAsync())).error).toBeUndefined();
   });
 
   it('a mark that reaches no row fails instead of reporting success', async () => {
-    const { bell } = await mountBell(bella);
     const other = await p.db.admin.query<{ id: string }>(
       `insert into public.notifications (employee_id, title, message) values ($1, 'Beta', 'x') returning id`,
       [t.employees.eB1],
     );
-    const result = await settle(bell().markOne.mutateAsync(other.rows[0]!.id));
+    const { bell } = await mountBell(bella);
+    const result = await settle(() => bell().markOne.mutateAsync(other.rows[0]!.id));
     expect(result.error?.message).toBe('ההתראה לא נמצאה');
     const { rows } = await p.db.admin.query(`select is_read from public.notifications where id = $1`, [other.rows[0]!.id]);
     expect(rows).toEqual([{ is_read: false }]);
@@ -235,7 +241,9 @@ describe('marking read', () => {
 
   it('a backend error is thrown to the caller', async () => {
     const { bell } = await mountBell(bella);
-    const result = await settle(bell().markOne.mutateAsync('not-a-uuid'));
+    const logged = captureConsole();
+    const result = await settle(() => bell().markOne.mutateAsync('not-a-uuid'));
     expect(result.error).toMatchObject({ code: '22P02' });
+    expect(logged.lines).toEqual([expect.stringMatching(/^PATCH .*id=eq\.not-a-uuid.* 400 \(Bad Request\)$/)]);
   });
 });

@@ -163,15 +163,20 @@ export function interceptFetch(before: (url: string, init: RequestInit | undefin
   });
 }
 
-/** Waits for the promise inside act, and gives its value or its error. */
-export async function settle<T>(promise: Promise<T>): Promise<{ value?: T; error?: Error }> {
+/**
+ * Starts the work inside act (a mutation's first state change is a render
+ * too), waits for it and the renders it causes, and gives its value or its error.
+ */
+export async function settle<T>(start: () => Promise<T>): Promise<{ value?: T; error?: Error }> {
   let result: { value?: T; error?: Error } = {};
   await act(async () => {
     try {
-      result = { value: await promise };
+      result = { value: await start() };
     } catch (error) {
       result = { error: error as Error };
     }
+    // The query cache tells its observers of the end on a later tick.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
   return result;
 }

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../../supabase/tests/tenantFixture.ts';
 import { buttonWith, closeAppClient, interceptFetch, mountInApp, signInAppClient, text, unmountAll, until } from '@/testing/appClient';
+import { captureConsole } from '@/testing/consoleLines';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -54,10 +55,12 @@ async function mount() {
 
 describe('branch selection without its organization', () => {
   it('offers a retry and a way out instead of an endless spinner, and lists the branches once the read succeeds', async () => {
+    const logged = captureConsole();
     failOrganizationReads = true;
     await mount();
     await until(() => text().includes('אין חיבור לשרת'), 'the notice');
     expect(buttonWith('התנתק')).toBeDefined();
+    expect(logged.lines).toContainEqual(expect.stringMatching(/^Error fetching organization: .*internal error/));
 
     failOrganizationReads = false;
     await act(async () => buttonWith('נסה שוב')!.click());
@@ -66,6 +69,7 @@ describe('branch selection without its organization', () => {
   });
 
   it('signs out from the notice', async () => {
+    captureConsole();
     failOrganizationReads = true;
     await mount();
     await until(() => !!buttonWith('התנתק'), 'the notice');

@@ -60,6 +60,7 @@ describe('onboarding wizard', () => {
       <MemoryRouter initialEntries={['/app/onboarding']}>
         <Routes>
           <Route path="/app/onboarding" element={<OnboardingWizard />} />
+          <Route path="/app/dashboard" element={<p>dashboard screen</p>} />
         </Routes>
       </MemoryRouter>,
     );
@@ -87,5 +88,7 @@ describe('onboarding wizard', () => {
     const skip = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'דלג')!;
     expect(skip.disabled).toBe(true);
     slowEmployeeInserts = false;
+    // The wizard finishes once the team is in; a request still out would meet a stopped gateway.
+    await until(() => text().includes('dashboard screen'), 'the dashboard');
   });
 });

@@ -67,7 +67,7 @@ describe('the identified employee on the device', () => {
     const auth = await mountDevice();
     await act(async () => new Promise((r) => setTimeout(r, 200)));
     expect(auth().personalEmployee?.id).toBe(bella.id);
-    await change();
+    await act(async () => void (await change()));
     // The page coming back into view asks again.
     await act(async () => {
       window.dispatchEvent(new Event('focus'));
@@ -81,8 +81,11 @@ describe('the identified employee on the device', () => {
     const auth = await mountDevice();
     await act(async () => auth().clearPersonalEmployee());
     await until(() => auth().personalEmployee === null, 'the device to forget');
-    const end = Date.now() + 5000;
-    while ((await actingRows()).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
+    // The backend's clear runs on its own; the provider renders while it is awaited.
+    await act(async () => {
+      const end = Date.now() + 5000;
+      while ((await actingRows()).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
+    });
     expect(await actingRows()).toEqual([]);
   });
 
