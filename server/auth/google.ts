@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RequestUrl } from '../http/requestUrl.ts';
 import type pg from 'pg';
 import { clientInfo, type AuthCtx } from './context.ts';
 import { API_VERSION, sendRedirect } from './errors.ts';
@@ -34,7 +35,7 @@ function flowCookie(a: AuthCtx, value: string, maxAge: number): string {
 }
 
 /** GET /authorize?provider=google&redirect_to=…: off to the provider, or the provider-disabled answer. */
-export async function authorize(a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function authorize(a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: RequestUrl): Promise<void> {
   const provider = url.searchParams.get('provider');
   if (provider !== 'google' || !a.oidc) {
     a.gw.log.info('auth: GET /authorize 400 provider not enabled');
@@ -64,7 +65,7 @@ function fail(a: AuthCtx, res: ServerResponse, target: string, error: string, co
 }
 
 /** The provider's return: code → verified ID token → our user and session, back to the app in the fragment. */
-export async function callback(a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function callback(a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: RequestUrl): Promise<void> {
   const rules = a.redirectRules();
   let state: OAuthState | null = null;
   try {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { RequestUrl } from '../http/requestUrl.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { GatewayContext, Service } from '../http/service.ts';
 import { loadAuthConfig } from './config.ts';
@@ -10,7 +11,7 @@ import { recover, signup, token, verifyLink, verifyPost } from './password.ts';
 import { sweep } from './rateLimit.ts';
 import { getUser, logout, putUser } from './user.ts';
 
-type Handler = (a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+type Handler = (a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: RequestUrl) => Promise<void>;
 
 interface Route {
   handler: Handler;

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { RequestUrl } from '../http/requestUrl.ts';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
@@ -66,7 +67,7 @@ function mailLater(a: AuthCtx, to: string, mail: { subject: string; text: string
   sendMail(a.gw, { to, ...mail }).catch((e: Error) => a.gw.log.error(`auth: sending the ${what} mail failed: ${e.message}`));
 }
 
-export async function signup(a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function signup(a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: RequestUrl): Promise<void> {
   const body = await readJsonBody(req);
   const email = normalizeEmail(body.email);
   const password = checkNewPassword(a, body.password);
@@ -129,7 +130,7 @@ export async function signup(a: AuthCtx, req: IncomingMessage, res: ServerRespon
   sendAuthJson(res, 200, userJson(user!));
 }
 
-export async function token(a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function token(a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: RequestUrl): Promise<void> {
   const grant = url.searchParams.get('grant_type');
   const body = await readJsonBody(req);
   if (grant === 'refresh_token') {
@@ -186,7 +187,7 @@ export async function token(a: AuthCtx, req: IncomingMessage, res: ServerRespons
   sendAuthJson(res, 200, await startSession(a.gw.adminPool, user.id, 'password', clientInfo(a, req), a.tokens()));
 }
 
-export async function recover(a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function recover(a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: RequestUrl): Promise<void> {
   const body = await readJsonBody(req);
   const email = normalizeEmail(body.email);
   const { ip } = clientInfo(a, req);
@@ -238,7 +239,7 @@ async function consume(
 }
 
 /** The mailed link: a 303 back to the app with the session (or the error) in the fragment. */
-export async function verifyLink(a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function verifyLink(a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: RequestUrl): Promise<void> {
   const type = url.searchParams.get('type');
   const out = await consume(a, req, url.searchParams.get('token'), kindOf(type));
   const rules = a.redirectRules();

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RequestUrl } from '../http/requestUrl.ts';
 import { checkNewPassword, comparePassword, hashPassword, metadataObject, readJsonBody, type AuthCtx } from './context.ts';
 import { AuthError, authErrors, sendAuthJson } from './errors.ts';
 import { requireUser } from './sessions.ts';
@@ -61,7 +62,7 @@ export async function putUser(a: AuthCtx, req: IncomingMessage, res: ServerRespo
   }
 }
 
-export async function logout(a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function logout(a: AuthCtx, req: IncomingMessage, res: ServerResponse, url: RequestUrl): Promise<void> {
   const scope = url.searchParams.get('scope') ?? 'global';
   if (!['global', 'local', 'others'].includes(scope)) throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
   const who = await requireUser(a.gw.adminPool, req.headers.authorization, a.gw.settings.jwtSecret);

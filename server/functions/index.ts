@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import type { RequestUrl } from '../http/requestUrl.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,7 +26,7 @@ export function discoverFunctions(dir: string): Map<string, string> {
   return found;
 }
 
-function toRequest(req: IncomingMessage, url: URL, base: string, body: Buffer | null, signal: AbortSignal): Request {
+function toRequest(req: IncomingMessage, url: RequestUrl, base: string, body: Buffer | null, signal: AbortSignal): Request {
   const headers = new Headers();
   const raw = req.rawHeaders;
   for (let i = 0; i + 1 < raw.length; i += 2) {

@@ -4,14 +4,15 @@ import type { GatewayContext, Service } from './service.ts';
 import { applyCors, sendJson } from './util.ts';
 import { createStaticHandler } from './static.ts';
 import { compressAnswer } from './compress.ts';
+import { requestUrl } from './requestUrl.ts';
 
 export interface GatewayOptions {
   services: Record<string, Service>;
   staticRoot: string | null;
 }
 
-function match(services: Record<string, Service>, pathname: string): [Service, string] | null {
-  for (const [prefix, service] of Object.entries(services)) {
+function match(services: Array<[string, Service]>, pathname: string): [Service, string] | null {
+  for (const [prefix, service] of services) {
     if (pathname === prefix || pathname.startsWith(`${prefix}/`)) {
       return [service, pathname.slice(prefix.length) || '/'];
     }
@@ -21,16 +22,15 @@ function match(services: Record<string, Service>, pathname: string): [Service, s
 
 export function createHttpServer(ctx: GatewayContext, opts: GatewayOptions): http.Server {
   const serveStatic = opts.staticRoot ? createStaticHandler(opts.staticRoot) : null;
+  const services = Object.entries(opts.services);
   const server = http.createServer(async (req, res) => {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://gateway');
-    } catch {
+    const url = requestUrl(req.url);
+    if (!url) {
       res.writeHead(400);
       res.end();
       return;
     }
-    const hit = match(opts.services, url.pathname);
+    const hit = match(services, url.pathname);
     if (!hit) {
       if (serveStatic) serveStatic(req, res, url);
       else sendJson(res, 404, { message: 'Not found' });
@@ -55,14 +55,12 @@ export function createHttpServer(ctx: GatewayContext, opts: GatewayOptions): htt
   server.on('upgrade', (req, socket: Duplex, head: Buffer) => {
     // A throw here would escape the HTTP parser and end the process.
     try {
-      let pathname: string;
-      try {
-        pathname = new URL(req.url ?? '/', 'http://gateway').pathname;
-      } catch {
+      const url = requestUrl(req.url);
+      if (!url) {
         socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
         return;
       }
-      const hit = match(opts.services, pathname);
+      const hit = match(services, url.pathname);
       if (!hit || !hit[0].upgrade) {
         socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
         return;
@@ -73,6 +71,8 @@ export function createHttpServer(ctx: GatewayContext, opts: GatewayOptions): htt
       socket.destroy();
     }
   });
+  // Answers go out whole in one write; nothing is gained by holding them back for more.
+  server.on('connection', (socket: Duplex & { setNoDelay?(on: boolean): void }) => socket.setNoDelay?.(true));
   server.keepAliveTimeout = 65_000;
   return server;
 }

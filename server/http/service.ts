@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RequestUrl } from './requestUrl.ts';
 import type { Duplex } from 'node:stream';
 import type pg from 'pg';
 import type { EndedSessions } from '../auth/endedSessions.ts';
@@ -26,7 +27,7 @@ export interface GatewayContext {
 /** A part of the API mounted under a path prefix such as /rest/v1. */
 export interface Service {
   /** path is the part after the prefix, starting with '/'. */
-  handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void>;
+  handle(req: IncomingMessage, res: ServerResponse, url: RequestUrl, path: string): Promise<void>;
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, path: string): void;
   close?(): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import type { RequestUrl } from './requestUrl.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { headerText, staticChoice, type Encoding } from './encoding.ts';
@@ -27,7 +28,7 @@ const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 /** Serves the built client; paths that are not files get the page, so the router can take them. */
 export function createStaticHandler(root: string) {
   const rootResolved = path.resolve(root);
-  return (req: IncomingMessage, res: ServerResponse, url: URL): void => {
+  return (req: IncomingMessage, res: ServerResponse, url: RequestUrl): void => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' });
       res.end();

@@ -18,7 +18,11 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = body === undefined ? '' : JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  for (const name in headers) res.setHeader(name, headers[name]!);
+  // The whole body is known: its length goes with the headers, so it needs no chunked framing.
+  if (text.length && res.req?.method !== 'HEAD') res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.writeHead(status);
   res.end(text);
 }
 

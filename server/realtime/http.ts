@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RequestUrl } from '../http/requestUrl.ts';
 import { isCallerError, resolveCaller } from '../http/caller.ts';
 import { BodyTooLarge, readBody, sendJson } from '../http/util.ts';
 import type { TokenKeys } from '../jwt.ts';
@@ -22,7 +23,7 @@ export async function handleBroadcastHttp(
   access: { privateOnly: boolean; rights: RightsCheck },
   req: IncomingMessage,
   res: ServerResponse,
-  url: URL,
+  url: RequestUrl,
   path: string,
 ): Promise<boolean> {
   const single = /^\/api\/broadcast\/([^/]+)\/events\/([^/]+)$/.exec(path);

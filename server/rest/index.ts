@@ -2,6 +2,7 @@
 // passes through the stages in turn: read (request.ts), plan (planner.ts), build SQL (sql.ts),
 // run as the caller (execute.ts), answer (response.ts).
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RequestUrl } from '../http/requestUrl.ts';
 import type { GatewayContext, Service } from '../http/service.ts';
 import { sendJson } from '../http/util.ts';
 import { isCallerError, resolveCaller } from '../http/caller.ts';
@@ -40,7 +41,7 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
     return c;
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
+  async function handle(req: IncomingMessage, res: ServerResponse, url: RequestUrl, path: string): Promise<void> {
     const caller = callerOf(req);
     if (isCallerError(caller)) {
       sendJson(res, caller.status, caller.body);

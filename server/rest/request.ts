@@ -1,6 +1,7 @@
 // Reading a REST request: method, path, query, headers and body become one RestRequest. Nothing here
 // knows the schema; names are checked by the planner.
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { RequestUrl } from '../http/requestUrl.ts';
 import { readBody } from '../http/util.ts';
 import { RestError } from './errors.ts';
 import { parsePrefer, type Prefer } from './parse.ts';
@@ -209,7 +210,7 @@ export function parseRequest(
 }
 
 /** Reads the body of writes and calls (within the size limit), then parses the whole request. */
-export async function readRequest(req: IncomingMessage, url: URL, path: string, maxBodyBytes: number, opts: RequestOptions = DEFAULT_REQUEST_OPTIONS): Promise<RestRequest> {
+export async function readRequest(req: IncomingMessage, url: RequestUrl, path: string, maxBodyBytes: number, opts: RequestOptions = DEFAULT_REQUEST_OPTIONS): Promise<RestRequest> {
   const method = req.method ?? 'GET';
   const parsed = parseRequest(method, path, url.searchParams, req.headers, undefined, opts);
   if (method === 'POST' || method === 'PATCH') parsed.body = parseBody(await readBody(req, maxBodyBytes), parsed.contentType);

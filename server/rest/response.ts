@@ -86,12 +86,16 @@ export function mediaAnswer(media: Media | undefined, shape: AnswerShape, out: O
   return answer;
 }
 
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/** Status, headers and the whole body in one write, its length known (no chunked framing). */
 export function sendAnswer(res: ServerResponse, method: string, answer: Answer): void {
-  res.writeHead(answer.status, {
-    ...(answer.body.length ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
-    ...answer.headers,
-  });
-  res.end(method === 'HEAD' ? undefined : answer.body);
+  const { body, headers } = answer;
+  if (body.length) res.setHeader('Content-Type', JSON_CONTENT_TYPE);
+  for (const name in headers) res.setHeader(name, headers[name]!);
+  if (body.length && method !== 'HEAD') res.setHeader('Content-Length', typeof body === 'string' ? Buffer.byteLength(body) : body.length);
+  res.writeHead(answer.status);
+  res.end(method === 'HEAD' ? undefined : body);
 }
 
 export interface PgErrorLike {

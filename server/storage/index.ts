@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { RequestUrl } from '../http/requestUrl.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Caller } from '../db/request.ts';
 import { isCallerError, resolveCaller } from '../http/caller.ts';
@@ -83,7 +84,7 @@ export async function createStorageService(ctx: GatewayContext): Promise<Service
     sendJson(res, 200, { Id: id, Key: `${bucket}/${key}` });
   };
 
-  const download = async (req: IncomingMessage, res: ServerResponse, url: URL, rest: string, how: 'public' | 'authenticated' | 'sign') => {
+  const download = async (req: IncomingMessage, res: ServerResponse, url: RequestUrl, rest: string, how: 'public' | 'authenticated' | 'sign') => {
     const { bucket, rawKey } = splitBucketPath(rest);
     const key = objectKey(rawKey);
     const download = url.searchParams.has('download') ? (url.searchParams.get('download') ?? '') : null;
@@ -214,7 +215,7 @@ export async function createStorageService(ctx: GatewayContext): Promise<Service
     throw new StorageError(405, 'Method not allowed', 'Method not allowed');
   };
 
-  const route = async (req: IncomingMessage, res: ServerResponse, url: URL, p: string) => {
+  const route = async (req: IncomingMessage, res: ServerResponse, url: RequestUrl, p: string) => {
     const method = req.method ?? 'GET';
     const read = method === 'GET' || method === 'HEAD';
     if (p === '/bucket' || p.startsWith('/bucket/')) return buckets(req, res, p.slice('/bucket/'.length));
