@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { Listener } from '../db/listen.ts';
 import { becomeCallerText } from '../db/request.ts';
 import { quoteIdent, quoteLiteral, quoteQualified } from '../db/sql.ts';
 import type { GatewayContext } from '../http/service.ts';
@@ -87,10 +88,7 @@ function oldRowProbe(info: TableInfo, rows: Row[], rule: string): string {
  * bindings match and whose token may read the row.
  */
 export class ChangeFeed {
-  private listener: pg.Client | null = null;
-  private stopped = false;
-  private retryMs = 500;
-  private retryTimer: NodeJS.Timeout | null = null;
+  private listener: Listener | null = null;
   private tail: Promise<void> = Promise.resolve();
   private running = 0;
   private backlog: string[] = [];
@@ -105,16 +103,25 @@ export class ChangeFeed {
   ) {}
 
   async start(): Promise<void> {
-    await this.sync();
-    await this.connect();
+    this.listener = new Listener({
+      connectionString: this.ctx.adminUrl,
+      channels: [CHANGE_CHANNEL, RELOAD_CHANNEL],
+      what: 'realtime: change feed',
+      log: this.ctx.log,
+      onNotice: (channel, payload) => {
+        if (channel === CHANGE_CHANNEL && payload) this.receive(payload);
+        else if (channel === RELOAD_CHANNEL) this.reload();
+      },
+      // Tables may have been published while the feed was away.
+      onListening: () => this.sync(),
+    });
+    await this.listener.start();
   }
 
   async close(): Promise<void> {
-    this.stopped = true;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
     const l = this.listener;
     this.listener = null;
-    if (l) await l.end().catch(() => {});
+    await l?.close();
     await this.tail.catch(() => {});
   }
 
@@ -126,48 +133,6 @@ export class ChangeFeed {
   /** Settles once every change received so far has been delivered. */
   idle(): Promise<void> {
     return this.tail;
-  }
-
-  private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.ctx.adminUrl });
-    client.on('error', () => this.lost(client));
-    client.on('end', () => this.lost(client));
-    client.on('notification', (n) => {
-      if (n.channel === CHANGE_CHANNEL && n.payload) this.receive(n.payload);
-      else if (n.channel === RELOAD_CHANNEL) this.reload();
-    });
-    await client.connect();
-    await client.query(`listen ${CHANGE_CHANNEL}; listen ${RELOAD_CHANNEL}`);
-    if (this.stopped) {
-      await client.end();
-      return;
-    }
-    this.listener = client;
-    this.retryMs = 500;
-  }
-
-  private lost(client: pg.Client): void {
-    if (this.listener !== client || this.stopped) return;
-    this.listener = null;
-    this.ctx.log.warn('realtime: change feed connection lost; reconnecting');
-    client.end().catch(() => {});
-    this.scheduleReconnect();
-  }
-
-  private scheduleReconnect(): void {
-    if (this.stopped || this.retryTimer) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      // Tables may have been published while we were away.
-      this.sync()
-        .then(() => this.connect())
-        .catch((err: Error) => {
-          this.ctx.log.warn(`realtime: change feed reconnect failed: ${err.message}`);
-          this.retryMs = Math.min(this.retryMs * 2, 10_000);
-          this.scheduleReconnect();
-        });
-    }, this.retryMs);
-    this.retryTimer.unref();
   }
 
   private reload(): void {
