@@ -272,6 +272,22 @@ describe('postgres_changes', () => {
     expect(rows[0].n).toBe(0);
   });
 
+  it('listens again after its connection to the database is lost', async () => {
+    const a = await watchItems(await signedIn(USER_A), 'items-relisten');
+    await tp.db.admin.query(
+      `select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query like 'listen kavelto_realtime%'`,
+    );
+    // Changes committed while it is away are not replayed: write until one comes through.
+    const end = Date.now() + 15_000;
+    let n = 0;
+    while (!a.inbox.items.some((x) => String(x.new.title).startsWith('after the loss'))) {
+      if (Date.now() > end) throw new Error('no change arrived after the connection was lost');
+      await insert(ORG_A, `after the loss ${n++}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(tp.logs.some((l) => l.includes('realtime: change feed connection lost; reconnecting'))).toBe(true);
+  });
+
   it('says in a system message whether the subscription took', async () => {
     const c = await signedIn(USER_A);
     const ok = new Inbox<{ status: string; message: string; extension: string }>();
