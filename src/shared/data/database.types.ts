@@ -1153,6 +1153,12 @@ export type Database = {
           status: string;
         }[];
       };
+      is_active_org_employee: {
+        Args: {
+          employee_id_input: string;
+        };
+        Returns: boolean;
+      };
       is_org_avatar: {
         Args: {
           object_name: string;
