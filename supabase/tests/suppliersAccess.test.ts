@@ -13,7 +13,7 @@ let t: Tenants;
 // placed orders and their items at A1 (and one order at A2), B1 and S1.
 const ids = {
   sA1: randomUUID(), sA2: randomUUID(), sB1: randomUUID(), sS1: randomUUID(),
-  iA1: randomUUID(), iB1: randomUUID(), iS1: randomUUID(),
+  iA1: randomUUID(), iA2: randomUUID(), iB1: randomUUID(), iS1: randomUUID(),
   oA1: randomUUID(), oA2: randomUUID(), oB1: randomUUID(), oS1: randomUUID(),
   bA1: randomUUID(), bB1: randomUUID(), bS1: randomUUID(),
   xA1: randomUUID(), xB1: randomUUID(), xS1: randomUUID(),
@@ -34,8 +34,8 @@ beforeAll(async () => {
   await q(
     `insert into public.inquiries (id, branch_id, customer_name, customer_phone, description, supplier) values
       ($1, $4, 'דנה', '0501111111', 'מגן', 'Alpha Parts'), ($2, $5, 'Beta', '0502222222', 'x', 'Beta Parts'),
-      ($3, $6, 'Sus', '0503333333', 'y', 'Sus Parts')`,
-    [ids.iA1, ids.iB1, ids.iS1, branches.A1, branches.B1, branches.S1],
+      ($3, $6, 'Sus', '0503333333', 'y', 'Sus Parts'), ($7, $4, 'נועם', '0504444444', 'כבל', null)`,
+    [ids.iA1, ids.iB1, ids.iS1, branches.A1, branches.B1, branches.S1, ids.iA2],
   );
   await q(
     `insert into public.supplier_orders (id, branch_id, supplier_name, product_name, status, inquiry_id) values
@@ -108,7 +108,8 @@ const orderCases: Case[] = [
   { name: 'the anonymous role reads no supplier order', who: 'anon', sql: `select * from supplier_orders`, expect: { rows: 0 } },
 
   { name: 'a member adds an item to order at its branch', who: 'memberA', sql: addOrder('A2', ', created_by', ', :eA2'), expect: { rows: 1 }, policy: 'supplier_orders_insert' },
-  { name: 'an item written for the organization\'s inquiry is added', who: 'memberA', sql: addOrder('A1', ', inquiry_id', ', :iA1'), expect: { rows: 1 }, policy: 'supplier_orders_insert' },
+  { name: 'an item written for the organization\'s inquiry is added', who: 'memberA', sql: addOrder('A1', ', inquiry_id', ', :iA2'), expect: { rows: 1 }, policy: 'supplier_orders_insert' },
+  { name: 'an inquiry\'s own item is written once', who: 'memberA', sql: addOrder('A1', ', inquiry_id', ', :iA1'), expect: { error: '23505' } },
   { name: 'no item at another organization\'s branch', who: 'memberA', sql: addOrder('B1'), expect: DENIED },
   { name: 'no item tied to another organization\'s inquiry', who: 'memberA', sql: addOrder('A1', ', inquiry_id', ', :iB1'), expect: DENIED },
   { name: 'no item added in the name of another organization\'s employee', who: 'memberA', sql: addOrder('A1', ', created_by', ', :eB1'), expect: DENIED },

@@ -992,7 +992,7 @@ export type Database = {
           {
             foreignKeyName: 'supplier_orders_inquiry_id_fkey';
             columns: ['inquiry_id'];
-            isOneToOne: false;
+            isOneToOne: true;
             referencedRelation: 'inquiries';
             referencedColumns: ['id'];
           },
@@ -1111,6 +1111,7 @@ export type Database = {
       };
       create_inquiry: {
         Args: {
+          inquiry_id_input?: string;
           inquiry_input: Json;
         };
         Returns: Database['public']['Tables']['inquiries']['Row'];
@@ -1171,6 +1172,14 @@ export type Database = {
         };
         Returns: boolean;
       };
+      is_org_inquiry_image: {
+        Args: {
+          branch_ids: string[];
+          object_name: string;
+          org_id: string;
+        };
+        Returns: boolean;
+      };
       is_org_owner: {
         Args: never;
         Returns: boolean;
@@ -1215,6 +1224,7 @@ export type Database = {
           acting_employee_id_input?: string;
           changes_input: Json;
           inquiry_id_input: string;
+          loaded_items_input?: Json;
           status_note_input?: string;
         };
         Returns: Json;
