@@ -57,7 +57,20 @@ export interface UpdateInquiryInput extends InquiryColumns {
   employeeId?: string | null;
   /** Kept with a status change in its history entry. */
   statusNote?: string;
+  /**
+   * The further items as the form loaded them: the items are then written
+   * only while they are still stored so, else the update fails with
+   * `isInquiryChangedError`.
+   */
+  loadedItems?: AdditionalItem[] | null;
 }
+
+/** The backend refused an update because the inquiry's further items changed after they were loaded. */
+export function isInquiryChangedError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'PT409';
+}
+
+export const INQUIRY_CHANGED_TOAST = 'הפנייה עודכנה בינתיים במקום אחר. הפריטים הנוספים עודכנו בטופס – בדקו ושמרו שוב';
 
 export interface BulkStatusInput {
   ids: string[];
@@ -86,11 +99,13 @@ async function addHistory(entry: TablesInsert<'inquiry_history'>): Promise<void>
 
 /**
  * One backend procedure: the inquiry (empty fields left out, the status the
- * backend's), its customer kept by phone, and the "created" entry when a
- * handling employee is named. A failing step leaves nothing behind.
+ * backend's), its customer kept by phone, the "created" entry when a handling
+ * employee is named, and the supplier order of its own item when a supplier
+ * is named. A failing step leaves nothing behind. With an id chosen by the
+ * caller, sending the same create again gives back the inquiry it made.
  */
-export async function createInquiry(input: CreateInquiryInput): Promise<Inquiry> {
-  const { data, error } = await backendClient.rpc('create_inquiry', { inquiry_input: input });
+export async function createInquiry({ id, ...input }: CreateInquiryInput & { id?: string }): Promise<Inquiry> {
+  const { data, error } = await backendClient.rpc('create_inquiry', { inquiry_input: input, inquiry_id_input: id });
   if (error) throw error;
   return data as InquiryRow;
 }
@@ -152,13 +167,14 @@ async function announceStatus(inquiry: InquiryRow, actingEmployee: string | null
  * tells which action it recorded; the status SMS follows a status change once
  * the write has succeeded.
  */
-export async function updateInquiry({ id, employeeId, statusNote, ...changes }: UpdateInquiryInput): Promise<Inquiry> {
+export async function updateInquiry({ id, employeeId, statusNote, loadedItems, ...changes }: UpdateInquiryInput): Promise<Inquiry> {
   const acting = employeeId || null;
   const { data, error } = await backendClient.rpc('update_inquiry', {
     inquiry_id_input: id,
     changes_input: changes,
     acting_employee_id_input: acting ?? undefined,
     status_note_input: statusNote,
+    loaded_items_input: loadedItems === undefined ? undefined : { additional_items: loadedItems },
   });
   if (error) throw error;
   const { inquiry: after, action } = data as unknown as { inquiry: InquiryRow; action: InquiryHistoryAction };
@@ -171,7 +187,7 @@ export function useUpdateInquiry() {
     mutationFn: updateInquiry,
     invalidates: [inquiryKeys.all],
     successToast: 'הפנייה עודכנה בהצלחה',
-    errorToast: 'שגיאה בעדכון הפנייה',
+    errorToast: (error) => (isInquiryChangedError(error) ? INQUIRY_CHANGED_TOAST : 'שגיאה בעדכון הפנייה'),
     logAs: 'Update inquiry error:',
   });
 }

@@ -5,7 +5,7 @@ import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
 import { useBackendMutation } from '@/shared/data/mutation';
 import type { Supplier, SupplierOrder } from '@/shared/records';
-import { escapeLikeText } from '@/shared/data/filterText';
+import { supplierNameSearchKey } from '@/shared/supplierNames';
 
 /**
  * Supplier reads live under "suppliers" (the list, the name search by its
@@ -17,7 +17,7 @@ export const supplierKeys = {
   all: ['suppliers'] as const,
   list: () => ['suppliers', 'list'] as const,
   searchRoot: () => ['suppliers', 'search'] as const,
-  search: (text: string) => ['suppliers', 'search', text] as const,
+  search: supplierNameSearchKey,
   orderItemsRoot: () => ['supplier-orders'] as const,
   orderItems: (branchId: string | null | undefined) => ['supplier-orders', branchId ?? null, 'items'] as const,
   /** The pending inquiry items, grouped by supplier. */
@@ -58,24 +58,7 @@ export function useSuppliers() {
   return useQuery(suppliersQuery());
 }
 
-export async function searchSupplierNames(text: string): Promise<string[]> {
-  const { data, error } = await backendClient
-    .from('suppliers')
-    .select('name')
-    .eq('is_active', true)
-    .ilike('name', `%${escapeLikeText(text)}%`)
-    .order('name', { ascending: true });
-  if (error) throw error;
-  return (data ?? []).map((row) => row.name);
-}
-
-export const supplierNameSearchQuery = (text: string) =>
-  queryOptions({ queryKey: supplierKeys.search(text), queryFn: text.length > 0 ? () => searchSupplierNames(text) : skipToken });
-
-/** Names of active suppliers containing the text, ignoring case; nothing is asked for an empty text. */
-export function useSupplierNameSearch(text: string) {
-  return useQuery(supplierNameSearchQuery(text));
-}
+export { searchSupplierNames, supplierNameSearchQuery, useSupplierNameSearch } from '@/shared/supplierNames';
 
 export async function fetchSupplierOrderItems(branchId: string): Promise<SupplierOrder[]> {
   const { data, error } = await backendClient

@@ -1,20 +1,14 @@
 // The wizard's input rules and the small decisions around them, kept apart from the screen.
 import type { ModuleKey } from '@/shared/records';
 import type { InviteRow } from '@/shared/invites';
+import { isValidPhone, normalizePhone } from '@/shared/phone';
 
 export interface ToastMessage {
   title: string;
   description?: string;
 }
 
-export function normalizePhone(text: string): string {
-  return text.replace(/-|\s/g, '');
-}
-
-/** "0" and nine more digits, once dashes and blanks are gone. */
-export function isValidPhone(text: string): boolean {
-  return /^0\d{9}$/.test(normalizePhone(text));
-}
+export { isValidPhone, normalizePhone };
 
 /** A branch may have a landline: an area code 02, 03, 04, 08 or 09 and seven digits; or a mobile, as above. */
 export function isValidBranchPhone(text: string): boolean {
