@@ -196,7 +196,13 @@ export const SCREENS: readonly ScreenRow[] = [
     sidebar: [{ group: 'main', order: 10 }],
     bottomNav: { section: 'bar', order: 10 },
   },
-  { path: '/app/inquiry/new', screen: IN_LAYOUT, guarded: true, inLayout: true, reachedFrom: "the dashboard's new inquiry button" },
+  {
+    path: '/app/inquiry/new',
+    screen: lazy(() => import('@/inquiries/NewInquiryPage')),
+    guarded: true,
+    inLayout: true,
+    reachedFrom: "the dashboard's new inquiry button",
+  },
   { path: '/app/inquiry/:id', screen: IN_LAYOUT, guarded: true, inLayout: true, reachedFrom: 'an inquiry of the dashboard' },
   {
     path: '/app/customer/:phone',

@@ -6,6 +6,7 @@ import {
   PHONE_REQUIRED,
   createInquiryFormState,
   inquiryDraftKey,
+  keepOrderedMarks,
   rebaseAdditionalItems,
   toCreateInput,
   toUpdateInput,
@@ -163,5 +164,18 @@ describe('rebaseAdditionalItems', () => {
     ['starts from no items', [c], null, [a], [c, a]],
   ] as const)('%s', (_label, form, loaded, fresh, expected) => {
     expect(rebaseAdditionalItems([...form], loaded ? [...loaded] : null, [...fresh])).toEqual(expected);
+  });
+});
+
+describe('keepOrderedMarks', () => {
+  const a: AdditionalItem = { product_name: 'כבל', device_model: '', supplier: 'X' };
+  const b: AdditionalItem = { product_name: 'מטען', device_model: '', supplier: 'X' };
+  it.each([
+    ['marks a restored item ordered since', [a, b], [a, { ...b, ordered: true }], [a, { ...b, ordered: true }]],
+    ['marks one of two equal items once', [b, b], [{ ...b, ordered: true }], [{ ...b, ordered: true }, b]],
+    ['neither adds nor removes items', [a], [{ ...b, ordered: true }, a], [a]],
+    ['takes none from no items', [a], null, [a]],
+  ] as const)('%s', (_label, items, storedItems, expected) => {
+    expect(keepOrderedMarks([...items], storedItems ? [...storedItems] : null)).toEqual(expected);
   });
 });

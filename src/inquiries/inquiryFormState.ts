@@ -193,3 +193,18 @@ export function rebaseAdditionalItems(formItems: AdditionalItem[], loaded: Addit
   });
   return [...rebased, ...now.slice(before.length)];
 }
+
+/**
+ * Items of a draft restored over a stored inquiry: each takes the ordered mark
+ * of a stored item of the same content, so a mark set since the draft was
+ * saved is not undone by saving it.
+ */
+export function keepOrderedMarks(items: AdditionalItem[], storedItems: AdditionalItem[] | null): AdditionalItem[] {
+  const used = new Set<number>();
+  return items.map((item) => {
+    const at = (storedItems ?? []).findIndex((candidate, index) => !used.has(index) && candidate.ordered === true && sameItem(candidate, item));
+    if (at < 0) return item;
+    used.add(at);
+    return { ...item, ordered: true };
+  });
+}

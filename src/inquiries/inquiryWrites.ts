@@ -256,3 +256,10 @@ export function useBulkDeleteInquiries() {
     onError: refreshPartial(queryClient),
   });
 }
+
+/** Writes the photo address of an inquiry just created; no history entry. Throws the backend's error. */
+export async function setInquiryImageUrl(id: string, imageUrl: string): Promise<void> {
+  const { data, error } = await backendClient.from('inquiries').update({ image_url: imageUrl }).eq('id', id).select('id');
+  if (error) throw error;
+  if ((data ?? []).length === 0) throw new RowsNotChangedError(0, 1);
+}
