@@ -215,6 +215,25 @@ describe('update', () => {
     });
   });
 
+  it('the edit form\'s items loaded before an item was marked ordered elsewhere: refused and told, the mark stays', async () => {
+    const loaded = [{ product_name: 'כבל', device_model: '', supplier: 'Alpha Parts' }];
+    const marked = [{ ...loaded[0]!, ordered: true }];
+    const id = await insertInquiry({ additional_items: JSON.stringify(marked) });
+    const logged = captureConsole();
+    const w = await renderWrite(() => ops.useUpdateInquiry());
+    const edit = { id, status: 'new' as const, description: 'חדש', additional_items: [...loaded, { product_name: 'מטען', device_model: '', supplier: '' }] };
+    const { error } = await settle(() => w.current().mutateAsync({ ...edit, loadedItems: loaded }));
+    expect(ops.isInquiryChangedError(error)).toBe(true);
+    expect(toasts).toEqual([`error:${ops.INQUIRY_CHANGED_TOAST}`]);
+    expect(logged.lines).toContainEqual(expect.stringMatching(/^Update inquiry error: /));
+    expect(await inquiryRow(id)).toMatchObject({ description: 'מגן', additional_items: marked });
+    expect(w.invalidated()).toEqual([]);
+    // Loaded as they now stand, the same edit goes through.
+    toasts.length = 0;
+    expect((await settle(() => w.current().mutateAsync({ ...edit, loadedItems: marked }))).error).toBeUndefined();
+    expect(toasts).toEqual(['ok:הפנייה עודכנה בהצלחה']);
+  });
+
   it('an SMS call that fails is logged and the update still succeeds', async () => {
     const id = await insertInquiry();
     const logged = captureConsole();
