@@ -58,6 +58,24 @@ function Field({ label, htmlFor, error, children }: { label: string; htmlFor: st
   );
 }
 
+/** A select of labelled options; a value not among them shows the placeholder. */
+function OptionSelect({ id, value, placeholder, options, onChange }: { id: string; value: string; placeholder: string; options: { value: string; label: string }[]; onChange: (value: string) => void }) {
+  return (
+    <Select value={options.some((o) => o.value === value) ? value : undefined} onValueChange={onChange} dir="rtl">
+      <SelectTrigger id={id}>
+        <SelectValue placeholder={placeholder} />
+      </SelectTrigger>
+      <SelectContent>
+        {options.map((option) => (
+          <SelectItem key={option.value} value={option.value}>
+            {option.label}
+          </SelectItem>
+        ))}
+      </SelectContent>
+    </Select>
+  );
+}
+
 /** Takes a new inquiry, or edits the given one. */
 export function InquiryForm({ inquiry, onSuccess, onCancel }: InquiryFormProps) {
   const editing = !!inquiry;
@@ -206,32 +224,22 @@ export function InquiryForm({ inquiry, onSuccess, onCancel }: InquiryFormProps) 
 
           <div className="grid gap-4 sm:grid-cols-2">
             <Field label="סוג פנייה" htmlFor="inquiry-type">
-              <Select value={d.inquiry_type_id || undefined} onValueChange={(value) => setField('inquiry_type_id', value)} dir="rtl">
-                <SelectTrigger id="inquiry-type">
-                  <SelectValue placeholder="בחר סוג פנייה" />
-                </SelectTrigger>
-                <SelectContent>
-                  {(types.data ?? []).map((type) => (
-                    <SelectItem key={type.id} value={type.id}>
-                      {type.name}
-                    </SelectItem>
-                  ))}
-                </SelectContent>
-              </Select>
+              <OptionSelect
+                id="inquiry-type"
+                value={d.inquiry_type_id}
+                placeholder="בחר סוג פנייה"
+                options={(types.data ?? []).map((type) => ({ value: type.id, label: type.name }))}
+                onChange={(value) => setField('inquiry_type_id', value)}
+              />
             </Field>
             <Field label="עובד מטפל" htmlFor="inquiry-employee">
-              <Select value={d.employee_id || undefined} onValueChange={(value) => setField('employee_id', value)} dir="rtl">
-                <SelectTrigger id="inquiry-employee">
-                  <SelectValue placeholder="בחר עובד" />
-                </SelectTrigger>
-                <SelectContent>
-                  {(employees.data ?? []).map((employee) => (
-                    <SelectItem key={employee.id} value={employee.id}>
-                      {employee.name}
-                    </SelectItem>
-                  ))}
-                </SelectContent>
-              </Select>
+              <OptionSelect
+                id="inquiry-employee"
+                value={d.employee_id}
+                placeholder="בחר עובד"
+                options={(employees.data ?? []).map((employee) => ({ value: employee.id, label: employee.name }))}
+                onChange={(value) => setField('employee_id', value)}
+              />
             </Field>
           </div>
 
@@ -286,22 +294,13 @@ export function InquiryForm({ inquiry, onSuccess, onCancel }: InquiryFormProps) 
             </Field>
             {editing && (
               <Field label="סטטוס" htmlFor="inquiry-status">
-                <Select
-                  value={INQUIRY_FORM_STATUSES.includes(d.status) ? d.status : undefined}
-                  onValueChange={(value) => setField('status', value as InquiryStatus)}
-                  dir="rtl"
-                >
-                  <SelectTrigger id="inquiry-status">
-                    <SelectValue placeholder={INQUIRY_STATUS_LABELS[d.status]} />
-                  </SelectTrigger>
-                  <SelectContent>
-                    {INQUIRY_FORM_STATUSES.map((status) => (
-                      <SelectItem key={status} value={status}>
-                        {INQUIRY_STATUS_LABELS[status]}
-                      </SelectItem>
-                    ))}
-                  </SelectContent>
-                </Select>
+                <OptionSelect
+                  id="inquiry-status"
+                  value={d.status}
+                  placeholder={INQUIRY_STATUS_LABELS[d.status]}
+                  options={INQUIRY_FORM_STATUSES.map((status) => ({ value: status, label: INQUIRY_STATUS_LABELS[status] }))}
+                  onChange={(value) => setField('status', value as InquiryStatus)}
+                />
               </Field>
             )}
           </div>
