@@ -52,7 +52,12 @@ export function inquiryImagePath(publicUrl: string | null | undefined): string |
   const at = publicUrl?.indexOf(marker) ?? -1;
   if (!publicUrl || at < 0) return null;
   const path = publicUrl.slice(at + marker.length).split(/[?#]/)[0] ?? '';
-  return path ? decodeURIComponent(path) : null;
+  if (!path) return null;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /** Removes the object behind a stored address; a failure is only logged. */
