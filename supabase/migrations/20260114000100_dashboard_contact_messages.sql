@@ -13,7 +13,7 @@ drop index public.inquiries_branch_id_urgent_created_idx;
 -- Sold inquiries since a time, summed in numeric so money stays exact. Runs as
 -- the caller: the row rules decide which inquiries count. A missing price
 -- counts 0.
-create function public.inquiry_monthly_profit(branch_id_input uuid, since_input timestamptz)
+create function public.inquiry_monthly_profit(since_input timestamptz, branch_id_input uuid default null)
 returns table (total_revenue numeric, total_cost numeric, total_profit numeric, sold_count integer)
 language sql
 stable
@@ -30,8 +30,8 @@ as $$
     and (branch_id_input is null or i.branch_id = branch_id_input)
 $$;
 
-revoke execute on function public.inquiry_monthly_profit(uuid, timestamptz) from public, anon;
-grant execute on function public.inquiry_monthly_profit(uuid, timestamptz) to authenticated, service_role;
+revoke execute on function public.inquiry_monthly_profit(timestamptz, uuid) from public, anon;
+grant execute on function public.inquiry_monthly_profit(timestamptz, uuid) to authenticated, service_role;
 
 -- contact_messages ------------------------------------------------------------
 -- What visitors of the public site send through the contact form. Anyone may

@@ -1179,7 +1179,7 @@ export type Database = {
       };
       inquiry_monthly_profit: {
         Args: {
-          branch_id_input: string;
+          branch_id_input?: string;
           since_input: string;
         };
         Returns: {
