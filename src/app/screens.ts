@@ -188,7 +188,7 @@ export const SCREENS: readonly ScreenRow[] = [
   // The page layout's screens.
   {
     path: '/app/dashboard',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('./DashboardScreen')),
     guarded: true,
     inLayout: true,
     label: 'פניות',
