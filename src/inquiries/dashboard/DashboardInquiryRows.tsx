@@ -16,7 +16,7 @@ export interface DashboardInquiryRowsProps {
 export function DashboardInquiryRows({ inquiries, isLoading, emptyMessage, isArchive }: DashboardInquiryRowsProps) {
   if (isLoading) {
     return (
-      <div className="flex justify-center py-10" role="status" aria-label="טוען פניות">
+      <div className="flex justify-center py-10" role="status" aria-label="הפניות נטענות">
         <Spinner className="size-6" />
       </div>
     );
