@@ -17,6 +17,30 @@ export interface InquiryFilterBarProps {
 // Radix selects take no empty value: "all" stands for nothing chosen.
 const shown = (value: string) => (value === '' ? 'all' : value);
 
+function FilterSelect({ label, value, allLabel, options, onChange }: {
+  label: string;
+  value: string;
+  allLabel: string;
+  options: readonly { value: string; label: string }[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <Select value={shown(value)} onValueChange={onChange}>
+      <SelectTrigger aria-label={label} className="w-full md:w-40">
+        <SelectValue />
+      </SelectTrigger>
+      <SelectContent>
+        <SelectItem value="all">{allLabel}</SelectItem>
+        {options.map((o) => (
+          <SelectItem key={o.value} value={o.value}>
+            {o.label}
+          </SelectItem>
+        ))}
+      </SelectContent>
+    </Select>
+  );
+}
+
 export function InquiryFilterBar({ filters, onFiltersChange }: InquiryFilterBarProps) {
   const { currentBranch } = useSession();
   const { data: types = [] } = useInquiryTypes();
@@ -37,46 +61,27 @@ export function InquiryFilterBar({ filters, onFiltersChange }: InquiryFilterBarP
         />
       </div>
       <div className="grid grid-cols-3 gap-2 md:flex">
-        <Select value={shown(filters.status)} onValueChange={(v) => set({ status: v as StatusChoice })}>
-          <SelectTrigger aria-label="סטטוס" className="w-full md:w-40">
-            <SelectValue />
-          </SelectTrigger>
-          <SelectContent>
-            <SelectItem value="all">כל הסטטוסים</SelectItem>
-            <SelectItem value="active">פתוחות</SelectItem>
-            {INQUIRY_STATUS_MENU_ORDER.map((status) => (
-              <SelectItem key={status} value={status}>
-                {INQUIRY_STATUS_LABELS[status]}
-              </SelectItem>
-            ))}
-          </SelectContent>
-        </Select>
-        <Select value={shown(filters.inquiryTypeId)} onValueChange={(v) => set({ inquiryTypeId: v })}>
-          <SelectTrigger aria-label="סוג פנייה" className="w-full md:w-40">
-            <SelectValue />
-          </SelectTrigger>
-          <SelectContent>
-            <SelectItem value="all">כל הסוגים</SelectItem>
-            {types.map((type) => (
-              <SelectItem key={type.id} value={type.id}>
-                {type.name}
-              </SelectItem>
-            ))}
-          </SelectContent>
-        </Select>
-        <Select value={shown(filters.employeeId)} onValueChange={(v) => set({ employeeId: v })}>
-          <SelectTrigger aria-label="עובד מטפל" className="w-full md:w-40">
-            <SelectValue />
-          </SelectTrigger>
-          <SelectContent>
-            <SelectItem value="all">כל העובדים</SelectItem>
-            {employees.map((employee) => (
-              <SelectItem key={employee.id} value={employee.id}>
-                {employee.name}
-              </SelectItem>
-            ))}
-          </SelectContent>
-        </Select>
+        <FilterSelect
+          label="סטטוס"
+          value={filters.status}
+          allLabel="כל הסטטוסים"
+          options={[{ value: 'active', label: 'פתוחות' }, ...INQUIRY_STATUS_MENU_ORDER.map((s) => ({ value: s, label: INQUIRY_STATUS_LABELS[s] }))]}
+          onChange={(v) => set({ status: v as StatusChoice })}
+        />
+        <FilterSelect
+          label="סוג פנייה"
+          value={filters.inquiryTypeId}
+          allLabel="כל הסוגים"
+          options={types.map((t) => ({ value: t.id, label: t.name }))}
+          onChange={(v) => set({ inquiryTypeId: v })}
+        />
+        <FilterSelect
+          label="עובד מטפל"
+          value={filters.employeeId}
+          allLabel="כל העובדים"
+          options={employees.map((e) => ({ value: e.id, label: e.name }))}
+          onChange={(v) => set({ employeeId: v })}
+        />
       </div>
       <div className="flex gap-2">
         <Button
