@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { serviceClient } from './support/backend.ts';
 
 const PRIMARY = 'rgb(194, 38, 114)';
 const NAV = [
@@ -103,7 +104,8 @@ test.describe('public pages', () => {
     await expect(main.locator('a[href^="tel:"]')).toHaveAttribute('dir', 'ltr');
   });
 
-  test('the contact form needs every field, acknowledges once, and empties itself', async ({ page }, info) => {
+  test('the contact form needs every field, keeps the message in the backend, acknowledges once, and empties itself', async ({ page, baseURL }, info) => {
+    const phone = `050-${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
     await page.goto('/contact');
     const send = page.getByRole('button', { name: 'שלח הודעה' });
     await page.getByLabel('שם מלא').fill('ישראל ישראלי');
@@ -112,17 +114,31 @@ test.describe('public pages', () => {
     await expect(send).toBeEnabled();
     await expect(page.getByLabel('טלפון')).toHaveJSProperty('validity.valid', false);
 
-    await page.getByLabel('טלפון').fill('050-1234567');
+    // The request waits until the busy button has been pressed again.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sent = 0;
+    await page.route('**/rest/v1/rpc/send_contact_message', async (route) => {
+      sent += 1;
+      await held;
+      await route.continue();
+    });
+    await page.getByLabel('טלפון').fill(phone);
     await page.getByLabel('הודעה').fill('שאלה על המערכת');
     await send.click();
     const busy = page.getByRole('button', { name: 'שולח...' });
     await expect(busy).toBeDisabled();
     await busy.click({ force: true });
+    release();
 
     const toast = page.getByRole('listitem').filter({ hasText: 'ההודעה נשלחה בהצלחה' });
     await expect(toast).toBeVisible();
     await expect(toast).toContainText('ניצור איתך קשר בהקדם.');
     await expect(toast).toHaveCount(1);
+    expect(sent).toBe(1);
+    const { data, error } = await serviceClient(baseURL!).from('contact_messages').select('name, phone, message').eq('phone', phone);
+    expect(error).toBeNull();
+    expect(data).toEqual([{ name: 'ישראל ישראלי', phone, message: 'שאלה על המערכת' }]);
     await expect(page.getByRole('button', { name: 'שלח הודעה' })).toBeEnabled();
     for (const label of ['שם מלא', 'טלפון', 'הודעה']) await expect(page.getByLabel(label)).toHaveValue('');
     await expect(page).toHaveURL(/\/contact$/);
@@ -146,5 +162,22 @@ test.describe('public pages', () => {
     expect(hit).toBe(false);
     await page.mouse.move(middle.x, middle.y);
     await expect(toast).toHaveCount(0, { timeout: 15_000 });
+  });
+
+  test('a message the backend does not keep stays in the form with an error', async ({ page }) => {
+    await page.route('**/rest/v1/rpc/send_contact_message', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'P0001', message: 'rate_limited', details: null, hint: null }) }),
+    );
+    await page.goto('/contact');
+    await page.getByLabel('שם מלא').fill('דנה');
+    await page.getByLabel('טלפון').fill('0501112222');
+    await page.getByLabel('הודעה').fill('הודעה שלא נשמרה');
+    await page.getByRole('button', { name: 'שלח הודעה' }).click();
+    const toast = page.getByRole('listitem').filter({ hasText: 'שגיאה' });
+    await expect(toast).toContainText('נשלחו הודעות רבות מדי. נסו שוב בעוד כמה דקות.');
+    await expect(page.getByRole('button', { name: 'שלח הודעה' })).toBeEnabled();
+    await expect(page.getByLabel('שם מלא')).toHaveValue('דנה');
+    await expect(page.getByLabel('טלפון')).toHaveValue('0501112222');
+    await expect(page.getByLabel('הודעה')).toHaveValue('הודעה שלא נשמרה');
   });
 });

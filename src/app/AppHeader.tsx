@@ -11,6 +11,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from '@/ui/tooltip';
 import { cn } from '@/ui/cn';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { NotificationsBell } from './NotificationsBell';
+import { QuickSearch } from './QuickSearch';
 import { useSession } from '@/shared/session/SessionProvider';
 
 function IconAction({ label, onClick, disabled, children }: { label: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {
@@ -102,6 +103,9 @@ export function AppHeader() {
           </span>
         )}
       </div>
+
+      {/* Mounted at every width, so Ctrl+K works on phones too; its button shows on wide screens. */}
+      <QuickSearch />
 
       {/* One bell for both layouts: first on phones, after the names on wide screens. */}
       <NotificationsBell />

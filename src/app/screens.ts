@@ -131,7 +131,7 @@ export const SCREENS: readonly ScreenRow[] = [
   { path: '/', screen: lazy(() => import('@/access/public/HomePage')), guarded: false, reachedFrom: 'the site address itself' },
   { path: '/features', screen: lazy(() => import('@/access/public/FeaturesPage')), guarded: false, reachedFrom: 'the public site menu' },
   { path: '/about', screen: lazy(() => import('@/access/public/AboutPage')), guarded: false, reachedFrom: 'the public site menu' },
-  { path: '/contact', screen: lazy(() => import('@/access/public/ContactPage')), guarded: false, reachedFrom: 'the public site menu' },
+  { path: '/contact', screen: lazy(() => import('@/access/public/ContactPage')), guarded: false, readsData: true, reachedFrom: 'the public site menu' },
   {
     path: '/auth/login',
     screen: lazy(() => import('@/access/auth/LoginPage')),
@@ -188,7 +188,7 @@ export const SCREENS: readonly ScreenRow[] = [
   // The page layout's screens.
   {
     path: '/app/dashboard',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('./DashboardScreen')),
     guarded: true,
     inLayout: true,
     label: 'פניות',

@@ -229,7 +229,7 @@ describe('useMonthlyProfit', () => {
 
   it('a branch with no sales gives 0 everywhere; an error fails the query', async () => {
     expect(await ops.fetchMonthlyProfit(t.branches.A1)).toEqual({ totalRevenue: 0, totalCost: 0, totalProfit: 0, count: 0 });
-    interceptFetch((url) => (url.includes('/rest/v1/inquiries') ? new Response('{"message":"down"}', { status: 500 }) : undefined));
+    interceptFetch((url) => (url.includes('/rest/v1/rpc/inquiry_monthly_profit') ? new Response('{"message":"down"}', { status: 500 }) : undefined));
     const profit = await renderHook(() => ops.useMonthlyProfit(t.branches.A2));
     await until(() => profit.current().isError, 'the failed profit');
   });

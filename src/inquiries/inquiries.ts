@@ -220,14 +220,17 @@ function amount(value: unknown): number {
 export async function fetchMonthlyProfit(branchId?: string): Promise<MonthlyProfit> {
   const now = new Date();
   const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).toISOString();
-  let query = backendClient.from('inquiries').select('cost_price, sale_price').eq('status', 'sold').gte('sold_at', monthStart);
-  if (branchId) query = query.eq('branch_id', branchId);
-  const { data, error } = await query;
+  // Summed by the backend in numeric, so no amount is rounded on the way; the totals are whole agorot.
+  const { data, error } = await backendClient
+    .rpc('inquiry_monthly_profit', branchId ? { since_input: monthStart, branch_id_input: branchId } : { since_input: monthStart })
+    .single();
   if (error) throw error;
-  const rows = data ?? [];
-  const totalRevenue = rows.reduce((sum, r) => sum + amount(r.sale_price), 0);
-  const totalCost = rows.reduce((sum, r) => sum + amount(r.cost_price), 0);
-  return { totalRevenue, totalCost, totalProfit: totalRevenue - totalCost, count: rows.length };
+  return {
+    totalRevenue: amount(data.total_revenue),
+    totalCost: amount(data.total_cost),
+    totalProfit: amount(data.total_profit),
+    count: data.sold_count,
+  };
 }
 
 export const monthlyProfitQuery = (branchId?: string) =>

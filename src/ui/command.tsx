@@ -18,15 +18,16 @@ export function Command({ className, ...props }: ComponentProps<typeof CommandPr
 export function CommandDialog({
   title = 'חיפוש',
   description = 'הקלד כדי לחפש',
+  filter,
   children,
   ...props
-}: ComponentProps<typeof Dialog> & { title?: string; description?: string }) {
+}: ComponentProps<typeof Dialog> & { title?: string; description?: string; filter?: ComponentProps<typeof CommandPrimitive>['filter'] }) {
   return (
     <Dialog {...props}>
       <DialogContent className="overflow-hidden p-0" showCloseButton={false}>
         <DialogTitle className="sr-only">{title}</DialogTitle>
         <DialogDescription className="sr-only">{description}</DialogDescription>
-        <Command className="[&_[cmdk-group-heading]]:px-2 [&_[cmdk-group-heading]]:font-medium [&_[cmdk-group-heading]]:text-muted-foreground">
+        <Command filter={filter} className="[&_[cmdk-group-heading]]:px-2 [&_[cmdk-group-heading]]:font-medium [&_[cmdk-group-heading]]:text-muted-foreground">
           {children}
         </Command>
       </DialogContent>

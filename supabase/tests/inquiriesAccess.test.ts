@@ -236,11 +236,11 @@ describe('inquiry rows', () => {
     ]);
     const plan = await asCaller(p.db.admin, { uid: t.users.memberA }, async (c) => {
       await c.query(`set local enable_seqscan = off`);
-      const list = await c.query(`explain select * from public.inquiries where branch_id = $1 order by is_urgent desc, created_at desc`, [t.branches.A1]);
+      const list = await c.query(`explain select * from public.inquiries where branch_id = $1 order by is_urgent desc, created_at desc, id desc limit 31 offset 30`, [t.branches.A1]);
       const timeline = await c.query(`explain select * from public.inquiry_history where inquiry_id = $1 order by created_at desc`, [i.iA1]);
       return [...list.rows, ...timeline.rows].map((x: { 'QUERY PLAN': string }) => x['QUERY PLAN']).join('\n');
     });
-    expect(plan).toContain('inquiries_branch_id_urgent_created_idx');
+    expect(plan).toContain('inquiries_branch_id_page_idx');
     expect(plan).toContain('inquiry_history_inquiry_id_created_at_idx');
   });
 });

@@ -1,15 +1,13 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import { Mail, MapPin, Phone, type LucideIcon } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { Card, CardContent } from '@/ui/card';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Textarea } from '@/ui/textarea';
-import { toast } from '@/ui/use-toast';
 import { MAKER_CONTACT } from './contactDetails';
+import { useSendContactMessage } from './contactMessages';
 import { PublicLayout } from './PublicLayout';
-
-const SEND_DELAY_MS = 800;
 
 function ContactCard({ icon: Icon, label, children }: { icon: LucideIcon; label: string; children: ReactNode }) {
   return (
@@ -27,25 +25,23 @@ export default function ContactPage() {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [message, setMessage] = useState('');
-  const [sending, setSending] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const send = useSendContactMessage();
+  const sending = send.isPending;
 
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
-
-  // The message is not transmitted anywhere; the form only acknowledges it.
+  // What was typed stays until the backend has kept it.
   const onSubmit = (e: FormEvent<HTMLFormElement>) => {
     e.preventDefault();
     if (sending) return;
-    setSending(true);
-    timer.current = setTimeout(() => {
-      setSending(false);
-      setName('');
-      setPhone('');
-      setMessage('');
-      toast({ title: 'ההודעה נשלחה בהצלחה', description: 'ניצור איתך קשר בהקדם.' });
-    }, SEND_DELAY_MS);
+    send.mutate(
+      { name, phone, message },
+      {
+        onSuccess: () => {
+          setName('');
+          setPhone('');
+          setMessage('');
+        },
+      },
+    );
   };
 
   return (

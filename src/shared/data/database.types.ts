@@ -278,6 +278,30 @@ export type Database = {
           },
         ];
       };
+      contact_messages: {
+        Row: {
+          created_at: string;
+          id: string;
+          message: string;
+          name: string;
+          phone: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          message: string;
+          name: string;
+          phone: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          message?: string;
+          name?: string;
+          phone?: string;
+        };
+        Relationships: [];
+      };
       customers: {
         Row: {
           branch_id: string | null;
@@ -1154,6 +1178,18 @@ export type Database = {
           status: string;
         }[];
       };
+      inquiry_monthly_profit: {
+        Args: {
+          branch_id_input?: string;
+          since_input: string;
+        };
+        Returns: {
+          sold_count: number;
+          total_cost: number;
+          total_profit: number;
+          total_revenue: number;
+        }[];
+      };
       is_active_org_employee: {
         Args: {
           employee_id_input: string;
@@ -1211,6 +1247,14 @@ export type Database = {
           owner_email: string;
         };
         Returns: Json;
+      };
+      send_contact_message: {
+        Args: {
+          message_input: string;
+          name_input: string;
+          phone_input: string;
+        };
+        Returns: undefined;
       };
       set_employee_branches: {
         Args: {

@@ -1,0 +1,49 @@
+// The quick search's reads: a few of the branch's inquiries (and from them their customers) and
+// employees whose text contains what was typed. Each read is confined to the branch and to five rows.
+import { queryOptions, skipToken } from '@tanstack/react-query';
+import { backendClient } from './backendClient';
+import { containsAnyFilter } from './data/filterText';
+import { NO_QUICK_SEARCH_RESULTS, quickSearchRows, type EmployeeHit, type InquiryHit, type QuickSearchResults } from './quickSearchRows';
+
+export const QUICK_SEARCH_LIMIT = 5;
+
+/** A read that fails yields no rows; the other still shows. */
+async function rowsOr<T>(request: PromiseLike<{ data: T[] | null; error: unknown }>): Promise<T[]> {
+  try {
+    const { data, error } = await request;
+    return error ? [] : (data ?? []);
+  } catch {
+    return [];
+  }
+}
+
+export async function fetchQuickSearch(branchId: string, text: string): Promise<QuickSearchResults> {
+  if (!text.trim()) return NO_QUICK_SEARCH_RESULTS;
+  const [inquiries, employees] = await Promise.all([
+    rowsOr<InquiryHit>(
+      backendClient
+        .from('inquiries')
+        .select('id, customer_name, customer_phone, description')
+        .eq('branch_id', branchId)
+        .or(containsAnyFilter(['customer_name', 'customer_phone', 'description'], text))
+        .limit(QUICK_SEARCH_LIMIT),
+    ),
+    rowsOr<EmployeeHit>(
+      backendClient
+        .from('employees')
+        .select('id, name, phone')
+        .eq('branch_id', branchId)
+        .or(containsAnyFilter(['name', 'phone'], text))
+        .limit(QUICK_SEARCH_LIMIT),
+    ),
+  ]);
+  return quickSearchRows(inquiries, employees);
+}
+
+/** Under "quick-search", the branch and the text as typed; blank text or no branch asks nothing. */
+export const quickSearchQuery = (branchId: string | null | undefined, text: string) =>
+  queryOptions({
+    queryKey: ['quick-search', branchId ?? null, text] as const,
+    queryFn: branchId && text.trim() ? () => fetchQuickSearch(branchId, text) : skipToken,
+    staleTime: 0,
+  });

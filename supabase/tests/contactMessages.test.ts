@@ -1,0 +1,102 @@
+// contact_messages: anyone sends through send_contact_message, only the operator reads, and the table stays bounded.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
+import { seedTenants, type Tenants } from './tenantFixture.ts';
+import { DENIED, itFollowsRowRules, type RowRuleCase as Case, type RowRuleScope } from './rowRules.ts';
+
+let p: TestPlatform;
+let t: Tenants;
+const m = { m1: randomUUID() };
+const as = (who: keyof Tenants['users']): SupabaseClient => p.client({ accessToken: p.token({ sub: t.users[who] }) });
+
+beforeAll(async () => {
+  p = await startTestPlatform();
+  t = await seedTenants(p.db.admin);
+});
+afterAll(async () => {
+  await p?.close();
+});
+
+const seedMessage = `insert into public.contact_messages (id, name, phone, message, created_at)
+  values ('${m.m1}', 'ישראל', '0501234567', 'שלום', now() - interval '1 hour') on conflict do nothing`;
+
+describe('row rules of contact_messages', () => {
+  beforeAll(async () => {
+    await p.db.admin.query(seedMessage);
+  });
+  const cases: Case[] = [
+    { name: 'the operator reads the messages', who: 'operator', sql: `select * from contact_messages where id = :m1`, expect: { rows: 1 }, policy: 'contact_messages_select' },
+    { name: 'an owner reads none', who: 'ownerA', sql: `select * from contact_messages`, expect: { rows: 0 } },
+    { name: 'an account without a link reads none', who: 'outsider', sql: `select * from contact_messages`, expect: { rows: 0 } },
+    { name: 'the anonymous role may not read', who: 'anon', sql: `select * from contact_messages`, expect: DENIED },
+    { name: 'no direct insert by a visitor', who: 'anon', sql: `insert into contact_messages (name, phone, message) values ('a', 'b', 'c')`, expect: DENIED },
+    { name: 'no direct insert by the operator', who: 'operator', sql: `insert into contact_messages (name, phone, message) values ('a', 'b', 'c')`, expect: DENIED },
+    { name: 'no edit', who: 'operator', sql: `update contact_messages set message = 'x'`, expect: DENIED },
+    { name: 'no removal', who: 'operator', sql: `delete from contact_messages`, expect: DENIED },
+  ];
+  const scope: RowRuleScope = { pool: () => p.db.admin, tenants: () => t, ids: () => m, tables: ['contact_messages'] };
+  itFollowsRowRules(scope, cases);
+});
+
+describe('sending a contact message through the client', () => {
+  const send = (client: SupabaseClient, name: string, phone: string, message: string) =>
+    client.rpc('send_contact_message', { name_input: name, phone_input: phone, message_input: message });
+  const stored = async (phone: string) =>
+    (await p.db.admin.query(`select name, phone, message from public.contact_messages where phone = $1 order by created_at`, [phone])).rows;
+
+  beforeEach(async () => {
+    await p.db.admin.query(`delete from public.contact_messages`);
+  });
+
+  it('a visitor without an account sends one, stored trimmed; the visitor cannot read it back', async () => {
+    const visitor = p.client();
+    const { error } = await send(visitor, '  דנה כהן ', ' 050-1234567 ', '  מחפשת מטען \n');
+    expect(error).toBeNull();
+    expect(await stored('050-1234567')).toEqual([{ name: 'דנה כהן', phone: '050-1234567', message: 'מחפשת מטען' }]);
+    const read = await visitor.from('contact_messages').select('*');
+    expect(read.error?.code).toBe('42501');
+    const { data } = await as('operator').from('contact_messages').select('name, message');
+    expect(data).toEqual([{ name: 'דנה כהן', message: 'מחפשת מטען' }]);
+  });
+
+  it.each([
+    ['a blank name', ' ', '0501', 'hi', '22023'],
+    ['a blank message', 'a', '0501', '\n\t', '22023'],
+    ['a name of 101 characters', 'א'.repeat(101), '0501', 'hi', '23514'],
+    ['a phone of 31 characters', 'a', '1'.repeat(31), 'hi', '23514'],
+    ['a message of 2001 characters', 'a', '0501', 'x'.repeat(2001), '23514'],
+  ])('%s is refused and nothing is stored', async (_case, name, phone, message, code) => {
+    const { error } = await send(p.client(), name, phone, message);
+    expect(error?.code).toBe(code);
+    expect((await p.db.admin.query(`select count(*)::int as n from public.contact_messages`)).rows[0].n).toBe(0);
+  });
+
+  it('a message of exactly the largest sizes is stored', async () => {
+    const { error } = await send(p.client(), 'א'.repeat(100), '1'.repeat(30), 'x'.repeat(2000));
+    expect(error).toBeNull();
+  });
+
+  it('one phone sends three messages in ten minutes, the fourth is refused, and others still send', async () => {
+    const visitor = p.client();
+    for (let i = 0; i < 3; i++) expect((await send(visitor, 'a', '0509999999', `הודעה ${i}`)).error).toBeNull();
+    const fourth = await send(visitor, 'a', '0509999999', 'עוד אחת');
+    expect(fourth.error).toMatchObject({ code: 'P0001', message: 'rate_limited' });
+    expect(await stored('0509999999')).toHaveLength(3);
+    expect((await send(visitor, 'b', '0508888888', 'אחרת')).error).toBeNull();
+    // Messages older than the window no longer count.
+    await p.db.admin.query(`update public.contact_messages set created_at = now() - interval '11 minutes' where phone = '0509999999'`);
+    expect((await send(visitor, 'a', '0509999999', 'שוב')).error).toBeNull();
+  });
+
+  it('the site takes at most sixty messages in ten minutes', async () => {
+    await p.db.admin.query(
+      `insert into public.contact_messages (name, phone, message) select 'n', 'p' || g, 'm' from generate_series(1, 60) g`,
+    );
+    const { error } = await send(p.client(), 'a', '0507777777', 'hi');
+    expect(error).toMatchObject({ code: 'P0001', message: 'rate_limited' });
+    await p.db.admin.query(`update public.contact_messages set created_at = now() - interval '11 minutes' where phone like 'p%' and phone <= 'p2'`);
+    expect((await send(p.client(), 'a', '0507777777', 'hi')).error).toBeNull();
+  });
+});
