@@ -87,7 +87,7 @@ describe('paged inquiry lists', () => {
     ['urgent ones', { isUrgent: true }, 3],
     ['a search', { search: 'פנייה 4' }, 7],
   ])('counts %s without reading rows, as many as the pages hold', async (_, extra, expected) => {
-    const filters = { branchId: t.branches.A2, ...extra };
+    const filters = { branchId: t.branches.A2, ...extra } as import('./inquiries').InquiryFilters;
     const methods: string[] = [];
     interceptFetch((url, init) => void (url.includes('/rest/v1/inquiries') && methods.push(init?.method ?? 'GET')));
     expect(await ops.countInquiries(filters)).toBe(expected);
