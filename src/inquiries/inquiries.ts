@@ -203,8 +203,17 @@ export async function fetchInquiry(id: string): Promise<InquiryWithRelations> {
   return data as InquiryWithRelations;
 }
 
+/** PostgREST's answer when `single()` found no row. */
+const NO_ROW = 'PGRST116';
+
 export const inquiryQuery = (id: string | undefined) =>
-  queryOptions({ queryKey: inquiryKeys.detail(id ?? ''), queryFn: id ? () => fetchInquiry(id) : skipToken, staleTime: 0 });
+  queryOptions({
+    queryKey: inquiryKeys.detail(id ?? ''),
+    queryFn: id ? () => fetchInquiry(id) : skipToken,
+    staleTime: 0,
+    // A missing inquiry stays missing: show it at once rather than after the retries.
+    retry: (failures, error) => (error as { code?: string }).code !== NO_ROW && failures < 3,
+  });
 
 export function useInquiry(id: string | undefined) {
   return useQuery(inquiryQuery(id));
