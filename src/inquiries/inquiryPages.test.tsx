@@ -143,8 +143,8 @@ describe('the time of a sale', () => {
     const { rows } = await p.db.admin.query(`insert into public.inquiries (branch_id, description) values ($1, 'למכירה') returning id`, [t.branches.A1]);
     const id = rows[0].id as string;
     const sold = await updateInquiry({ id, status: 'sold', cost_price: 19.99, sale_price: 1234.56, sold_at: '2001-01-01T00:00:00Z' });
-    const stored = await p.db.admin.query(`select sold_at > now() - interval '1 hour' as recent, cost_price::text, sale_price::text from public.inquiries where id = $1`, [id]);
-    expect(stored.rows[0]).toEqual({ recent: true, cost_price: '19.99', sale_price: '1234.56' });
+    const stored = await p.db.admin.query(`select sold_at = updated_at as backend, cost_price::text, sale_price::text from public.inquiries where id = $1`, [id]);
+    expect(stored.rows[0]).toEqual({ backend: true, cost_price: '19.99', sale_price: '1234.56' });
     expect(Date.parse(sold.sold_at!)).toBeGreaterThan(Date.parse('2020-01-01'));
     await updateInquiry({ id, status: 'in_progress', sold_at: null });
     expect((await p.db.admin.query(`select sold_at from public.inquiries where id = $1`, [id])).rows[0].sold_at).toBeNull();
