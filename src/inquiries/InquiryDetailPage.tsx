@@ -8,30 +8,18 @@ import { Dialog, DialogContent, DialogTitle } from '@/ui/dialog';
 import { Spinner } from '@/ui/spinner';
 import { InquiryStatusBadge } from '@/shared/InquiryStatusBadge';
 import { PinVerificationDialog } from '@/shared/PinVerificationDialog';
-import { parseDateText } from '@/shared/formatters';
 import type { InquiryStatus } from '@/shared/records';
 import { useSession } from '@/shared/session/SessionProvider';
 import { ConfirmDeleteDialog } from './ConfirmDialog';
 import { formatDay } from './InquiryCard';
 import { InquiryContactActions } from './InquiryContactActions';
+import { isInquiryClosed, isPastTargetDate } from './inquiryDetailRules';
 import { InquiryHistoryTimeline } from './InquiryHistoryTimeline';
 import { useInquiry, type InquiryWithRelations } from './inquiries';
 import { useDeleteInquiry, useUpdateInquiry } from './inquiryWrites';
 import { StatusChangeDialog } from './StatusChangeDialog';
 
 const stamp = (iso: string) => format(new Date(iso), 'dd/MM/yyyy HH:mm');
-
-/** Closed or cancelled: the quick buttons offer only to reopen. */
-export function isInquiryClosed(status: string): boolean {
-  return status === 'closed' || status === 'cancelled';
-}
-
-/** Not closed, with a target date whose day has begun. */
-export function isPastTargetDate(inquiry: Pick<InquiryWithRelations, 'status' | 'target_date'>, now: Date = new Date()): boolean {
-  if (!inquiry.target_date || isInquiryClosed(inquiry.status)) return false;
-  const day = parseDateText(inquiry.target_date);
-  return !!day && now.getTime() > day.getTime();
-}
 
 /**
  * Where the inquiry form opens for editing; it calls `onDone` after a save

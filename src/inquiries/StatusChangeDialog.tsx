@@ -5,20 +5,11 @@ import { Label } from '@/ui/label';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Spinner } from '@/ui/spinner';
 import { Textarea } from '@/ui/textarea';
-import { INQUIRY_STATUS_LABELS, isInquiryStatus } from '@/shared/inquiryStatuses';
+import { BULK_INQUIRY_STATUSES, INQUIRY_STATUS_LABELS, isInquiryStatus } from '@/shared/inquiryStatuses';
 import type { InquiryStatus } from '@/shared/records';
 
-/** What the detail screen's status dialog offers: neither "not_relevant" nor "sold". */
-export const STATUS_DIALOG_STATUSES: readonly InquiryStatus[] = [
-  'new',
-  'in_progress',
-  'ordered',
-  'waiting_supplier',
-  'waiting_customer',
-  'contacted',
-  'closed',
-  'cancelled',
-];
+/** What the detail screen's status dialog offers: the bulk change's statuses but "not_relevant" (so neither it nor "sold"). */
+export const STATUS_DIALOG_STATUSES: readonly InquiryStatus[] = BULK_INQUIRY_STATUSES.filter((s) => s !== 'not_relevant');
 
 export interface StatusChangeDialogProps {
   open: boolean;

@@ -241,27 +241,34 @@ export function useInquiryHistory(inquiryId: string | undefined) {
   return useQuery(inquiryHistoryQuery(inquiryId));
 }
 
-export const inquiryHistoryPagesQuery = (inquiryId: string | undefined) =>
-  infiniteQueryOptions({
-    queryKey: inquiryKeys.historyPages(inquiryId ?? ''),
-    queryFn: inquiryId
+/**
+ * A paged read, newest first with the id settling ties, of the rows one
+ * scope names; it does not run without a scope.
+ */
+function newestFirstPages<T>(
+  queryKey: readonly unknown[],
+  scope: string | undefined,
+  select: (scope: string) => {
+    order(column: string, options: { ascending: boolean }): ReturnType<typeof select>;
+    range(from: number, to: number): PromiseLike<{ data: unknown; error: unknown }>;
+  },
+) {
+  return infiniteQueryOptions({
+    queryKey,
+    queryFn: scope
       ? ({ pageParam }: { pageParam: number }) =>
-          readPage<InquiryHistoryEntry>(
-            (from, to) =>
-              backendClient
-                .from('inquiry_history')
-                .select(HISTORY_WITH_EMPLOYEE)
-                .eq('inquiry_id', inquiryId)
-                .order('created_at', { ascending: false })
-                .order('id', { ascending: false })
-                .range(from, to),
-            pageParam,
-          )
+          readPage<T>((from, to) => select(scope).order('created_at', { ascending: false }).order('id', { ascending: false }).range(from, to), pageParam)
       : skipToken,
     initialPageParam: firstPage,
     getNextPageParam: nextPageOf,
     staleTime: 0,
   });
+}
+
+export const inquiryHistoryPagesQuery = (inquiryId: string | undefined) =>
+  newestFirstPages<InquiryHistoryEntry>(inquiryKeys.historyPages(inquiryId ?? ''), inquiryId, (id) =>
+    backendClient.from('inquiry_history').select(HISTORY_WITH_EMPLOYEE).eq('inquiry_id', id),
+  );
 
 /** One inquiry's entries a page at a time, newest first. */
 export function useInquiryHistoryPages(inquiryId: string | undefined) {
@@ -292,26 +299,9 @@ export function useCustomerInquiries(phone: string | undefined) {
 }
 
 export const customerInquiryPagesQuery = (phone: string | undefined) =>
-  infiniteQueryOptions({
-    queryKey: inquiryKeys.customerPages(phone ?? ''),
-    queryFn: phone
-      ? ({ pageParam }: { pageParam: number }) =>
-          readPage<InquiryWithRelations>(
-            (from, to) =>
-              backendClient
-                .from('inquiries')
-                .select(INQUIRY_WITH_RELATIONS)
-                .eq('customer_phone', phone)
-                .order('created_at', { ascending: false })
-                .order('id', { ascending: false })
-                .range(from, to),
-            pageParam,
-          )
-      : skipToken,
-    initialPageParam: firstPage,
-    getNextPageParam: nextPageOf,
-    staleTime: 0,
-  });
+  newestFirstPages<InquiryWithRelations>(inquiryKeys.customerPages(phone ?? ''), phone, (value) =>
+    backendClient.from('inquiries').select(INQUIRY_WITH_RELATIONS).eq('customer_phone', value),
+  );
 
 /** A customer's inquiries a page at a time, newest first, for `InquiryList`. */
 export function useCustomerInquiryPages(phone: string | undefined) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildCalendarEventLink, customerCallbackDetails, toCalendarDateTime } from './calendarLink';
+import { isPastTargetDate } from './inquiryDetailRules';
+import { STATUS_DIALOG_STATUSES } from './StatusChangeDialog';
 import { formatStatusChange, getStatusChangeNote, historyActionLabel } from './inquiryHistoryLabels';
 
 const datesOf = (link: string) => new URL(link).searchParams.get('dates');
@@ -49,5 +51,24 @@ describe('history wording', () => {
     expect(getStatusChangeNote(change({ status: 'new' }, { status: 'ordered' }))).toBeNull();
     expect(getStatusChangeNote({ action: 'updated', old_value: null, new_value: { note: 'x' } } as Parameters<typeof getStatusChangeNote>[0])).toBeNull();
     expect([historyActionLabel('sms_sent'), historyActionLabel('archived'), historyActionLabel('constructor')]).toEqual(['SMS נשלח ללקוח', 'archived', 'constructor']);
+  });
+});
+
+describe("the inquiry screen's rules", () => {
+  // Noon of 2025-03-07, local time.
+  const now = new Date(2025, 2, 7, 12, 0);
+  it.each([
+    ['today, new', '2025-03-07', 'new', true],
+    ['today, closed', '2025-03-07', 'closed', false],
+    ['today, cancelled', '2025-03-07', 'cancelled', false],
+    ['yesterday, sold', '2025-03-06', 'sold', true],
+    ['tomorrow, new', '2025-03-08', 'new', false],
+    ['no target date', null, 'new', false],
+  ] as const)('a target date %s is late: %s', (_, target_date, status, late) => {
+    expect(isPastTargetDate({ target_date, status }, now)).toBe(late);
+  });
+
+  it('offers eight statuses in the status dialog, neither "not_relevant" nor "sold"', () => {
+    expect(STATUS_DIALOG_STATUSES).toEqual(['new', 'in_progress', 'ordered', 'waiting_supplier', 'waiting_customer', 'contacted', 'closed', 'cancelled']);
   });
 });
