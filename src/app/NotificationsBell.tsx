@@ -15,8 +15,8 @@ import { useSession } from '@/shared/session/SessionProvider';
 import { whenIdle } from '@/shared/whenIdle';
 
 // The Hebrew wording of times loads apart: only the open panel shows it, and the layout draws first.
-let wording: Promise<typeof import('./relativeTime')> | null = null;
-const loadWording = () => (wording ??= import('./relativeTime'));
+let wording: Promise<typeof import('@/shared/relativeTime')> | null = null;
+const loadWording = () => (wording ??= import('@/shared/relativeTime'));
 
 function RelativeTime({ iso }: { iso: string }) {
   return <>{use(loadWording()).relativeTime(iso)}</>;

@@ -203,7 +203,13 @@ export const SCREENS: readonly ScreenRow[] = [
     inLayout: true,
     reachedFrom: "the dashboard's new inquiry button",
   },
-  { path: '/app/inquiry/:id', screen: IN_LAYOUT, guarded: true, inLayout: true, reachedFrom: 'an inquiry of the dashboard' },
+  {
+    path: '/app/inquiry/:id',
+    screen: lazy(() => import('@/inquiries/InquiryDetailPage')),
+    guarded: true,
+    inLayout: true,
+    reachedFrom: 'an inquiry of the dashboard',
+  },
   {
     path: '/app/customer/:phone',
     screen: IN_LAYOUT,

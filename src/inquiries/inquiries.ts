@@ -2,7 +2,15 @@
 // customer's inquiries, and the dashboard's counters. Rows are confined to
 // the signed-in organization by the backend's row rules, so reads carry no
 // organization filter; without a branch they cover the whole organization.
-import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  queryOptions,
+  skipToken,
+  useInfiniteQuery,
+  useQuery,
+  type InfiniteData,
+  type UseInfiniteQueryResult,
+} from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
 import { FINISHED_INQUIRY_STATUSES, isFinishedInquiryStatus } from '@/shared/inquiryStatuses';
 import {
@@ -15,6 +23,8 @@ import {
   type InquiryStatus,
 } from '@/shared/records';
 import { containsAnyFilter } from '@/shared/data/filterText';
+import { PAGE_SIZE, firstPage, nextPageOf, pageRows, readPage, type ListPaging, type Page } from '@/shared/data/paging';
+import { agorotToShekels, toAgorot } from './money';
 
 export interface InquiryFilters {
   branchId?: string;
@@ -51,13 +61,17 @@ export const inquiryKeys = {
   all: ['inquiries'] as const,
   scope: (branchId?: string | null) => ['inquiries', branchId ?? null] as const,
   list: (filters: InquiryFilters = {}) => [...inquiryKeys.scope(filters.branchId), 'list', filters] as const,
+  pages: (filters: InquiryFilters = {}) => [...inquiryKeys.scope(filters.branchId), 'pages', filters] as const,
+  count: (filters: InquiryFilters = {}) => [...inquiryKeys.scope(filters.branchId), 'count', filters] as const,
   stats: (branchId?: string | null) => [...inquiryKeys.scope(branchId), 'stats'] as const,
   monthlyProfit: (branchId?: string | null) => [...inquiryKeys.scope(branchId), 'monthly-profit'] as const,
   /** One inquiry: its row and its history. */
   one: (id: string) => ['inquiries', 'inquiry', id] as const,
   detail: (id: string) => [...inquiryKeys.one(id), 'detail'] as const,
   history: (id: string) => [...inquiryKeys.one(id), 'history'] as const,
+  historyPages: (id: string) => [...inquiryKeys.one(id), 'history', 'pages'] as const,
   customer: (phone: string) => ['inquiries', 'phone', phone] as const,
+  customerPages: (phone: string) => ['inquiries', 'phone', phone, 'pages'] as const,
 };
 
 /** How long an open inquiry may go unchanged before it is late. */
@@ -80,24 +94,101 @@ export function isInquiryOverdue(inquiry: Pick<Inquiry, 'status' | 'updated_at'>
 /** An inquiry as the reads with relations give it. */
 export type InquiryWithRelations = InquiryRow & InquiryRelations;
 
-export async function fetchInquiries(filters: InquiryFilters = {}): Promise<InquiryWithRelations[]> {
-  let query = backendClient.from('inquiries').select(INQUIRY_WITH_RELATIONS);
-  if (filters.branchId) query = query.eq('branch_id', filters.branchId);
-  if (filters.employeeId) query = query.eq('employee_id', filters.employeeId);
-  if (filters.inquiryTypeId) query = query.eq('inquiry_type_id', filters.inquiryTypeId);
+/** The methods of a filter builder that the inquiry filters use; each gives the builder back. */
+interface Filterable<Q> {
+  eq(column: string, value: unknown): Q;
+  in(column: string, values: readonly unknown[]): Q;
+  or(filters: string): Q;
+  lt(column: string, value: string): Q;
+  not(column: string, operator: string, value: unknown): Q;
+}
+
+/** Every filter is one the backend applies, lateness included, so pages and counts agree with the rows. */
+function applyInquiryFilters<Q extends Filterable<Q>>(query: Q, filters: InquiryFilters): Q {
+  let q = query;
+  if (filters.branchId) q = q.eq('branch_id', filters.branchId);
+  if (filters.employeeId) q = q.eq('employee_id', filters.employeeId);
+  if (filters.inquiryTypeId) q = q.eq('inquiry_type_id', filters.inquiryTypeId);
   if (Array.isArray(filters.status)) {
-    if (filters.status.length > 0) query = query.in('status', filters.status);
+    if (filters.status.length > 0) q = q.in('status', filters.status);
   } else if (filters.status) {
-    query = query.eq('status', filters.status);
+    q = q.eq('status', filters.status);
   }
-  if (typeof filters.isUrgent === 'boolean') query = query.eq('is_urgent', filters.isUrgent);
-  if (filters.search) query = query.or(containsAnyFilter(INQUIRY_SEARCH_COLUMNS, filters.search));
-  const { data, error } = await query.order('is_urgent', { ascending: false }).order('created_at', { ascending: false });
+  if (typeof filters.isUrgent === 'boolean') q = q.eq('is_urgent', filters.isUrgent);
+  if (filters.search) q = q.or(containsAnyFilter(INQUIRY_SEARCH_COLUMNS, filters.search));
+  if (filters.isOverdue) {
+    q = q.lt('updated_at', new Date(Date.now() - OVERDUE_AFTER_MS).toISOString()).not('status', 'in', FINISHED_LIST);
+  }
+  return q;
+}
+
+/** Urgent first, then newest; the id settles ties so that pages never overlap. */
+function listOrder<Q extends { order(column: string, options: { ascending: boolean }): Q }>(query: Q): Q {
+  return query.order('is_urgent', { ascending: false }).order('created_at', { ascending: false }).order('id', { ascending: false });
+}
+
+export async function fetchInquiries(filters: InquiryFilters = {}): Promise<InquiryWithRelations[]> {
+  const { data, error } = await listOrder(applyInquiryFilters(backendClient.from('inquiries').select(INQUIRY_WITH_RELATIONS), filters));
   if (error) throw error;
-  const rows = (data ?? []) as InquiryWithRelations[];
-  if (!filters.isOverdue) return rows;
-  const now = Date.now();
-  return rows.filter((row) => isInquiryOverdue(row, now));
+  return (data ?? []) as InquiryWithRelations[];
+}
+
+/** One page of the filtered list, from the given offset. */
+export async function fetchInquiryPage(filters: InquiryFilters, offset: number, size = PAGE_SIZE): Promise<Page<InquiryWithRelations>> {
+  return readPage(
+    (from, to) => listOrder(applyInquiryFilters(backendClient.from('inquiries').select(INQUIRY_WITH_RELATIONS), filters)).range(from, to),
+    offset,
+    size,
+  );
+}
+
+/** Without filters (no branch yet) the read waits. */
+export const inquiryPagesQuery = (filters: InquiryFilters | null = {}) =>
+  infiniteQueryOptions({
+    queryKey: inquiryKeys.pages(filters ?? {}),
+    queryFn: filters ? ({ pageParam }) => fetchInquiryPage(filters, pageParam) : skipToken,
+    initialPageParam: firstPage,
+    getNextPageParam: nextPageOf,
+    staleTime: 0,
+  });
+
+/** How many inquiries the filters match, counted by the backend without rows. */
+export async function countInquiries(filters: InquiryFilters = {}): Promise<number> {
+  const { count, error } = await applyInquiryFilters(backendClient.from('inquiries').select('id', { count: 'exact', head: true }), filters);
+  if (error) throw error;
+  return count ?? 0;
+}
+
+export const inquiryCountQuery = (filters: InquiryFilters | null = {}) =>
+  queryOptions({ queryKey: inquiryKeys.count(filters ?? {}), queryFn: filters ? () => countInquiries(filters) : skipToken, staleTime: 0 });
+
+/** A paged read as a list shows it: the rows so far, and the way to more. */
+function pagedList<T extends { id: string }>(
+  pages: UseInfiniteQueryResult<InfiniteData<Page<T>, number>, Error>,
+  total?: number | null,
+): { rows: T[]; isLoading: boolean; isError: boolean; paging: ListPaging } {
+  return {
+    rows: pageRows(pages.data),
+    isLoading: pages.isLoading,
+    isError: pages.isError,
+    paging: {
+      hasMore: pages.hasNextPage,
+      loadMore: () => void pages.fetchNextPage(),
+      isLoadingMore: pages.isFetchingNextPage,
+      total,
+    },
+  };
+}
+
+/**
+ * The filtered inquiries a page at a time, urgent first, then newest, with
+ * the backend's count of all that match: what `InquiryList` takes.
+ */
+export function useInquiryPages(filters: InquiryFilters | null = {}) {
+  const pages = useInfiniteQuery(inquiryPagesQuery(filters));
+  const count = useQuery(inquiryCountQuery(filters));
+  const list = pagedList(pages, count.data ?? null);
+  return { inquiries: list.rows, isLoading: list.isLoading, isError: list.isError, paging: list.paging };
 }
 
 // Cached data is stale at once: each screen that opens reads afresh.
@@ -117,8 +208,17 @@ export async function fetchInquiry(id: string): Promise<InquiryWithRelations> {
   return data as InquiryWithRelations;
 }
 
+/** PostgREST's answer when `single()` found no row. */
+const NO_ROW = 'PGRST116';
+
 export const inquiryQuery = (id: string | undefined) =>
-  queryOptions({ queryKey: inquiryKeys.detail(id ?? ''), queryFn: id ? () => fetchInquiry(id) : skipToken, staleTime: 0 });
+  queryOptions({
+    queryKey: inquiryKeys.detail(id ?? ''),
+    queryFn: id ? () => fetchInquiry(id) : skipToken,
+    staleTime: 0,
+    // A missing inquiry stays missing: show it at once rather than after the retries.
+    retry: (failures, error) => (error as { code?: string }).code !== NO_ROW && failures < 3,
+  });
 
 export function useInquiry(id: string | undefined) {
   return useQuery(inquiryQuery(id));
@@ -146,6 +246,41 @@ export function useInquiryHistory(inquiryId: string | undefined) {
   return useQuery(inquiryHistoryQuery(inquiryId));
 }
 
+/**
+ * A paged read, newest first with the id settling ties, of the rows one
+ * scope names; it does not run without a scope.
+ */
+function newestFirstPages<T>(
+  queryKey: readonly unknown[],
+  scope: string | undefined,
+  select: (scope: string) => {
+    order(column: string, options: { ascending: boolean }): ReturnType<typeof select>;
+    range(from: number, to: number): PromiseLike<{ data: unknown; error: unknown }>;
+  },
+) {
+  return infiniteQueryOptions({
+    queryKey,
+    queryFn: scope
+      ? ({ pageParam }: { pageParam: number }) =>
+          readPage<T>((from, to) => select(scope).order('created_at', { ascending: false }).order('id', { ascending: false }).range(from, to), pageParam)
+      : skipToken,
+    initialPageParam: firstPage,
+    getNextPageParam: nextPageOf,
+    staleTime: 0,
+  });
+}
+
+export const inquiryHistoryPagesQuery = (inquiryId: string | undefined) =>
+  newestFirstPages<InquiryHistoryEntry>(inquiryKeys.historyPages(inquiryId ?? ''), inquiryId, (id) =>
+    backendClient.from('inquiry_history').select(HISTORY_WITH_EMPLOYEE).eq('inquiry_id', id),
+  );
+
+/** One inquiry's entries a page at a time, newest first. */
+export function useInquiryHistoryPages(inquiryId: string | undefined) {
+  const list = pagedList(useInfiniteQuery(inquiryHistoryPagesQuery(inquiryId)));
+  return { entries: list.rows, isLoading: list.isLoading, isError: list.isError, paging: list.paging };
+}
+
 export async function fetchCustomerInquiries(phone: string): Promise<InquiryWithRelations[]> {
   const { data, error } = await backendClient
     .from('inquiries')
@@ -166,6 +301,17 @@ export const customerInquiriesQuery = (phone: string | undefined) =>
 /** Every inquiry of one phone as typed, in any branch of the organization, newest first. */
 export function useCustomerInquiries(phone: string | undefined) {
   return useQuery(customerInquiriesQuery(phone));
+}
+
+export const customerInquiryPagesQuery = (phone: string | undefined) =>
+  newestFirstPages<InquiryWithRelations>(inquiryKeys.customerPages(phone ?? ''), phone, (value) =>
+    backendClient.from('inquiries').select(INQUIRY_WITH_RELATIONS).eq('customer_phone', value),
+  );
+
+/** A customer's inquiries a page at a time, newest first, for `InquiryList`. */
+export function useCustomerInquiryPages(phone: string | undefined) {
+  const list = pagedList(useInfiniteQuery(customerInquiryPagesQuery(phone)));
+  return { inquiries: list.rows, isLoading: list.isLoading, isError: list.isError, paging: list.paging };
 }
 
 /** The exact number of inquiries (of the branch, when given), asked without rows. */
@@ -212,11 +358,6 @@ export function useInquiryStats(branchId?: string) {
   return useQuery(inquiryStatsQuery(branchId));
 }
 
-function amount(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 export async function fetchMonthlyProfit(branchId?: string): Promise<MonthlyProfit> {
   const now = new Date();
   const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).toISOString();
@@ -226,9 +367,9 @@ export async function fetchMonthlyProfit(branchId?: string): Promise<MonthlyProf
     .single();
   if (error) throw error;
   return {
-    totalRevenue: amount(data.total_revenue),
-    totalCost: amount(data.total_cost),
-    totalProfit: amount(data.total_profit),
+    totalRevenue: agorotToShekels(toAgorot(data.total_revenue)),
+    totalCost: agorotToShekels(toAgorot(data.total_cost)),
+    totalProfit: agorotToShekels(toAgorot(data.total_profit)),
     count: data.sold_count,
   };
 }

@@ -170,14 +170,16 @@ describe('inquiry rows', () => {
     expect(touched.rows).toEqual([{ fresh: true, closed: true }]);
   });
 
-  it('keeps the sold dialog\'s prices and time as numbers and text', async () => {
+  it('keeps the sold dialog\'s prices as numbers, and the time of sale as the backend\'s, not the one sent', async () => {
     const { data: row } = await insertAs('memberA', {});
-    const soldAt = new Date().toISOString();
+    const soldAt = '2001-02-03T04:05:06.000Z';
     const sold = await as('memberA').from('inquiries').update({ status: 'sold', cost_price: 80.5, sale_price: 120, sold_at: soldAt }).eq('id', row!.id).select().single();
     expect(sold.error).toBeNull();
     expect(sold.data!.cost_price).toBe(80.5);
     expect(sold.data!.sale_price).toBe(120);
-    expect(Date.parse(sold.data!.sold_at)).toBe(Date.parse(soldAt));
+    const stamped = await p.db.admin.query(`select sold_at = updated_at as backend from public.inquiries where id = $1`, [row!.id]);
+    expect(stamped.rows).toEqual([{ backend: true }]);
+    expect(sold.data!.sold_at).not.toBe(soldAt);
   });
 
   it('reads with the branch, the handling employee (no PIN) and the type embedded by their foreign keys', async () => {

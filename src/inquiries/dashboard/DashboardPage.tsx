@@ -1,6 +1,6 @@
 // The shop's home screen: the branch's counters, its inquiries by stage with their filters, and
 // the blocks that other parts of the system place on it.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { toast } from 'sonner';
 import { AlertTriangle, Archive, Calendar, Clock, Inbox, Package, Plus, Settings, TrendingUp, User, UserRound, Users } from 'lucide-react';
@@ -9,9 +9,8 @@ import { useDebouncedValue } from '@/shared/useDebouncedValue';
 import { formatShekels } from '@/shared/formatters';
 import { Button } from '@/ui/button';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
-import { useInquiryStats, useMonthlyProfit } from '../inquiries';
-import { pagedRows, useInquiryPages } from '../inquiryPages';
-import { DashboardInquiryRows } from './DashboardInquiryRows';
+import { useInquiryPages, useInquiryStats, useMonthlyProfit } from '../inquiries';
+import { InquiryList } from '../InquiryList';
 import { InquiryFilterBar } from './InquiryFilterBar';
 import { StatCard } from './StatCard';
 import {
@@ -45,41 +44,26 @@ function TabInquiries({ tab, filters, myInquiries }: { tab: DashboardTab; filter
         : null,
     [tab, filters, search, myInquiries, currentBranch, currentEmployee],
   );
-  const pages = useInquiryPages(readFilters);
-  const rows = useMemo(() => pagedRows(pages.data?.pages), [pages.data]);
-  const { hasNextPage, isFetchingNextPage, fetchNextPage, error } = pages;
+  // A tab narrowed to a status outside it (an empty list) shows nothing, without asking the backend.
+  const nothing = Array.isArray(readFilters?.status) && readFilters.status.length === 0;
+  const { inquiries, isLoading, isError, paging } = useInquiryPages(nothing ? null : readFilters);
 
   // A failed read leaves the list empty and says so once.
   useEffect(() => {
-    if (!error) return;
-    console.error('Fetch inquiries error:', error);
+    if (!isError) return;
+    console.error('Fetch inquiries error');
     toast.error('שגיאה בטעינת הפניות');
-  }, [error]);
-
-  // The next page loads once the end of the list scrolls into view.
-  const end = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const node = end.current;
-    if (!node || !hasNextPage || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting) && !isFetchingNextPage) void fetchNextPage();
-    });
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  }, [isError]);
 
   const look = TAB_LOOK[tab];
   return (
-    <>
-      <DashboardInquiryRows inquiries={rows} isLoading={pages.isPending && !!readFilters} emptyMessage={look.empty} isArchive={tab === 'archive'} />
-      {hasNextPage && (
-        <div ref={end} className="flex justify-center pt-3">
-          <Button variant="outline" size="sm" disabled={isFetchingNextPage} onClick={() => void fetchNextPage()}>
-            {isFetchingNextPage ? 'טוען...' : 'טען עוד'}
-          </Button>
-        </div>
-      )}
-    </>
+    <InquiryList
+      inquiries={inquiries}
+      isLoading={isLoading && !!readFilters}
+      emptyMessage={look.empty}
+      isArchive={tab === 'archive'}
+      paging={paging}
+    />
   );
 }
 
