@@ -173,3 +173,20 @@ test('an account that is not the owner is sent from the administration screen to
   await page.goBack();
   await expect(page).not.toHaveURL(/\/app\/admin/);
 });
+
+test('the tab in force follows the address: an unknown one shows nothing, going back to the bare address keeps the tab', async ({ page, baseURL }) => {
+  await ownerAtAdmin(page, baseURL!, 'admin-tabs');
+  await page.getByRole('tab', { name: 'הרשאות' }).click();
+  await expect(page.getByText('ניהול הרשאות')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/app\/admin$/);
+  await expect(page.getByRole('tab', { name: 'הרשאות' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('ניהול הרשאות')).toBeVisible();
+
+  await page.goto('/app/admin?tab=nope');
+  await expect(page.getByRole('tab', { name: 'סניפים' })).toBeVisible();
+  await expect(page.getByRole('tab', { selected: true })).toHaveCount(0);
+  await expect(page.getByText('ניהול סניפים')).toHaveCount(0);
+  await page.goto('/app/admin?tab=reports');
+  await expect(page.getByText('המסך הזה עדיין אינו זמין')).toBeVisible();
+});

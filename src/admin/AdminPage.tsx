@@ -45,7 +45,8 @@ export function AdminPage({ tabs }: { tabs: readonly AdminTab[] }) {
         </Button>
         <h1 className="text-2xl font-bold">ניהול מערכת</h1>
       </div>
-      <Tabs value={selected} onValueChange={choose} dir="rtl">
+      {/* Manual activation: a press chooses a tab once; focus alone would add a second history entry. */}
+      <Tabs value={selected} onValueChange={choose} dir="rtl" activationMode="manual">
         <TabsList className="h-auto w-full justify-start">
           {tabs.map((tab) => (
             <TabsTrigger key={tab.value} value={tab.value} className="flex-col gap-0.5 px-2 py-1.5 text-xs md:flex-row md:gap-1.5 md:px-3 md:text-sm">
