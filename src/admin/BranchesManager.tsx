@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { Building2, Pencil, Plus, Trash2 } from 'lucide-react';
+import { Building2, Plus } from 'lucide-react';
 import {
   EMPTY_BRANCH_FORM,
   branchFields,
@@ -15,12 +15,12 @@ import { useAuth } from '@/shared/session/AuthProvider';
 import { useIsMobile } from '@/shared/useIsMobile';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
-import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
+import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import { Spinner } from '@/ui/spinner';
 import { Switch } from '@/ui/switch';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '@/ui/table';
+import { CardActions, EmptyTableRow, IconActions, ListSpinner, SaveFooter } from './listParts';
 import { StatusBadge } from './StatusBadge';
 
 const EMPTY_TEXT = 'אין סניפים להצגה';
@@ -86,9 +86,7 @@ export function BranchesManager() {
       </CardHeader>
       <CardContent>
         {isLoading ? (
-          <div className="flex justify-center py-8">
-            <Spinner className="text-primary" />
-          </div>
+          <ListSpinner />
         ) : isMobile ? (
           <BranchCards {...list} />
         ) : (
@@ -130,15 +128,7 @@ export function BranchesManager() {
               <Label htmlFor="branch-active">סניף פעיל</Label>
               <Switch id="branch-active" checked={form.is_active} onCheckedChange={(checked) => setForm({ ...form, is_active: checked })} />
             </div>
-            <DialogFooter className="gap-2">
-              <Button type="submit" disabled={saving}>
-                {saving && <Spinner className="size-4" />}
-                {editing ? 'שמור' : 'המשך'}
-              </Button>
-              <Button type="button" variant="outline" onClick={() => setOpen(false)}>
-                ביטול
-              </Button>
-            </DialogFooter>
+            <SaveFooter label={editing ? 'שמור' : 'המשך'} saving={saving} onCancel={() => setOpen(false)} />
           </form>
         </DialogContent>
       </Dialog>
@@ -168,16 +158,7 @@ function BranchCards({ branches, onEdit, onDelete }: ListProps) {
                 <PhoneLine branch={branch} dash={false} />
               </p>
             )}
-            <div className="flex gap-2">
-              <Button size="sm" variant="outline" onClick={() => onEdit(branch)}>
-                <Pencil aria-hidden />
-                עריכה
-              </Button>
-              <Button size="sm" variant="outline" className="text-destructive" onClick={() => onDelete(branch)}>
-                <Trash2 aria-hidden />
-                מחיקה
-              </Button>
-            </div>
+            <CardActions name={branch.name} onEdit={() => onEdit(branch)} onDelete={() => onDelete(branch)} />
           </li>
       ))}
     </ul>
@@ -198,11 +179,7 @@ function BranchTable({ branches, onEdit, onDelete }: ListProps) {
       </TableHeader>
       <TableBody>
         {branches.length === 0 ? (
-          <TableRow>
-            <TableCell colSpan={5} className="py-6 text-center text-muted-foreground">
-              {EMPTY_TEXT}
-            </TableCell>
-          </TableRow>
+          <EmptyTableRow columns={5} text={EMPTY_TEXT} />
         ) : (
           branches.map((branch) => (
             <TableRow key={branch.id} data-testid="branch-item">
@@ -215,14 +192,7 @@ function BranchTable({ branches, onEdit, onDelete }: ListProps) {
                 <StatusBadge active={branch.is_active} />
               </TableCell>
               <TableCell>
-                <div className="flex gap-1">
-                  <Button size="icon" variant="ghost" aria-label={`עריכה: ${branch.name}`} onClick={() => onEdit(branch)}>
-                    <Pencil aria-hidden />
-                  </Button>
-                  <Button size="icon" variant="ghost" className="text-destructive" aria-label={`מחיקה: ${branch.name}`} onClick={() => onDelete(branch)}>
-                    <Trash2 aria-hidden />
-                  </Button>
-                </div>
+                <IconActions name={branch.name} onEdit={() => onEdit(branch)} onDelete={() => onDelete(branch)} />
               </TableCell>
             </TableRow>
           ))

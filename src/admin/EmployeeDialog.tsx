@@ -1,18 +1,17 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Info } from 'lucide-react';
 import { useOrganizationBranches } from '@/shared/branches';
-import type { Employee, EmployeeRole } from '@/shared/records';
+import type { Employee } from '@/shared/records';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { Button } from '@/ui/button';
 import { Checkbox } from '@/ui/checkbox';
-import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
+import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
-import { Spinner } from '@/ui/spinner';
 import { Switch } from '@/ui/switch';
 import { useCreateEmployeeWithBranches, useEmployeeBranchAssignments, useUpdateEmployeeWithBranches } from './employeeData';
 import { EMPTY_EMPLOYEE_FORM, employeeForm, homeBranchOf, pinProblem, toggleBranch, type EmployeeForm } from './employeeForm';
+import { RoleSelect, SaveFooter } from './listParts';
 import { SalarySettingsForm } from './SalarySettingsForm';
 
 export interface EmployeeDialogProps {
@@ -123,15 +122,7 @@ export function EmployeeDialog({ open, onOpenChange, editing, opening }: Employe
           </div>
           <div className="space-y-2">
             <Label htmlFor="employee-role">תפקיד</Label>
-            <Select value={form.role} onValueChange={(value) => set({ role: value as EmployeeRole })}>
-              <SelectTrigger id="employee-role">
-                <SelectValue />
-              </SelectTrigger>
-              <SelectContent>
-                <SelectItem value="employee">עובד</SelectItem>
-                <SelectItem value="manager">מנהל</SelectItem>
-              </SelectContent>
-            </Select>
+            <RoleSelect id="employee-role" value={form.role} onChange={(role) => set({ role })} />
           </div>
           {form.role === 'manager' && (
             <p className="flex items-start gap-2 rounded-md bg-muted p-3 text-sm">
@@ -168,15 +159,7 @@ export function EmployeeDialog({ open, onOpenChange, editing, opening }: Employe
             <Switch id="employee-active" checked={form.is_active} onCheckedChange={(checked) => set({ is_active: checked })} />
           </div>
           {editing && <SalarySettingsForm key={editing.id} employeeId={editing.id} />}
-          <DialogFooter className="gap-2">
-            <Button type="submit" disabled={saving || ticked.length === 0}>
-              {saving && <Spinner className="size-4" />}
-              {editing ? 'שמור' : 'צור'}
-            </Button>
-            <Button type="button" variant="outline" onClick={() => onOpenChange(false)}>
-              ביטול
-            </Button>
-          </DialogFooter>
+          <SaveFooter label={editing ? 'שמור' : 'צור'} saving={saving} disabled={ticked.length === 0} onCancel={() => onOpenChange(false)} />
         </form>
       </DialogContent>
     </Dialog>

@@ -1,15 +1,15 @@
 import { useState } from 'react';
-import { Pencil, Plus, Send, Shield, Trash2, Users } from 'lucide-react';
+import { Plus, Send, Shield, Users } from 'lucide-react';
 import { useAllEmployees, useDeleteEmployee } from '@/shared/employees';
 import type { Employee } from '@/shared/records';
 import { useIsMobile } from '@/shared/useIsMobile';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
-import { Spinner } from '@/ui/spinner';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '@/ui/table';
 import { EmployeeDialog } from './EmployeeDialog';
 import { InviteEmployeeDialog } from './InviteEmployeeDialog';
+import { CardActions, EmptyTableRow, IconActions, ListSpinner } from './listParts';
 import { StatusBadge } from './StatusBadge';
 
 const EMPTY_TEXT = 'אין עובדים להצגה';
@@ -62,9 +62,7 @@ export function EmployeesManager() {
       </CardHeader>
       <CardContent>
         {isLoading ? (
-          <div className="flex justify-center py-8">
-            <Spinner className="text-primary" />
-          </div>
+          <ListSpinner />
         ) : isMobile ? (
           <EmployeeCards {...list} />
         ) : (
@@ -110,16 +108,7 @@ function EmployeeCards({ employees, onEdit, onDelete }: ListProps) {
             )}
           </p>
           <RoleBadge role={employee.role} />
-          <div className="flex gap-2">
-            <Button size="sm" variant="outline" onClick={() => onEdit(employee)}>
-              <Pencil aria-hidden />
-              עריכה
-            </Button>
-            <Button size="sm" variant="outline" className="text-destructive" onClick={() => onDelete(employee)}>
-              <Trash2 aria-hidden />
-              מחיקה
-            </Button>
-          </div>
+          <CardActions name={employee.name} onEdit={() => onEdit(employee)} onDelete={() => onDelete(employee)} />
         </li>
       ))}
     </ul>
@@ -141,11 +130,7 @@ function EmployeeTable({ employees, onEdit, onDelete }: ListProps) {
       </TableHeader>
       <TableBody>
         {employees.length === 0 ? (
-          <TableRow>
-            <TableCell colSpan={6} className="py-6 text-center text-muted-foreground">
-              {EMPTY_TEXT}
-            </TableCell>
-          </TableRow>
+          <EmptyTableRow columns={6} text={EMPTY_TEXT} />
         ) : (
           employees.map((employee) => (
             <TableRow key={employee.id} data-testid="employee-item">
@@ -163,14 +148,7 @@ function EmployeeTable({ employees, onEdit, onDelete }: ListProps) {
                 <StatusBadge active={employee.is_active} />
               </TableCell>
               <TableCell>
-                <div className="flex gap-1">
-                  <Button size="icon" variant="ghost" aria-label={`עריכה: ${employee.name}`} onClick={() => onEdit(employee)}>
-                    <Pencil aria-hidden />
-                  </Button>
-                  <Button size="icon" variant="ghost" className="text-destructive" aria-label={`מחיקה: ${employee.name}`} onClick={() => onDelete(employee)}>
-                    <Trash2 aria-hidden />
-                  </Button>
-                </div>
+                <IconActions name={employee.name} onEdit={() => onEdit(employee)} onDelete={() => onDelete(employee)} />
               </TableCell>
             </TableRow>
           ))

@@ -12,6 +12,7 @@ import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Spinner } from '@/ui/spinner';
+import { RoleSelect } from './listParts';
 
 interface InviteForm {
   name: string;
@@ -95,15 +96,7 @@ export function InviteEmployeeDialog({ open, onOpenChange }: { open: boolean; on
           </div>
           <div className="space-y-2">
             <Label htmlFor="invite-role">תפקיד</Label>
-            <Select value={form.role} onValueChange={(role) => set({ role: role as EmployeeRole })}>
-              <SelectTrigger id="invite-role">
-                <SelectValue />
-              </SelectTrigger>
-              <SelectContent>
-                <SelectItem value="employee">עובד</SelectItem>
-                <SelectItem value="manager">מנהל</SelectItem>
-              </SelectContent>
-            </Select>
+            <RoleSelect id="invite-role" value={form.role} onChange={(role) => set({ role })} />
           </div>
           <DialogFooter className="gap-2">
             <Button type="submit" disabled={sendInvite.isPending}>
