@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { newSalaryRow, storedAmount, utcToday } from './salarySettings';
+
+// Pure rules of the rows; the app's client, which needs a browser, is not used.
+vi.mock('./backendClient', () => ({ backendClient: null }));
 
 describe('pay amounts', () => {
   it.each([
