@@ -240,7 +240,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/admin',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('./adminTabs')),
     guarded: true,
     inLayout: true,
     personal: true,

@@ -129,13 +129,15 @@ describe('PINs', () => {
     await toastShown('קוד PIN נוכחי שגוי');
     await expect(ops.verifyEmployeePin(employeeId, t.pins.eA3)).resolves.toBe(true);
 
-    const bad = await settle(() => h.current().mutateAsync({ employeeId, currentPin: t.pins.eA3, newPin: '77' }));
-    expect(bad.error?.message).toBe('קוד PIN חייב להכיל בדיוק 4 ספרות');
+    // Refused before sending: the only request line is the wrong current PIN's, none for these.
+    for (const newPin of ['77', '77777', '7a77']) {
+      const bad = await settle(() => h.current().mutateAsync({ employeeId, currentPin: t.pins.eA3, newPin }));
+      expect(bad.error?.message).toBe('קוד PIN חייב להכיל בדיוק 4 ספרות');
+    }
     await toastShown('קוד PIN חייב להכיל בדיוק 4 ספרות');
     expect(logged.lines).toEqual([
       expect.stringMatching(/^Change PIN error: WrongPinError: קוד PIN נוכחי שגוי/),
-      expect.stringMatching(/change_employee_pin 400 \(Bad Request\)$/),
-      expect.stringMatching(/^Change PIN error: Error: קוד PIN חייב להכיל בדיוק 4 ספרות/),
+      ...Array.from({ length: 3 }, () => expect.stringMatching(/^Change PIN error: Error: קוד PIN חייב להכיל בדיוק 4 ספרות/)),
     ]);
 
     const ok = await settle(() => h.current().mutateAsync({ employeeId, currentPin: t.pins.eA3, newPin: '7777' }));

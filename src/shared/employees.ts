@@ -4,6 +4,7 @@ import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { backendClient } from './backendClient';
 import { afterPendingClear } from './session/actingEmployee';
 import { useBackendMutation } from './data/mutation';
+import { isEmployeePin, PIN_LENGTH_MESSAGE } from './pinRules';
 import { EMPLOYEE_WITH_BRANCH, type Employee, type EmployeeRole } from './records';
 
 /** Every employee read lives under "employees": a branch's list, everyone, one employee's home branch. */
@@ -170,6 +171,8 @@ export function useChangeEmployeePin() {
   return useBackendMutation({
     // One call: the backend checks the current PIN through its throttle and stores the new one.
     mutationFn: async ({ employeeId, currentPin, newPin }: { employeeId: string; currentPin: string; newPin: string }) => {
+      // Refused here too, so a PIN the identification dialogs cannot take never leaves the device.
+      if (!isEmployeePin(newPin)) throw new Error(PIN_LENGTH_MESSAGE);
       const { data, error } = await backendClient.rpc('change_employee_pin', {
         employee_id_input: employeeId,
         current_pin_input: currentPin,

@@ -29,11 +29,8 @@ export interface NewInvite {
   role: EmployeeRole;
 }
 
-/**
- * Inserts the invitation and gives back the token the backend made for it,
- * or null when the insert failed (the failure goes to the console).
- */
-export async function createEmployeeInvite(invite: NewInvite, client: SupabaseClient = backendClient): Promise<string | null> {
+/** Inserts the invitation and gives back the token the backend made for it; a failure throws the backend's error. */
+export async function insertEmployeeInvite(invite: NewInvite, client: SupabaseClient = backendClient): Promise<string> {
   const { data, error } = await client
     .from('employee_invites')
     .insert({
@@ -44,11 +41,22 @@ export async function createEmployeeInvite(invite: NewInvite, client: SupabaseCl
     })
     .select('token')
     .single();
-  if (error || !data) {
+  if (error) throw error;
+  if (!data) throw new Error('ההזמנה לא נשמרה');
+  return (data as { token: string }).token;
+}
+
+/**
+ * Inserts the invitation and gives back the token the backend made for it,
+ * or null when the insert failed (the failure goes to the console).
+ */
+export async function createEmployeeInvite(invite: NewInvite, client: SupabaseClient = backendClient): Promise<string | null> {
+  try {
+    return await insertEmployeeInvite(invite, client);
+  } catch (error) {
     console.error('Create invite error:', error);
     return null;
   }
-  return (data as { token: string }).token;
 }
 
 /** The invitation's address on this site. */

@@ -8,3 +8,11 @@ export const MAX_PIN_LENGTH = 6;
 export function sanitizePinInput(text: string): string {
   return text.replace(/\D/g, '').slice(0, MAX_PIN_LENGTH);
 }
+
+/** An identification PIN: exactly four digits, wherever one is set. */
+export const EMPLOYEE_PIN_LENGTH = 4;
+export const PIN_LENGTH_MESSAGE = 'קוד PIN חייב להכיל בדיוק 4 ספרות';
+
+export function isEmployeePin(text: string): boolean {
+  return /^[0-9]{4}$/.test(text);
+}

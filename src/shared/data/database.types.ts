@@ -507,6 +507,57 @@ export type Database = {
           },
         ];
       };
+      employee_salary_settings: {
+        Row: {
+          created_at: string;
+          effective_from: string;
+          employee_id: string;
+          hourly_rate: number | null;
+          id: string;
+          monthly_salary: number | null;
+          salary_type: string;
+          updated_at: string;
+          updated_by: string | null;
+        };
+        Insert: {
+          created_at?: string;
+          effective_from?: string;
+          employee_id: string;
+          hourly_rate?: number | null;
+          id?: string;
+          monthly_salary?: number | null;
+          salary_type: string;
+          updated_at?: string;
+          updated_by?: string | null;
+        };
+        Update: {
+          created_at?: string;
+          effective_from?: string;
+          employee_id?: string;
+          hourly_rate?: number | null;
+          id?: string;
+          monthly_salary?: number | null;
+          salary_type?: string;
+          updated_at?: string;
+          updated_by?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'employee_salary_settings_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'employee_salary_settings_updated_by_fkey';
+            columns: ['updated_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       employees: {
         Row: {
           branch_id: string;
@@ -834,6 +885,41 @@ export type Database = {
           sms_sender_name?: string | null;
         };
         Relationships: [];
+      };
+      permissions: {
+        Row: {
+          created_at: string;
+          employee_id: string;
+          id: string;
+          is_allowed: boolean;
+          permission_key: string;
+          updated_at: string;
+        };
+        Insert: {
+          created_at?: string;
+          employee_id: string;
+          id?: string;
+          is_allowed?: boolean;
+          permission_key: string;
+          updated_at?: string;
+        };
+        Update: {
+          created_at?: string;
+          employee_id?: string;
+          id?: string;
+          is_allowed?: boolean;
+          permission_key?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'permissions_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       supplier_order_batch_items: {
         Row: {
@@ -1190,6 +1276,10 @@ export type Database = {
           total_revenue: number;
         }[];
       };
+      is_acting_owner: {
+        Args: never;
+        Returns: boolean;
+      };
       is_active_org_employee: {
         Args: {
           employee_id_input: string;
@@ -1245,6 +1335,19 @@ export type Database = {
           org_name: string;
           org_slug: string;
           owner_email: string;
+        };
+        Returns: Json;
+      };
+      save_employee: {
+        Args: {
+          branch_id_input: string;
+          branch_ids_input: string[];
+          id_input: string;
+          is_active_input: boolean;
+          name_input: string;
+          phone_input: string;
+          pin_input?: string;
+          role_input: string;
         };
         Returns: Json;
       };
