@@ -97,7 +97,7 @@ describe('organizations through the client', () => {
     expect(list.error).toBeNull();
     expect(list.data).toHaveLength(3);
     // Other tenants' staff reach the operator as counts only.
-    const stats = await op.rpc('admin_platform_stats').single();
+    const stats = await op.rpc('admin_platform_stats').single<{ total_employees: number }>();
     const all = await p.db.admin.query(`select count(*)::int as n from public.employees where is_active`);
     expect(stats.data?.total_employees).toBe(all.rows[0].n);
     const rows = await op.from('employees').select('id', { count: 'exact', head: true });
