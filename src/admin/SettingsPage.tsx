@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { startTransition, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { ArrowRight, Building2, Camera, KeyRound, Loader2, Moon, Sun, User } from 'lucide-react';
 import { useChangeEmployeePin } from '@/shared/employees';
@@ -241,10 +241,14 @@ export default function SettingsPage() {
           <Button
             variant="outline"
             className="w-full"
-            onClick={() => {
-              clearSession();
-              void navigate('/');
-            }}
+            onClick={() =>
+              // The route change is a transition; clearing the device in the same one keeps the guard
+              // from sending the emptied device to branch selection and sign-in on its own.
+              startTransition(() => {
+                clearSession();
+                void navigate('/');
+              })
+            }
           >
             יציאה והחלפת משתמש
           </Button>
