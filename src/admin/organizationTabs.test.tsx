@@ -93,7 +93,8 @@ describe('the organization settings tab', () => {
 
   it('keeps only Latin letters and digits of the sender name and saves it', async () => {
     await mountInApp(<app.OrganizationSettingsTab />);
-    const field = await until(() => document.querySelector<HTMLInputElement>('#sms-sender'), 'the sender field').then(() => document.querySelector<HTMLInputElement>('#sms-sender')!);
+    await until(() => document.querySelector('#sms-sender') !== null, 'the sender field');
+    const field = document.querySelector<HTMLInputElement>('#sms-sender')!;
     expect(field.value).toBe('Kavelto');
     await typeInto(field, 'My Shop! חנות 2026 extra');
     expect(field.value).toBe('MyShop2026e');
