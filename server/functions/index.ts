@@ -8,10 +8,13 @@ import type { GatewayContext, Service } from '../http/service.ts';
 import { BodyTooLarge, readBody, sendJson } from '../http/util.ts';
 import { registerSmsHook } from '../sms/index.ts';
 import { installDenoShim, loadHandler, runInScope, setDefaultScope, type FunctionScope } from './runtime.ts';
+import { startSchedule } from './schedule.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 const ENTRY_FILES = ['index.ts', 'index.js', 'index.mjs'];
+/** Settings of the gateway that functions read as their own secrets. */
+const PASSED_SETTINGS = ['APP_HOST', 'VITE_APP_HOST', 'DNS_SERVERS'];
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'content-length', 'host', 'proxy-connection', 'te', 'trailer']);
 
 /** The function folders: each <dir>/<name>/index.ts; folders starting with "_" hold shared code. */
@@ -95,6 +98,7 @@ export async function createFunctionsService(ctx: GatewayContext): Promise<Servi
     SUPABASE_URL: env.SUPABASE_URL || ctx.publicUrl(),
     SUPABASE_ANON_KEY: ctx.keys.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.keys.serviceKey,
+    ...Object.fromEntries(PASSED_SETTINGS.flatMap((name) => (env[name] ? [[name, env[name]]] : []))),
   });
   const fnScope: FunctionScope = {
     ctx,
@@ -105,7 +109,28 @@ export async function createFunctionsService(ctx: GatewayContext): Promise<Servi
   setDefaultScope(fnScope);
   if (functions.size) ctx.log.info(`functions: ${[...functions.keys()].join(', ')}`);
 
+  /** Calls a function in this process as the service role. */
+  const invoke = async (name: string): Promise<Response> => {
+    const file = functions.get(name);
+    if (!file) throw new Error(`no function ${name}`);
+    const handler = await loadHandler(file);
+    const request = new Request(new URL(`/functions/v1/${name}`, ctx.publicUrl()), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${ctx.keys.serviceKey}`, apikey: ctx.keys.serviceKey, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    return runInScope(fnScope, () => handler(request));
+  };
+  const recheckMinutes = Number(env.DOMAIN_RECHECK_MINUTES ?? 60);
+  const stopSchedule = startSchedule(
+    functions.has('verify-custom-domain') && Number.isInteger(recheckMinutes) ? [{ name: 'verify-custom-domain', everyMinutes: recheckMinutes }] : [],
+    { pool: ctx.adminPool, log: ctx.log, invoke },
+  );
+
   return {
+    async close() {
+      stopSchedule();
+    },
     async handle(req, res, url, p) {
       const name = p.split('/')[1] ?? '';
       const file = NAME.test(name) ? functions.get(name) : undefined;

@@ -183,7 +183,7 @@ export const SCREENS: readonly ScreenRow[] = [
     guarded: true,
     reachedFrom: 'sign-up, and the guard for an account without an organization',
   },
-  { path: '/app/super-admin', screen: BARE, guarded: true, reachedFrom: "the platform operator's own address" },
+  { path: '/app/super-admin', screen: lazy(() => import('@/admin/SuperAdminPage')), guarded: true, reachedFrom: "the platform operator's own address" },
 
   // The page layout's screens.
   {
@@ -286,7 +286,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/settings',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/admin/SettingsPage')),
     guarded: true,
     inLayout: true,
     personal: true,

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
-import { seedTenants, type Tenants } from './tenantFixture.ts';
+import { recordActing, seedTenants, type Tenants } from './tenantFixture.ts';
 
 // A whole 1×1 PNG.
 const PNG = Buffer.from(
@@ -98,33 +98,44 @@ describe('organization logos', () => {
 });
 
 describe('employee pictures', () => {
-  const name = (employee: string) => `${employee}/${Date.now()}_photo.png`;
+  const name = (employee: string) => `${employee}/${Date.now()}.png`;
+  /** The account with the employee identified in its session, as the settings screen uploads. */
+  const acting = async (who: keyof Tenants['users'], employee: keyof Tenants['employees']): Promise<SupabaseClient> =>
+    p.client({ accessToken: p.token({ sub: t.users[who], session_id: await recordActing(p.db.admin, t.users[who], t.employees[employee]) }) });
 
-  it('a member adds a picture for an employee of its organization', async () => {
+  it('the identified employee adds a picture of its own, which anyone can then fetch', async () => {
     const path = name(t.employees.eA2);
-    expect((await as('memberA').storage.from('avatars').upload(path, png(), { upsert: true })).error).toBeNull();
+    expect((await (await acting('memberA', 'eA2')).storage.from('avatars').upload(path, png(), { upsert: true })).error).toBeNull();
     expect(await stored(path)).toBe(true);
     expect((await fetch(p.client().storage.from('avatars').getPublicUrl(path).data.publicUrl)).status).toBe(200);
   });
 
   it.each([
-    ['another organization\'s employee', 'memberA', () => name(t.employees.eB1)],
-    ['a folder that is no employee', 'memberA', () => name(t.orgs.A)],
-    ['a name deeper than one folder', 'memberA', () => `${t.employees.eA2}/x/${Date.now()}_photo.png`],
-    ['an employee, without an organization', 'outsider', () => name(t.employees.eA2)],
-    ['an employee of a suspended organization', 'memberS', () => name(t.employees.eS2)],
-  ] as const)('refuses %s', async (_label, who, path) => {
+    ['a picture with nobody identified', 'memberA', null, () => name(t.employees.eA2)],
+    ["a colleague's picture", 'memberA', 'eA2', () => name(t.employees.eA3)],
+    ["another organization's employee", 'memberA', 'eA2', () => name(t.employees.eB1)],
+    ['a name made from the file name', 'memberA', 'eA2', () => `${t.employees.eA2}/${Date.now()}_photo.png`],
+    ['a name with another extension', 'memberA', 'eA2', () => `${t.employees.eA2}/${Date.now()}.svg`],
+    ['a folder that is no employee', 'memberA', 'eA2', () => name(t.orgs.A)],
+    ['a name deeper than one folder', 'memberA', 'eA2', () => `${t.employees.eA2}/x/${Date.now()}.png`],
+    ['an employee, without an organization', 'outsider', null, () => name(t.employees.eA2)],
+    ['its own picture while the organization is suspended', 'memberS', 'eS2', () => name(t.employees.eS2)],
+  ] as const)('refuses %s', async (_label, who, employee, path) => {
     const n = path();
-    const res = await as(who).storage.from('avatars').upload(n, png());
+    const client = employee ? await acting(who, employee) : as(who);
+    const res = await client.storage.from('avatars').upload(n, png());
     expect(res.error).not.toBeNull();
     expect(await stored(n)).toBe(false);
   });
 
-  it('pictures are not removed by members', async () => {
+  it('a colleague cannot overwrite a picture, and pictures are not removed', async () => {
     const path = name(t.employees.eA1);
-    expect((await as('ownerA').storage.from('avatars').upload(path, png())).error).toBeNull();
-    const removed = await as('memberA').storage.from('avatars').remove([path]);
+    expect((await (await acting('ownerA', 'eA1')).storage.from('avatars').upload(path, png())).error).toBeNull();
+    const colleague = await acting('memberA', 'eA2');
+    expect((await colleague.storage.from('avatars').upload(path, new Blob([JPEG], { type: 'image/jpeg' }), { upsert: true })).error).not.toBeNull();
+    const removed = await colleague.storage.from('avatars').remove([path]);
     expect(removed.data ?? []).toEqual([]);
-    expect(await stored(path)).toBe(true);
+    const res = await fetch(p.client().storage.from('avatars').getPublicUrl(path).data.publicUrl);
+    expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
   });
 });

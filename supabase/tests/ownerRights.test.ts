@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
-import { seedTenants, type Tenants } from './tenantFixture.ts';
+import { recordActing, seedTenants, type Tenants } from './tenantFixture.ts';
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
@@ -14,15 +14,18 @@ const png = () => new Blob([PNG], { type: 'image/png' });
 let p: TestPlatform;
 let t: Tenants;
 const as = (who: keyof Tenants['users']): SupabaseClient => p.client({ accessToken: p.token({ sub: t.users[who] }) });
+/** The account with the employee identified in its session, as the device uploading a picture is. */
+const acting = async (who: keyof Tenants['users'], employee: keyof Tenants['employees']): Promise<SupabaseClient> =>
+  p.client({ accessToken: p.token({ sub: t.users[who], session_id: await recordActing(p.db.admin, t.users[who], t.employees[employee]) }) });
 
 beforeAll(async () => {
   p = await startTestPlatform();
   t = await seedTenants(p.db.admin);
   const logoB = `org-logos/${t.orgs.B}.png`;
   expect((await as('ownerB').storage.from('avatars').upload(logoB, png())).error).toBeNull();
-  expect((await as('ownerB').storage.from('avatars').upload(`${t.employees.eB1}/1_me.png`, png())).error).toBeNull();
+  expect((await (await acting('ownerB', 'eB1')).storage.from('avatars').upload(`${t.employees.eB1}/1.png`, png())).error).toBeNull();
   expect((await as('ownerA').storage.from('avatars').upload(`org-logos/${t.orgs.A}.png`, png())).error).toBeNull();
-  expect((await as('memberA').storage.from('avatars').upload(`${t.employees.eA2}/1_me.png`, png())).error).toBeNull();
+  expect((await (await acting('memberA', 'eA2')).storage.from('avatars').upload(`${t.employees.eA2}/1.png`, png())).error).toBeNull();
 });
 afterAll(async () => {
   await p?.close();
@@ -40,7 +43,7 @@ describe('avatars listing', () => {
     expect(await names(as('memberA'), 'org-logos')).toEqual([`${t.orgs.A}.png`]);
     expect(await names(as('memberA'), '')).toEqual([t.employees.eA2, 'org-logos'].sort());
     expect(await names(as('ownerA'), t.employees.eB1)).toEqual([]);
-    const signed = await as('ownerA').storage.from('avatars').createSignedUrl(`${t.employees.eB1}/1_me.png`, 60);
+    const signed = await as('ownerA').storage.from('avatars').createSignedUrl(`${t.employees.eB1}/1.png`, 60);
     expect(signed.error).not.toBeNull();
   });
 
@@ -48,7 +51,7 @@ describe('avatars listing', () => {
     const logoB = `org-logos/${t.orgs.B}.png`;
     expect((await fetch(p.client().storage.from('avatars').getPublicUrl(logoB).data.publicUrl)).status).toBe(200);
     expect((await as('ownerB').storage.from('avatars').upload(logoB, png(), { upsert: true })).error).toBeNull();
-    expect((await as('memberA').storage.from('avatars').upload(`${t.employees.eA2}/1_me.png`, png(), { upsert: true })).error).toBeNull();
+    expect((await (await acting('memberA', 'eA2')).storage.from('avatars').upload(`${t.employees.eA2}/1.png`, png(), { upsert: true })).error).toBeNull();
     expect((await as('ownerA').storage.from('avatars').remove([logoB])).data ?? []).toEqual([]);
     const removed = await as('ownerB').storage.from('avatars').remove([logoB]);
     expect(removed.data?.map((o) => o.name)).toEqual([logoB]);

@@ -96,9 +96,12 @@ describe('organizations through the client', () => {
     const list = await op.from('organizations').select('*').order('created_at', { ascending: false });
     expect(list.error).toBeNull();
     expect(list.data).toHaveLength(3);
-    const count = await op.from('employees').select('id', { count: 'exact', head: true }).eq('is_active', true);
+    // Other tenants' staff reach the operator as counts only.
+    const stats = await op.rpc('admin_platform_stats').single<{ total_employees: number }>();
     const all = await p.db.admin.query(`select count(*)::int as n from public.employees where is_active`);
-    expect(count.count).toBe(all.rows[0].n);
+    expect(stats.data?.total_employees).toBe(all.rows[0].n);
+    const rows = await op.from('employees').select('id', { count: 'exact', head: true });
+    expect(rows.count).toBe(0);
     const upd = await op.from('organizations').update({ is_active: false }).eq('id', t.orgs.B).select().single();
     expect(upd.error).toBeNull();
     expect(upd.data).toMatchObject({ id: t.orgs.B, is_active: false });

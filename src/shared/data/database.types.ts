@@ -507,6 +507,56 @@ export type Database = {
           },
         ];
       };
+      employee_profiles: {
+        Row: {
+          address: string | null;
+          avatar_url: string | null;
+          birth_date: string | null;
+          created_at: string;
+          email: string | null;
+          emergency_contact: string | null;
+          emergency_phone: string | null;
+          employee_id: string;
+          id: string;
+          start_date: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          address?: string | null;
+          avatar_url?: string | null;
+          birth_date?: string | null;
+          created_at?: string;
+          email?: string | null;
+          emergency_contact?: string | null;
+          emergency_phone?: string | null;
+          employee_id: string;
+          id?: string;
+          start_date?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          address?: string | null;
+          avatar_url?: string | null;
+          birth_date?: string | null;
+          created_at?: string;
+          email?: string | null;
+          emergency_contact?: string | null;
+          emergency_phone?: string | null;
+          employee_id?: string;
+          id?: string;
+          start_date?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'employee_profiles_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: true;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       employee_salary_settings: {
         Row: {
           created_at: string;
@@ -1179,6 +1229,34 @@ export type Database = {
         Args: never;
         Returns: string;
       };
+      admin_list_organizations: {
+        Args: never;
+        Returns: {
+          branches_count: number;
+          created_at: string;
+          custom_domain: string;
+          custom_domain_verified: boolean;
+          employees_count: number;
+          enabled_modules: string[];
+          id: string;
+          initial_setup_done: boolean;
+          is_active: boolean;
+          logo_url: string;
+          name: string;
+          owner_email: string;
+          slug: string;
+          sms_sender_name: string;
+        }[];
+      };
+      admin_platform_stats: {
+        Args: never;
+        Returns: {
+          active_organizations: number;
+          total_branches: number;
+          total_employees: number;
+          total_organizations: number;
+        }[];
+      };
       bulk_update_inquiry_status: {
         Args: {
           acting_employee_id_input?: string;
@@ -1308,6 +1386,12 @@ export type Database = {
       };
       is_org_owner: {
         Args: never;
+        Returns: boolean;
+      };
+      is_own_employee_picture: {
+        Args: {
+          object_name: string;
+        };
         Returns: boolean;
       };
       is_own_org_logo: {
