@@ -23,8 +23,13 @@ export const ADMIN_TABS: readonly AdminTab[] = [
     content: named(() => import('@/admin/PermissionsManager'), 'PermissionsManager'),
   },
   { value: 'reports', label: 'דוחות', icon: <TrendingUp aria-hidden />, content: ComingSoonPage },
-  { value: 'domain', label: 'דומיין', icon: <span aria-hidden>🌐</span>, content: ComingSoonPage },
-  { value: 'settings', label: 'הגדרות ארגון', icon: <Settings aria-hidden />, content: ComingSoonPage },
+  { value: 'domain', label: 'דומיין', icon: <span aria-hidden>🌐</span>, content: named(() => import('@/admin/DomainSettings'), 'DomainSettings') },
+  {
+    value: 'settings',
+    label: 'הגדרות ארגון',
+    icon: <Settings aria-hidden />,
+    content: named(() => import('@/admin/OrganizationSettingsTab'), 'OrganizationSettingsTab'),
+  },
 ];
 
 export default function AdminScreen() {
