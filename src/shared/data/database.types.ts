@@ -1153,6 +1153,12 @@ export type Database = {
           status: string;
         }[];
       };
+      hide_inquiry_from_orders: {
+        Args: {
+          inquiry_id_input: string;
+        };
+        Returns: undefined;
+      };
       is_active_org_employee: {
         Args: {
           employee_id_input: string;
@@ -1189,6 +1195,17 @@ export type Database = {
         Args: never;
         Returns: string;
       };
+      mark_order_item_ordered: {
+        Args: {
+          extra_index_input?: number;
+          inquiry_id_input?: string;
+          is_extra_input?: boolean;
+          order_id_input?: string;
+          product_name_input?: string;
+          supplier_name_input?: string;
+        };
+        Returns: string;
+      };
       onboard_organization: {
         Args: {
           branch_address: string;
@@ -1202,6 +1219,18 @@ export type Database = {
           owner_email: string;
         };
         Returns: Json;
+      };
+      place_supplier_order: {
+        Args: {
+          order_input: Json;
+        };
+        Returns: Database['public']['Tables']['supplier_order_batches']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'supplier_order_batches';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
       };
       set_employee_branches: {
         Args: {
