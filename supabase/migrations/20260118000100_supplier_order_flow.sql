@@ -36,7 +36,7 @@ begin
   if order_id_input is not null then
     update public.supplier_orders o set status = 'ordered' where o.id = order_id_input;
     if not found then
-      raise exception using errcode = 'P0002', message = 'supplier order not found', detail = 'No supplier order was changed';
+      raise exception using errcode = 'PT404', message = 'supplier order not found', detail = 'No supplier order was changed';
     end if;
     return 'standalone';
   end if;
@@ -48,7 +48,7 @@ begin
   if not coalesce(is_extra_input, false) then
     update public.inquiries i set status = 'ordered' where i.id = inquiry_id_input;
     if not found then
-      raise exception using errcode = 'P0002', message = 'inquiry not found', detail = 'No inquiry was changed';
+      raise exception using errcode = 'PT404', message = 'inquiry not found', detail = 'No inquiry was changed';
     end if;
     update public.supplier_orders o set status = 'ordered' where o.inquiry_id = inquiry_id_input and o.status = 'pending';
     return 'inquiry';
@@ -80,7 +80,7 @@ begin
       raise exception using errcode = 'P0001', message = 'further item changed',
         detail = 'The inquiry''s further items no longer hold this item at its position';
     end if;
-    raise exception using errcode = 'P0002', message = 'inquiry not found', detail = 'No inquiry was changed';
+    raise exception using errcode = 'PT404', message = 'inquiry not found', detail = 'No inquiry was changed';
   end if;
   return 'extra';
 end;
@@ -98,7 +98,7 @@ as $$
 begin
   update public.inquiries i set hidden_from_orders = true where i.id = inquiry_id_input;
   if not found then
-    raise exception using errcode = 'P0002', message = 'inquiry not found', detail = 'No inquiry was changed';
+    raise exception using errcode = 'PT404', message = 'inquiry not found', detail = 'No inquiry was changed';
   end if;
   delete from public.supplier_orders o where o.inquiry_id = inquiry_id_input and o.status = 'pending';
 end;
