@@ -424,7 +424,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/suppliers',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/orders/SuppliersPage')),
     guarded: true,
     inLayout: true,
     module: 'suppliers',
@@ -448,7 +448,7 @@ export const SCREENS: readonly ScreenRow[] = [
   { path: '/app/lab/:id', screen: IN_LAYOUT, guarded: true, inLayout: true, module: 'lab', reachedFrom: 'a ticket of the lab screen' },
   {
     path: '/app/orders',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/orders/SupplierOrdersPage')),
     guarded: true,
     inLayout: true,
     label: 'הזמנות',
