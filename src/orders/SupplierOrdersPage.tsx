@@ -58,7 +58,7 @@ export default function SupplierOrdersPage() {
   const filtering = supplierFilter !== ALL || productFilter !== ALL;
 
   return (
-    <div dir="rtl" className="mx-auto grid max-w-5xl gap-4 p-4">
+    <div dir="rtl" className="mx-auto grid w-full max-w-5xl grid-cols-[minmax(0,1fr)] gap-4 p-4">
       <div className="flex flex-wrap items-center gap-2">
         <Package className="size-6 text-primary" aria-hidden />
         <h1 className="text-xl font-bold">הזמנות מספקים</h1>
@@ -75,7 +75,7 @@ export default function SupplierOrdersPage() {
           <TabsTrigger value="pending">ממתינות</TabsTrigger>
           <TabsTrigger value="completed">הזמנות שבוצעו</TabsTrigger>
         </TabsList>
-        <TabsContent value="pending" className="grid gap-4">
+        <TabsContent value="pending" className="grid grid-cols-[minmax(0,1fr)] gap-4">
           <div className="flex flex-wrap items-center gap-2">
             <Filter className="size-4 text-muted-foreground" aria-hidden />
             <Select value={supplierFilter} onValueChange={setSupplierFilter} dir="rtl">
@@ -127,7 +127,7 @@ export default function SupplierOrdersPage() {
             ))
           )}
         </TabsContent>
-        <TabsContent value="completed" className="grid gap-4">
+        <TabsContent value="completed" className="grid grid-cols-[minmax(0,1fr)] gap-4">
           {loading ? (
             <Empty text="טוען..." />
           ) : batches.length === 0 ? (
