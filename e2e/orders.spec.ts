@@ -79,7 +79,8 @@ test('the orders page lists an inquiry\'s items once per supplier, sends the ord
   const download = await downloading;
   expect(download.suggestedFilename()).toMatch(/^הזמנות_\d{2}-\d{2}-\d{4}\.xlsx$/);
   const book = new ExcelJS.Workbook();
-  await book.xlsx.load(await readFile((await download.path())!));
+  const bytes = await readFile((await download.path())!);
+  await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
   const sheet = book.getWorksheet('הזמנות')!;
   expect(sheet.views[0]?.rightToLeft).toBe(true);
   expect((sheet.getRow(1).values as unknown[]).slice(1)).toEqual(['ספק', 'מוצר', 'דגם מכשיר', 'לקוח', 'טלפון', 'סוג פנייה', 'סטטוס', 'תאריך']);
