@@ -7,21 +7,19 @@ import { Button } from '@/ui/button';
 import { Card } from '@/ui/card';
 import { Collapsible, CollapsibleContent, CollapsibleTrigger } from '@/ui/collapsible';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
-import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '@/ui/table';
 import { AddOrderItemDialog } from './AddOrderItemDialog';
 import { ConfirmOrderPlacedDialog } from './ConfirmOrderPlacedDialog';
 import { OrderGroupHeader } from './OrderGroupHeader';
+import { PendingItemsTable, binTitle } from './PendingItemsTable';
 import { usePendingItemActions, type MarkOrderItemResult } from './orderFlow';
 import { exportOrdersBySupplier } from './orderWorkbook';
-import { formatDayMonthYear, productText, type PendingOrderItem, type SupplierOrderGroup } from './pendingOrders';
+import { productText, type PendingOrderItem, type SupplierOrderGroup } from './pendingOrders';
 import { useSuppliers } from './suppliers';
 import { usePlaceOrder } from './usePlaceOrder';
 import { useShownOrderGroups } from './useShownOrderGroups';
 
 type Actions = ReturnType<typeof usePendingItemActions>;
 type Notice = { name: string; phone: string };
-
-const binTitle = (item: PendingOrderItem) => (item._isStandalone ? 'מחק פריט' : 'הסר מרשימת ההזמנות');
 
 /** What the branch still has to order, by supplier, on the dashboard. */
 export function SupplierOrdersCard() {
@@ -159,34 +157,7 @@ function TableView({ open, onOpenChange, groups, total, suppliers, actions, onMa
             <Collapsible key={group.supplier} className="border-b">
               <OrderGroupHeader group={group} suppliers={suppliers} onPlaced={() => onPlaced(group)} />
               <CollapsibleContent>
-                <Table>
-                  <TableHeader>
-                    <TableRow>
-                      {['מוצר', 'דגם', 'לקוח', 'טלפון', 'תאריך', 'פעולות'].map((h) => (
-                        <TableHead key={h}>{h}</TableHead>
-                      ))}
-                    </TableRow>
-                  </TableHeader>
-                  <TableBody>
-                    {group.items.map((item) => (
-                      <TableRow key={item.id}>
-                        <TableCell>{productText(item)}</TableCell>
-                        <TableCell>{item.device_model || '-'}</TableCell>
-                        <TableCell>{item.customer_name || '-'}</TableCell>
-                        <TableCell dir="ltr">{item.customer_phone || '-'}</TableCell>
-                        <TableCell>{formatDayMonthYear(item.created_at)}</TableCell>
-                        <TableCell className="flex gap-1">
-                          <Button size="sm" variant="outline" onClick={() => onMark(item)}>
-                            הוזמן
-                          </Button>
-                          <Button size="icon" variant="ghost" aria-label={binTitle(item)} onClick={() => actions.removePendingItem(item)}>
-                            <Trash2 className="text-destructive" />
-                          </Button>
-                        </TableCell>
-                      </TableRow>
-                    ))}
-                  </TableBody>
-                </Table>
+                <PendingItemsTable items={group.items} modelHeader="דגם" onMark={onMark} onRemove={actions.removePendingItem} />
               </CollapsibleContent>
             </Collapsible>
           ))}

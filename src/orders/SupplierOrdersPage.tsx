@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { format, isValid, parseISO } from 'date-fns';
-import { FileSpreadsheet, Filter, History, MessageCircle, PackageCheck, Package, Trash2, Truck } from 'lucide-react';
+import { FileSpreadsheet, Filter, History, MessageCircle, PackageCheck, Package, Truck } from 'lucide-react';
 import { useSession } from '@/shared/session/SessionProvider';
 import type { Supplier, SupplierOrderBatch } from '@/shared/records';
 import { openWhatsApp } from '@/shared/whatsapp';
@@ -8,9 +8,10 @@ import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader } from '@/ui/card';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
-import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '@/ui/table';
+import { Table, TableBody, TableCell, TableRow } from '@/ui/table';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 import { ConfirmOrderPlacedDialog } from './ConfirmOrderPlacedDialog';
+import { HeaderRow, PendingItemsTable } from './PendingItemsTable';
 import { usePendingItemActions } from './orderFlow';
 import { exportOrderItems, pendingExportName } from './orderWorkbook';
 import { buildSupplierOrderMessage, findSupplierPhone, formatDayMonthYear, productText, type SupplierOrderGroup } from './pendingOrders';
@@ -178,37 +179,13 @@ function PendingGroupCard({
         </div>
       </CardHeader>
       <CardContent className="overflow-x-auto">
-        <Table>
-          <TableHeader>
-            <TableRow>
-              {['מוצר', 'דגם מכשיר', 'לקוח', 'טלפון', 'תאריך', 'פעולות'].map((h) => (
-                <TableHead key={h}>{h}</TableHead>
-              ))}
-            </TableRow>
-          </TableHeader>
-          <TableBody>
-            {group.items.map((item) => {
-              const binTitle = item._isStandalone ? 'מחק פריט' : 'הסר מרשימת ההזמנות';
-              return (
-                <TableRow key={item.id}>
-                  <TableCell className="font-bold">{productText(item)}</TableCell>
-                  <TableCell>{item.device_model || '-'}</TableCell>
-                  <TableCell>{item.customer_name || '-'}</TableCell>
-                  <TableCell dir="ltr">{item.customer_phone || '-'}</TableCell>
-                  <TableCell>{formatDayMonthYear(item.created_at)}</TableCell>
-                  <TableCell className="flex gap-1">
-                    <Button size="sm" variant="outline" disabled={actions.marking} onClick={() => actions.markPendingItemOrdered(item)}>
-                      הוזמן
-                    </Button>
-                    <Button size="icon" variant="ghost" title={binTitle} aria-label={binTitle} disabled={actions.removing} onClick={() => actions.removePendingItem(item)}>
-                      <Trash2 className="text-destructive" />
-                    </Button>
-                  </TableCell>
-                </TableRow>
-              );
-            })}
-          </TableBody>
-        </Table>
+        <PendingItemsTable
+          items={group.items}
+          modelHeader="דגם מכשיר"
+          onMark={(item) => actions.markPendingItemOrdered(item)}
+          onRemove={actions.removePendingItem}
+          busy={{ marking: actions.marking, removing: actions.removing }}
+        />
       </CardContent>
     </Card>
   );
@@ -245,13 +222,7 @@ function PlacedOrderCard({ batch, suppliers }: { batch: SupplierOrderBatch; supp
       </CardHeader>
       <CardContent className="overflow-x-auto">
         <Table>
-          <TableHeader>
-            <TableRow>
-              {['מוצר', 'דגם מכשיר', 'לקוח', 'טלפון', 'מקור'].map((h) => (
-                <TableHead key={h}>{h}</TableHead>
-              ))}
-            </TableRow>
-          </TableHeader>
+          <HeaderRow columns={['מוצר', 'דגם מכשיר', 'לקוח', 'טלפון', 'מקור']} />
           <TableBody>
             {items.map((item) => (
               <TableRow key={item.id}>

@@ -3,7 +3,7 @@
 // turn, so a long list does not freeze it.
 import { format } from 'date-fns';
 import { toast } from 'sonner';
-import { neutralizeFormula } from '@/shared/csv';
+import { downloadBlob, neutralizeFormula } from '@/shared/csv';
 import { ORDER_EXPORT_COLUMNS, toOrderExportRows, type OrderLine, type SupplierOrderGroup } from './pendingOrders';
 
 export interface SheetInput {
@@ -58,22 +58,6 @@ export async function writeOrderWorkbook(sheets: readonly SheetInput[]): Promise
   return (await workbook.xlsx.writeBuffer()) as ArrayBuffer;
 }
 
-function download(bytes: ArrayBuffer, fileName: string) {
-  const url = URL.createObjectURL(new Blob([bytes], { type: XLSX_TYPE }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    // Some browsers still read the address just after the click.
-    setTimeout(() => URL.revokeObjectURL(url), 1000);
-  }
-}
-
 const today = () => format(new Date(), 'dd-MM-yyyy');
 
 async function exportSheets(sheets: readonly SheetInput[], fileName: string): Promise<boolean> {
@@ -82,7 +66,7 @@ async function exportSheets(sheets: readonly SheetInput[], fileName: string): Pr
     return false;
   }
   try {
-    download(await writeOrderWorkbook(sheets), fileName);
+    downloadBlob(new Blob([await writeOrderWorkbook(sheets)], { type: XLSX_TYPE }), fileName);
     return true;
   } catch (error) {
     console.error('Export orders error:', error);
