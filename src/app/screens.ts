@@ -436,7 +436,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/suppliers',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/orders/SuppliersPage')),
     guarded: true,
     inLayout: true,
     module: 'suppliers',
@@ -460,7 +460,7 @@ export const SCREENS: readonly ScreenRow[] = [
   { path: '/app/lab/:id', screen: IN_LAYOUT, guarded: true, inLayout: true, module: 'lab', reachedFrom: 'a ticket of the lab screen' },
   {
     path: '/app/orders',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/orders/SupplierOrdersPage')),
     guarded: true,
     inLayout: true,
     label: 'הזמנות',

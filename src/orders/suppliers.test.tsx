@@ -174,7 +174,8 @@ describe('supplier order writes', () => {
     ['delete', () => ops.useDeleteSupplierOrder(), ids.oB, 'שגיאה במחיקת פריט'],
     ['hide', () => ops.useHideInquiryFromOrders(), randomUUID(), 'שגיאה בהסרת פריט'],
   ] as const)('a %s the row rules leave without effect fails with its error toast', async (_what, hook, arg, message) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The hide is a procedure that answers a missing inquiry with 404.
+    captureConsole();
     const h = await renderHook(hook as () => { mutateAsync: (a: unknown) => Promise<unknown> });
     expect((await settle(() => h.current().mutateAsync(arg))).error).toBeDefined();
     await toastShown(message);

@@ -9,20 +9,24 @@ import { supplierNameSearchKey } from '@/shared/supplierNames';
 
 /**
  * Supplier reads live under "suppliers" (the list, the name search by its
- * text), a branch's orders under "supplier-orders" and the branch (its single
- * items, and the pending inquiry items grouped by supplier). Hiding an
- * inquiry changes the inquiry lists, whose reads live under "inquiries".
+ * text). A branch's order reads each have a root of their own, the branch
+ * after it: "supplier-order-items" (its single items), "supplier-orders" (the
+ * pending inquiry items grouped by supplier) and "supplier-order-batches" (the
+ * orders it placed). Hiding an inquiry changes the inquiry lists, under
+ * "inquiries".
  */
 export const supplierKeys = {
   all: ['suppliers'] as const,
   list: () => ['suppliers', 'list'] as const,
   searchRoot: () => ['suppliers', 'search'] as const,
   search: supplierNameSearchKey,
-  orderItemsRoot: () => ['supplier-orders'] as const,
-  orderItems: (branchId: string | null | undefined) => ['supplier-orders', branchId ?? null, 'items'] as const,
+  orderItemsRoot: () => ['supplier-order-items'] as const,
+  orderItems: (branchId: string | null | undefined) => ['supplier-order-items', branchId ?? null] as const,
   /** The pending inquiry items, grouped by supplier. */
   pendingRoot: () => ['supplier-orders'] as const,
-  pending: (branchId: string | null | undefined) => ['supplier-orders', branchId ?? null, 'pending'] as const,
+  pending: (branchId: string | null | undefined) => ['supplier-orders', branchId ?? null] as const,
+  batchesRoot: () => ['supplier-order-batches'] as const,
+  batches: (branchId: string | null | undefined) => ['supplier-order-batches', branchId ?? null] as const,
   inquiriesRoot: () => ['inquiries'] as const,
 };
 
@@ -91,11 +95,13 @@ export async function deleteSupplierOrder(id: string): Promise<void> {
   requireRow(data, 'Supplier order delete');
 }
 
-/** Takes the inquiry with all its items out of the pending list; its status stays. */
+/**
+ * Takes the inquiry with all its items out of the pending list (its status
+ * stays), with the supplier order its create wrote for the same item.
+ */
 export async function hideInquiryFromOrders(inquiryId: string): Promise<void> {
-  const { data, error } = await backendClient.from('inquiries').update({ hidden_from_orders: true }).eq('id', inquiryId).select('id');
+  const { error } = await backendClient.rpc('hide_inquiry_from_orders', { inquiry_id_input: inquiryId });
   if (error) throw error;
-  requireRow(data, 'Hide inquiry from orders');
 }
 
 // The supplier mutations leave their messages to the suppliers page, which
@@ -133,7 +139,7 @@ export function useDeleteSupplier() {
 export function useUpdateSupplierOrderStatus() {
   return useBackendMutation({
     mutationFn: ({ id, status }: { id: string; status: SupplierOrder['status'] }) => setSupplierOrderStatus(id, status),
-    invalidates: [supplierKeys.orderItemsRoot()],
+    invalidates: [supplierKeys.orderItemsRoot(), supplierKeys.pendingRoot()],
     successToast: 'סטטוס עודכן',
     errorToast: 'שגיאה בעדכון סטטוס',
     logAs: 'Update supplier order status error:',
@@ -143,7 +149,7 @@ export function useUpdateSupplierOrderStatus() {
 export function useDeleteSupplierOrder() {
   return useBackendMutation({
     mutationFn: (id: string) => deleteSupplierOrder(id),
-    invalidates: [supplierKeys.orderItemsRoot()],
+    invalidates: [supplierKeys.orderItemsRoot(), supplierKeys.pendingRoot()],
     successToast: 'פריט הוסר',
     errorToast: 'שגיאה במחיקת פריט',
     logAs: 'Delete supplier order error:',
@@ -153,7 +159,7 @@ export function useDeleteSupplierOrder() {
 export function useHideInquiryFromOrders() {
   return useBackendMutation({
     mutationFn: (inquiryId: string) => hideInquiryFromOrders(inquiryId),
-    invalidates: [supplierKeys.pendingRoot(), supplierKeys.inquiriesRoot()],
+    invalidates: [supplierKeys.pendingRoot(), supplierKeys.orderItemsRoot(), supplierKeys.inquiriesRoot()],
     successToast: 'פריט הוסר מרשימת ההזמנות',
     errorToast: 'שגיאה בהסרת פריט',
     logAs: 'Hide inquiry from orders error:',

@@ -63,11 +63,15 @@ export function exportToCsv<T>(records: readonly T[], fileName: string, columns:
     console.warn('No data to export');
     return;
   }
-  const blob = new Blob([buildCsv(records, columns)], { type: CSV_MIME_TYPE });
+  downloadBlob(new Blob([buildCsv(records, columns)], { type: CSV_MIME_TYPE }), `${fileName}.csv`);
+}
+
+/** Hands a file to the browser as a download under the given name. */
+export function downloadBlob(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
-  link.download = `${fileName}.csv`;
+  link.download = fileName;
   link.style.display = 'none';
   document.body.appendChild(link);
   try {

@@ -1342,6 +1342,12 @@ export type Database = {
           status: string;
         }[];
       };
+      hide_inquiry_from_orders: {
+        Args: {
+          inquiry_id_input: string;
+        };
+        Returns: undefined;
+      };
       inquiry_monthly_profit: {
         Args: {
           branch_id_input?: string;
@@ -1408,6 +1414,17 @@ export type Database = {
         Args: never;
         Returns: string;
       };
+      mark_order_item_ordered: {
+        Args: {
+          extra_index_input?: number;
+          inquiry_id_input?: string;
+          is_extra_input?: boolean;
+          order_id_input?: string;
+          product_name_input?: string;
+          supplier_name_input?: string;
+        };
+        Returns: string;
+      };
       onboard_organization: {
         Args: {
           branch_address: string;
@@ -1421,6 +1438,18 @@ export type Database = {
           owner_email: string;
         };
         Returns: Json;
+      };
+      place_supplier_order: {
+        Args: {
+          order_input: Json;
+        };
+        Returns: Database['public']['Tables']['supplier_order_batches']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'supplier_order_batches';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
       };
       save_employee: {
         Args: {
