@@ -25,7 +25,7 @@ describe('is_active_org_employee', () => {
   ] as const)('%s: %s', async (_, who, employee, expected) => {
     const ok = await asCaller(p.db.admin, { uid: t.users[who] }, async (c) => {
       const { rows } = await c.query<{ ok: boolean }>('select public.is_active_org_employee($1) as ok', [t.employees[employee]]);
-      return rows[0].ok;
+      return rows[0]!.ok;
     });
     expect(ok).toBe(expected);
   });
