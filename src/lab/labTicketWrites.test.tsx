@@ -141,15 +141,15 @@ describe('update', () => {
   });
 
   it.each([
-    ['the same status again', { status: 'received' }, {}],
-    ['an edit without status', { diagnosis: 'x' }, {}],
-    ['a status change of a ticket without phone', { status: 'qc' }, { customer_phone: '' }],
-  ] as const)('%s asks for no SMS', async (_, updates, values) => {
+    ['the same status again', { status: 'received' }, {}, 0],
+    ['an edit without status', { diagnosis: 'x' }, {}, 0],
+    ['a status change of a ticket without phone', { status: 'qc' }, { customer_phone: '' }, 1],
+  ] as const)('%s asks for no SMS', async (_, updates, values, rows) => {
     const id = await newTicket(values);
     const sms = watchSms();
     await ops.updateLabTicket({ id, updates, oldStatus: 'received' });
     expect(sms).toEqual([]);
-    expect((await historyOf(id)).length).toBe(updates.status === 'qc' ? 1 : 0);
+    expect(await historyOf(id)).toHaveLength(rows);
   });
 
   it('a sent SMS: its toast first, then the update\'s; the history holds the status row and then the SMS row', async () => {
