@@ -284,7 +284,7 @@ export function LabTicketForm() {
         open={draft.restorePromptOpen}
         onRestore={() => {
           const data = draft.restoreDraft();
-          if (data) setForm((current) => (inquiry ? fillFromInquiry(data, inquiry) : data));
+          if (data) setForm(inquiry ? fillFromInquiry(data, inquiry) : data);
         }}
         onStartFresh={() => {
           draft.discardDraft();

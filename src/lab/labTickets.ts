@@ -1,8 +1,10 @@
 // Reads of lab tickets: a branch's list in pages, one ticket and its history. Rows are confined to the signed-in organization by
 // the backend's row rules, so reads carry no organization filter.
-import { infiniteQueryOptions, queryOptions, skipToken, useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { infiniteQueryOptions, queryOptions, skipToken, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
 import { labTicketKeys } from '@/shared/labTicketReads';
+import { listenOnChannel } from '@/shared/sharedChannel';
 import { LAB_TICKET_WITH_RELATIONS, type LabTicket, type LabTicketHistoryEntry } from '@/shared/records';
 
 export { labTicketKeys };
@@ -77,4 +79,24 @@ export const labTicketHistoryQuery = (ticketId: string | undefined) =>
 /** One ticket's history with who acted, oldest first. */
 export function useLabTicketHistory(ticketId: string | undefined) {
   return useQuery(labTicketHistoryQuery(ticketId));
+}
+
+/** Reads the ticket and its history again whenever either changes in the backend, while the screen is open. */
+export function useLabTicketLive(ticketId: string | undefined) {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (!ticketId) return;
+    return listenOnChannel(
+      `lab-ticket-${ticketId}`,
+      ticketId,
+      (channel, emit) =>
+        channel
+          .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'lab_tickets', filter: `id=eq.${ticketId}` }, emit)
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'lab_ticket_history', filter: `lab_ticket_id=eq.${ticketId}` }, emit),
+      () => {
+        void queryClient.invalidateQueries({ queryKey: labTicketKeys.one(ticketId) });
+        void queryClient.invalidateQueries({ queryKey: labTicketKeys.history(ticketId) });
+      },
+    );
+  }, [ticketId, queryClient]);
 }
