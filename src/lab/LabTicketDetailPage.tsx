@@ -25,7 +25,6 @@ import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { cn } from '@/ui/cn';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Separator } from '@/ui/separator';
 import { Spinner } from '@/ui/spinner';
 import { Textarea } from '@/ui/textarea';
@@ -38,6 +37,7 @@ import { LabTicketHistoryCard } from './LabTicketHistoryCard';
 import { useLabTicket, useLabTicketLive } from './labTickets';
 import { useDeleteLabTicket, useUpdateLabTicket } from './labTicketWrites';
 import { profitText, type LabTicketChanges } from './statusChange';
+import { TechnicianSelect } from './TechnicianSelect';
 import { UnlockPatternGrid } from './UnlockPatternGrid';
 
 const when = (iso: string) => format(new Date(iso), 'dd/MM/yyyy HH:mm');
@@ -166,18 +166,7 @@ export default function LabTicketDetailPage() {
         {edit ? (
           <div className="col-span-2 flex flex-col gap-1.5 lg:col-span-1">
             <Label>טכנאי</Label>
-            <Select value={edit.employee_id || undefined} onValueChange={setField('employee_id')}>
-              <SelectTrigger aria-label="טכנאי">
-                <SelectValue placeholder="בחר טכנאי" />
-              </SelectTrigger>
-              <SelectContent>
-                {employees.map((e) => (
-                  <SelectItem key={e.id} value={e.id}>
-                    {e.name}
-                  </SelectItem>
-                ))}
-              </SelectContent>
-            </Select>
+            <TechnicianSelect label="טכנאי" employees={employees} value={edit.employee_id} onChange={setField('employee_id')} />
           </div>
         ) : (
           ticket.employee && (

@@ -27,6 +27,7 @@ import { DeviceConditionDiagram } from './DeviceConditionDiagram';
 import { CustomerSearchInput } from './intakeFields';
 import { buildCreateLabTicketInput, createEmptyLabTicketForm, isLabTicketFormComplete, PIN_MAX_DIGITS, type LabTicketFormState } from './labForm';
 import { useCreateLabTicket } from './labTicketWrites';
+import { TechnicianSelect } from './TechnicianSelect';
 import { UnlockPatternGrid } from './UnlockPatternGrid';
 
 interface InquiryStart {
@@ -182,18 +183,7 @@ export function LabTicketForm() {
             <Textarea id="lab-description" rows={3} required value={form.description} onChange={(e) => set('description', e.target.value)} />
           </Field>
           <Field label="טכנאי אחראי">
-            <Select value={form.employeeId || undefined} onValueChange={(v) => set('employeeId', v)}>
-              <SelectTrigger aria-label="טכנאי אחראי">
-                <SelectValue placeholder="בחר טכנאי" />
-              </SelectTrigger>
-              <SelectContent>
-                {employees.map((e) => (
-                  <SelectItem key={e.id} value={e.id}>
-                    {e.name}
-                  </SelectItem>
-                ))}
-              </SelectContent>
-            </Select>
+            <TechnicianSelect label="טכנאי אחראי" employees={employees} value={form.employeeId} onChange={(v) => set('employeeId', v)} />
           </Field>
         </CardContent>
       </Card>

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { captureConsole } from '@/testing/consoleLines';
-import { closeAppClient, interceptFetch, mount, settle, signInAppClient, unmountAll } from '@/testing/appClient';
+import { closeAppClient, interceptFetch, mount, settle, signInAppClient, unmountAll, watchStatusSms } from '@/testing/appClient';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -77,16 +77,6 @@ async function renderWrite<T>(hook: () => T, list: unknown = []) {
   return { current: () => value!, invalidated, queryClient, listKey: cached.list! };
 }
 
-/** Records the status SMS requests and lets them through, or answers them with `reply`. */
-function watchSms(reply?: () => Response) {
-  const bodies: Record<string, unknown>[] = [];
-  interceptFetch((url, init) => {
-    if (!url.includes('/functions/v1/sms-status-notify')) return undefined;
-    bodies.push(JSON.parse(String(init?.body)));
-    return reply?.();
-  });
-  return bodies;
-}
 
 async function newTicket(values: Record<string, unknown> = {}): Promise<string> {
   const row = { branch_id: t.branches.A1, customer_name: 'דנה', customer_phone: '0501234567', description: 'מסך', device_model: 'A54', ...values };
@@ -128,7 +118,7 @@ describe('create', () => {
 describe('update', () => {
   it('a status change with a note: its history row, the lab SMS request without any lock code, the three lab keys refreshed', async () => {
     const id = await newTicket({ cost_estimate: 350, diagnosis: 'שקע', lock_type: 'pin', unlock_pattern: [1, 2, 3, 4] });
-    const sms = watchSms();
+    const sms = watchStatusSms();
     const w = await renderWrite(() => ops.useUpdateLabTicket());
     const { error } = await settle(() => w.current().mutateAsync({ id, updates: { status: 'fixed' }, changedBy: t.employees.eA3, oldStatus: 'received', note: 'הוחלף שקע' }));
     expect(error).toBeUndefined();
@@ -146,7 +136,7 @@ describe('update', () => {
     ['a status change of a ticket without phone', { status: 'qc' }, { customer_phone: '' }, 1],
   ] as const)('%s asks for no SMS', async (_, updates, values, rows) => {
     const id = await newTicket(values);
-    const sms = watchSms();
+    const sms = watchStatusSms();
     await ops.updateLabTicket({ id, updates, oldStatus: 'received' });
     expect(sms).toEqual([]);
     expect(await historyOf(id)).toHaveLength(rows);
@@ -154,7 +144,7 @@ describe('update', () => {
 
   it('a sent SMS: its toast first, then the update\'s; the history holds the status row and then the SMS row', async () => {
     const id = await newTicket();
-    watchSms(() => Response.json({ sms_sent: true, shipmentId: 's-1' }));
+    watchStatusSms(() => Response.json({ sms_sent: true, shipmentId: 's-1' }));
     const w = await renderWrite(() => ops.useUpdateLabTicket());
     await settle(() => w.current().mutateAsync({ id, updates: { status: 'ready' }, changedBy: t.employees.eA2, oldStatus: 'received' }));
     expect(shown()).toEqual(['ok:📱 SMS נשלח ללקוח', 'ok:הטיקט עודכן בהצלחה']);
@@ -168,7 +158,7 @@ describe('update', () => {
   it('an SMS call that fails is logged and the update still succeeds', async () => {
     const id = await newTicket();
     const logged = captureConsole();
-    watchSms(() => {
+    watchStatusSms(() => {
       throw new TypeError('Failed to fetch');
     });
     const w = await renderWrite(() => ops.useUpdateLabTicket());

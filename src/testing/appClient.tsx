@@ -163,6 +163,17 @@ export function interceptFetch(before: (url: string, init: RequestInit | undefin
   });
 }
 
+/** Records the bodies of the status SMS requests and lets them through, or answers them with `reply`. */
+export function watchStatusSms(reply?: () => Response): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  interceptFetch((url, init) => {
+    if (!url.includes('/functions/v1/sms-status-notify')) return undefined;
+    bodies.push(JSON.parse(String(init?.body)));
+    return reply?.();
+  });
+  return bodies;
+}
+
 /**
  * Starts the work inside act (a mutation's first state change is a render
  * too), waits for it and the renders it causes, and gives its value or its error.
