@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 // Inquiry writes through the app's own client, against the real gateway and database
 // and the real status SMS function (which has no provider here, so it sends nothing).
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { captureConsole } from '@/testing/consoleLines';
-import { actInSession, closeAppClient, mount, settle, signInAppClient, unmountAll, watchStatusSms } from '@/testing/appClient';
+import { actInSession, closeAppClient, settle, signInAppClient, renderWithCachedKeys, unmountAll, watchStatusSms } from '@/testing/appClient';
 
 type Writes = typeof import('./inquiryWrites');
 
@@ -54,14 +53,8 @@ afterAll(async () => {
 const INQUIRY_READS = ['list', 'detail', 'history', 'stats', 'monthlyProfit', 'customerHistory'];
 
 /** A hook in a query cache holding one entry under each key the writes may refresh, and one of another area. */
-async function renderWrite<T>(hook: () => T) {
-  let value: T;
-  function Probe() {
-    value = hook();
-    return null;
-  }
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
-  const cached: Record<string, readonly unknown[]> = {
+function renderWrite<T>(hook: () => T) {
+  return renderWithCachedKeys(hook, {
     list: keys.list({ branchId: t.branches.A1 }),
     detail: keys.detail('x'),
     history: keys.history('x'),
@@ -70,21 +63,8 @@ async function renderWrite<T>(hook: () => T) {
     customerHistory: keys.customer('x'),
     customers: customerKeys.list(),
     suppliers: ['suppliers', 'list'],
-  };
-  for (const key of Object.values(cached)) queryClient.setQueryData(key, []);
-  await mount(
-    <QueryClientProvider client={queryClient}>
-      <Probe />
-    </QueryClientProvider>,
-  );
-  const invalidated = () =>
-    Object.entries(cached)
-      .filter(([, key]) => queryClient.getQueryState(key)?.isInvalidated)
-      .map(([name]) => name)
-      .sort();
-  return { current: () => value!, invalidated };
+  });
 }
-
 
 async function insertInquiry(values: Record<string, unknown> = {}): Promise<string> {
   const row = { branch_id: t.branches.A1, customer_name: 'דנה', customer_phone: '0501234567', description: 'מגן', status: 'new', ...values };

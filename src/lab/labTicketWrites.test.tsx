@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 // Lab ticket writes through the app's own client, against the real gateway and
 // database and the real status SMS function (which has no provider here, so it sends nothing).
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { captureConsole } from '@/testing/consoleLines';
-import { closeAppClient, interceptFetch, mount, settle, signInAppClient, unmountAll, watchStatusSms } from '@/testing/appClient';
+import { closeAppClient, interceptFetch, settle, signInAppClient, renderWithCachedKeys, unmountAll, watchStatusSms } from '@/testing/appClient';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -47,36 +46,23 @@ const shown = () => toasts.getToasts().reverse().map((x) => `${x.variant === 'de
 
 /** A hook in a query cache holding an entry under each key a lab write may refresh, and one of an unrelated area. */
 async function renderWrite<T>(hook: () => T, list: unknown = []) {
-  let value: T;
-  function Probe() {
-    value = hook();
-    return null;
-  }
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
-  const cached: Record<string, readonly unknown[]> = {
-    list: keys.list(t.branches.A1),
-    byInquiry: keys.byInquiry('x'),
-    ticket: keys.one('x'),
-    history: keys.history('x'),
-    inquiryScreen: ['inquiries', 'inquiry', 'x', 'detail'],
-    inquiryStats: ['inquiries', null, 'stats'],
-    customerCounts: ['customers', 'all'],
-    suppliers: ['suppliers', 'list'],
-  };
-  for (const [name, key] of Object.entries(cached)) queryClient.setQueryData(key, name === 'list' ? list : []);
-  await mount(
-    <QueryClientProvider client={queryClient}>
-      <Probe />
-    </QueryClientProvider>,
+  const listKey = keys.list(t.branches.A1);
+  const rendered = await renderWithCachedKeys(
+    hook,
+    {
+      list: listKey,
+      byInquiry: keys.byInquiry('x'),
+      ticket: keys.one('x'),
+      history: keys.history('x'),
+      inquiryScreen: ['inquiries', 'inquiry', 'x', 'detail'],
+      inquiryStats: ['inquiries', null, 'stats'],
+      customerCounts: ['customers', 'all'],
+      suppliers: ['suppliers', 'list'],
+    },
+    { list },
   );
-  const invalidated = () =>
-    Object.entries(cached)
-      .filter(([, key]) => queryClient.getQueryState(key)?.isInvalidated)
-      .map(([name]) => name)
-      .sort();
-  return { current: () => value!, invalidated, queryClient, listKey: cached.list! };
+  return { ...rendered, listKey };
 }
-
 
 async function newTicket(values: Record<string, unknown> = {}): Promise<string> {
   const row = { branch_id: t.branches.A1, customer_name: 'דנה', customer_phone: '0501234567', description: 'מסך', device_model: 'A54', ...values };

@@ -234,3 +234,20 @@ export async function renderHook<T>(
   );
   return { current: () => value! };
 }
+
+/**
+ * Runs a write's hook in a query cache holding one entry under each named key
+ * (an empty list unless `data` gives another value); `invalidated()` names the
+ * entries the write marked for reading again.
+ */
+export async function renderWithCachedKeys<T>(hook: () => T, cached: Record<string, readonly unknown[]>, data: Record<string, unknown> = {}) {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
+  for (const [name, key] of Object.entries(cached)) queryClient.setQueryData(key, name in data ? data[name] : []);
+  const hooked = await renderHook(hook, { queryClient });
+  const invalidated = () =>
+    Object.entries(cached)
+      .filter(([, key]) => queryClient.getQueryState(key)?.isInvalidated)
+      .map(([name]) => name)
+      .sort();
+  return { current: hooked.current, invalidated, queryClient };
+}
