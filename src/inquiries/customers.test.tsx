@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // Customers through the app's own client, against the real gateway and database.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { closeAppClient, interceptFetch, signInAppClient, unmountAll, until, renderHook } from '@/testing/appClient';
@@ -126,6 +126,12 @@ describe('useCustomerSearch', () => {
 describe('useCustomersWithCounts', () => {
   it('lists the organization\'s customers newest first with their counts, phones matched as exact text', async () => {
     const logged = captureConsole();
+    // The same phone's ticket in another organization is not counted.
+    const { rows: tickets } = await p.db.admin.query(
+      `insert into public.lab_tickets (branch_id, customer_name, customer_phone, description) values ($1, 'דנה', '0501111111', 'מסך'), ($2, 'Beta', '0501111111', 'x') returning id`,
+      [t.branches.A1, t.branches.B1],
+    );
+    onTestFinished(() => p.db.admin.query(`delete from public.lab_tickets where id = any($1)`, [tickets.map((r) => r.id)]).then(() => undefined));
     const list = await renderHook(() => ops.useCustomersWithCounts());
     await until(() => list.current().isSuccess, 'the customer list');
     const rows = list.current().data!;
@@ -134,12 +140,11 @@ describe('useCustomersWithCounts', () => {
     const stamps = rows.map((r) => Date.parse(r.updated_at));
     expect(stamps).toEqual([...stamps].sort((a, b) => b - a));
     const byPhone = new Map(rows.map((r) => [r.phone, r]));
-    expect(byPhone.get('0501111111')).toMatchObject({ name: 'דנה', inquiry_count: 2, lab_ticket_count: 0 });
+    expect(byPhone.get('0501111111')).toMatchObject({ name: 'דנה', inquiry_count: 2, lab_ticket_count: 1 });
     expect(byPhone.get('050-2222222')).toMatchObject({ inquiry_count: 1, lab_ticket_count: 0 });
     expect(byPhone.get('0502222222')).toMatchObject({ inquiry_count: 0, lab_ticket_count: 0 });
     expect(byPhone.get('0503333333')).toMatchObject({ inquiry_count: 0, lab_ticket_count: 0 });
-    // Only the lab's table, not there yet, fails to answer.
-    expect(logged.lines).toEqual([expect.stringMatching(/^GET .*\/rest\/v1\/lab_tickets\?.* 404 \(Not Found\)$/)]);
+    expect(logged.lines).toEqual([]);
   });
 
   it('a failed count read counts as no rows; a failed customer read fails the query', async () => {
@@ -156,7 +161,10 @@ describe('useCustomersWithCounts', () => {
   });
 
   it('reads the counts of a long list in several requests, all of them counted', async () => {
-    const logged = captureConsole();
+    const countReads: string[] = [];
+    interceptFetch((url) => {
+      if (url.includes('/rest/v1/inquiries') || url.includes('/rest/v1/lab_tickets')) countReads.push(url);
+    });
     const many = Array.from({ length: 230 }, (_, i) => `0597${String(i).padStart(6, '0')}`);
     await p.db.admin.query(
       `insert into public.customers (organization_id, phone, name) select $1, x, 'רבים' from unnest($2::text[]) x`,
@@ -168,8 +176,9 @@ describe('useCustomersWithCounts', () => {
       const mine = rows.filter((r) => r.name === 'רבים');
       expect(mine).toHaveLength(230);
       expect(mine.every((r) => r.inquiry_count === 1)).toBe(true);
-      expect(logged.lines.length).toBeGreaterThan(1);
-      expect(logged.lines.filter((line) => !/^GET .*\/rest\/v1\/lab_tickets\?.* 404 \(Not Found\)$/.test(line))).toEqual([]);
+      // 230 phones: three requests per table.
+      expect(countReads.filter((u) => u.includes('/inquiries')).length).toBeGreaterThan(1);
+      expect(countReads.filter((u) => u.includes('/lab_tickets')).length).toBeGreaterThan(1);
     } finally {
       await p.db.admin.query(`delete from public.inquiries where customer_phone = any($1)`, [many]);
       await p.db.admin.query(`delete from public.customers where phone = any($1)`, [many]);

@@ -4,7 +4,6 @@
 // the signed-in organization by the backend's row rules, so reads carry no
 // organization filter.
 import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { backendClient } from '@/shared/backendClient';
 import type { TablesInsert } from '@/shared/data/database.types';
 import type { Customer } from '@/shared/records';
@@ -57,15 +56,12 @@ export async function upsertCustomer(phone: string, name: string, branchId: stri
   }
 }
 
-// The lab's tickets come with the lab's own tables; until then their read fails and counts none.
-const untypedClient = backendClient as unknown as SupabaseClient;
-
 async function countByPhone(table: 'inquiries' | 'lab_tickets', phones: string[]): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
   const chunks: string[][] = [];
   for (let i = 0; i < phones.length; i += PHONES_PER_REQUEST) chunks.push(phones.slice(i, i + PHONES_PER_REQUEST));
   const answers = await Promise.all(
-    chunks.map((chunk) => untypedClient.from(table).select('customer_phone').in('customer_phone', chunk).returns<{ customer_phone: string }[]>()),
+    chunks.map((chunk) => backendClient.from(table).select('customer_phone').in('customer_phone', chunk)),
   );
   // A failed read counts as no rows.
   for (const { data, error } of answers) {

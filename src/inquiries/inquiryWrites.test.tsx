@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 // Inquiry writes through the app's own client, against the real gateway and database
 // and the real status SMS function (which has no provider here, so it sends nothing).
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
 import { captureConsole } from '@/testing/consoleLines';
-import { actInSession, closeAppClient, interceptFetch, mount, settle, signInAppClient, unmountAll } from '@/testing/appClient';
+import { actInSession, closeAppClient, settle, signInAppClient, renderWithCachedKeys, unmountAll, watchStatusSms } from '@/testing/appClient';
 
 type Writes = typeof import('./inquiryWrites');
 
@@ -54,14 +53,8 @@ afterAll(async () => {
 const INQUIRY_READS = ['list', 'detail', 'history', 'stats', 'monthlyProfit', 'customerHistory'];
 
 /** A hook in a query cache holding one entry under each key the writes may refresh, and one of another area. */
-async function renderWrite<T>(hook: () => T) {
-  let value: T;
-  function Probe() {
-    value = hook();
-    return null;
-  }
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
-  const cached: Record<string, readonly unknown[]> = {
+function renderWrite<T>(hook: () => T) {
+  return renderWithCachedKeys(hook, {
     list: keys.list({ branchId: t.branches.A1 }),
     detail: keys.detail('x'),
     history: keys.history('x'),
@@ -70,30 +63,7 @@ async function renderWrite<T>(hook: () => T) {
     customerHistory: keys.customer('x'),
     customers: customerKeys.list(),
     suppliers: ['suppliers', 'list'],
-  };
-  for (const key of Object.values(cached)) queryClient.setQueryData(key, []);
-  await mount(
-    <QueryClientProvider client={queryClient}>
-      <Probe />
-    </QueryClientProvider>,
-  );
-  const invalidated = () =>
-    Object.entries(cached)
-      .filter(([, key]) => queryClient.getQueryState(key)?.isInvalidated)
-      .map(([name]) => name)
-      .sort();
-  return { current: () => value!, invalidated };
-}
-
-/** Records the status SMS requests and lets them through, or answers them with `reply`. */
-function watchSms(reply?: () => Response) {
-  const bodies: Record<string, unknown>[] = [];
-  interceptFetch((url, init) => {
-    if (!url.includes('/functions/v1/sms-status-notify')) return undefined;
-    bodies.push(JSON.parse(String(init?.body)));
-    return reply?.();
   });
-  return bodies;
 }
 
 async function insertInquiry(values: Record<string, unknown> = {}): Promise<string> {
@@ -155,7 +125,7 @@ describe('create', () => {
 describe('update', () => {
   it('a status change with a note records the rows before and after, asks for the SMS, and adds no "sms_sent" when none went out', async () => {
     const id = await insertInquiry({ employee_id: t.employees.eA2 });
-    const sms = watchSms();
+    const sms = watchStatusSms();
     const w = await renderWrite(() => ops.useUpdateInquiry());
     // History names the employee acting in the session.
     await actInSession(p, t.employees.eA1);
@@ -181,7 +151,7 @@ describe('update', () => {
     ['the edit form keeping status and employee', { status: 'new', description: 'חדש' }, 'updated'],
   ] as const)('%s writes "%s"', async (_, change, action) => {
     const id = await insertInquiry({ employee_id: t.employees.eA2 });
-    const sms = watchSms();
+    const sms = watchStatusSms();
     const values = { ...change } as Record<string, unknown>;
     if (typeof values.employee_id === 'string') values.employee_id = t.employees[values.employee_id as 'eA2'];
     await ops.updateInquiry({ id, ...values });
@@ -193,7 +163,7 @@ describe('update', () => {
 
   it('asks for no SMS for an inquiry without a phone', async () => {
     const id = await insertInquiry({ customer_phone: '' });
-    const sms = watchSms();
+    const sms = watchStatusSms();
     await ops.updateInquiry({ id, status: 'contacted' });
     expect(sms).toEqual([]);
     expect((await historyOf(id)).map((h) => h.action)).toEqual(['status_changed']);
@@ -201,7 +171,7 @@ describe('update', () => {
 
   it('when the SMS went out: its toast before the update\'s, and a "sms_sent" entry with the sending\'s id', async () => {
     const id = await insertInquiry();
-    watchSms(() => Response.json({ sms_sent: true, shipmentId: 'ship-77' }));
+    watchStatusSms(() => Response.json({ sms_sent: true, shipmentId: 'ship-77' }));
     const w = await renderWrite(() => ops.useUpdateInquiry());
     // History names the employee acting in the session.
     await actInSession(p, t.employees.eA2);
@@ -237,7 +207,7 @@ describe('update', () => {
   it('an SMS call that fails is logged and the update still succeeds', async () => {
     const id = await insertInquiry();
     const logged = captureConsole();
-    watchSms(() => {
+    watchStatusSms(() => {
       throw new TypeError('Failed to fetch');
     });
     const w = await renderWrite(() => ops.useUpdateInquiry());
@@ -251,7 +221,7 @@ describe('update', () => {
   it('an update that reaches no row fails: another organization\'s inquiry stays as it was', async () => {
     const id = await insertInquiry({ branch_id: t.branches.B1 });
     const logged = captureConsole();
-    const sms = watchSms();
+    const sms = watchStatusSms();
     const w = await renderWrite(() => ops.useUpdateInquiry());
     const { error } = await settle(() => w.current().mutateAsync({ id, status: 'cancelled' }));
     expect(error).toBeDefined();
@@ -266,7 +236,7 @@ describe('update', () => {
 describe('bulk status change', () => {
   it('sets the status of each, one "status_changed" entry each without the row before, no SMS, prices untouched', async () => {
     const ids = [await insertInquiry({ status: 'sold', cost_price: 10, sale_price: 30 }), await insertInquiry(), await insertInquiry()];
-    const sms = watchSms();
+    const sms = watchStatusSms();
     const w = await renderWrite(() => ops.useBulkUpdateInquiryStatus());
     // History names the employee acting in the session.
     await actInSession(p, t.employees.eA2);
@@ -375,7 +345,7 @@ describe('a write happens whole or not at all', () => {
   it('an update whose entry is refused leaves the row as it was and asks for no SMS', async () => {
     captureConsole();
     const id = await insertInquiry();
-    const sms = watchSms();
+    const sms = watchStatusSms();
     await expect(ops.updateInquiry({ id, status: 'contacted', statusNote: REFUSED })).rejects.toBeDefined();
     // the row rules refuse an acting employee of another organization in the entry
     await expect(ops.updateInquiry({ id, status: 'contacted', employeeId: t.employees.eB1 })).rejects.toBeDefined();

@@ -4,32 +4,16 @@
 // at all; the SMS and its entry come after and never fail the write. A write
 // that the row rules let through without touching a row is a failure.
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { FunctionsHttpError } from '@supabase/supabase-js';
 import { toast } from 'sonner';
 import { backendClient } from '@/shared/backendClient';
 import type { TablesInsert } from '@/shared/data/database.types';
 import { useBackendMutation } from '@/shared/data/mutation';
+import { requestStatusSms } from '@/shared/statusSms';
 import type { AdditionalItem, Inquiry, InquiryHistoryAction, InquiryRow, InquiryStatus } from '@/shared/records';
 import { customerKeys } from './customers';
 import { inquiryKeys } from './inquiries';
 
-/** The body of "sms-status-notify"; the lab adds its device, estimate and diagnosis. */
-export interface StatusSmsRequest {
-  type: 'inquiry' | 'lab';
-  organization_id: string;
-  customer_name: string;
-  customer_phone: string;
-  new_status: string;
-  device_model?: string | null;
-  cost_estimate?: number | null;
-  diagnosis?: string | null;
-}
-
-export interface StatusSmsReply {
-  sms_sent?: boolean;
-  shipmentId?: string | null;
-  reason?: string;
-}
+export { requestStatusSms, type StatusSmsReply, type StatusSmsRequest } from '@/shared/statusSms';
 
 export type CreateInquiryInput = {
   branch_id: string;
@@ -119,22 +103,6 @@ export function useCreateInquiry() {
     errorToast: 'שגיאה ביצירת הפנייה',
     logAs: 'Create inquiry error:',
   });
-}
-
-/** Asks the backend to text the customer; true when a message went out. */
-export async function requestStatusSms(request: StatusSmsRequest): Promise<StatusSmsReply | null> {
-  try {
-    const { data, error } = await backendClient.functions.invoke<StatusSmsReply>('sms-status-notify', { body: request });
-    if (error) {
-      // An answer of the function (nothing sent, refused) is no fault of ours; a call that did not get through is.
-      if (!(error instanceof FunctionsHttpError)) console.error('SMS invoke error:', error);
-      return null;
-    }
-    return data ?? null;
-  } catch (error) {
-    console.error('SMS invoke error:', error);
-    return null;
-  }
 }
 
 async function announceStatus(inquiry: InquiryRow, actingEmployee: string | null): Promise<void> {

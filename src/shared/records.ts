@@ -174,3 +174,41 @@ export type SupplierOrderBatchItem = Omit<Tables<'supplier_order_batch_items'>, 
   source_type: SupplierOrderSourceType;
   snapshot: SupplierOrderBatchSnapshot | Record<string, unknown>;
 };
+
+/** The seven keys a lab ticket's `status` holds; labels and colours are in labStatuses.ts. */
+export type LabStatus = 'received' | 'diagnosed' | 'waiting_parts' | 'fixed' | 'qc' | 'ready' | 'delivered';
+
+/** One defect marked on the device drawing: percent of its width from the left, of its height from the top. */
+export interface ConditionMark {
+  x: number;
+  y: number;
+  side: 'front' | 'back';
+}
+
+/**
+ * One device a branch took in for repair. `unlock_pattern` holds a pattern's
+ * dot indexes or a PIN's digits in order (a leading 0 kept), with `lock_type`;
+ * both, and `condition_marks`, are null when there are none.
+ */
+export type LabTicketRow = Omit<Tables<'lab_tickets'>, 'status' | 'lock_type' | 'condition_marks'> & {
+  status: LabStatus;
+  lock_type: 'pin' | 'pattern' | null;
+  condition_marks: ConditionMark[] | null;
+};
+
+/** A ticket as its reads give it: the technician and the supplier embedded. */
+export type LabTicket = LabTicketRow & {
+  employee: { id: string; name: string } | null;
+  supplier: { id: string; name: string } | null;
+};
+
+/** Ticket columns with the technician and the supplier embedded by their foreign keys. */
+export const LAB_TICKET_WITH_RELATIONS =
+  '*, employee:employees!lab_tickets_employee_id_fkey(id, name), supplier:suppliers!lab_tickets_supplier_id_fkey(id, name)' as const;
+
+/** One row of a ticket's history: a status change, the opening, a bulk change or a sent SMS. */
+export type LabTicketHistoryEntry = Omit<Tables<'lab_ticket_history'>, 'old_status' | 'new_status'> & {
+  old_status: LabStatus | null;
+  new_status: LabStatus | null;
+  employee?: { id: string; name: string } | null;
+};

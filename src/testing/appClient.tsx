@@ -163,6 +163,17 @@ export function interceptFetch(before: (url: string, init: RequestInit | undefin
   });
 }
 
+/** Records the bodies of the status SMS requests and lets them through, or answers them with `reply`. */
+export function watchStatusSms(reply?: () => Response): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  interceptFetch((url, init) => {
+    if (!url.includes('/functions/v1/sms-status-notify')) return undefined;
+    bodies.push(JSON.parse(String(init?.body)));
+    return reply?.();
+  });
+  return bodies;
+}
+
 /**
  * Starts the work inside act (a mutation's first state change is a render
  * too), waits for it and the renders it causes, and gives its value or its error.
@@ -222,4 +233,21 @@ export async function renderHook<T>(
     </QueryClientProvider>,
   );
   return { current: () => value! };
+}
+
+/**
+ * Runs a write's hook in a query cache holding one entry under each named key
+ * (an empty list unless `data` gives another value); `invalidated()` names the
+ * entries the write marked for reading again.
+ */
+export async function renderWithCachedKeys<T>(hook: () => T, cached: Record<string, readonly unknown[]>, data: Record<string, unknown> = {}) {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
+  for (const [name, key] of Object.entries(cached)) queryClient.setQueryData(key, name in data ? data[name] : []);
+  const hooked = await renderHook(hook, { queryClient });
+  const invalidated = () =>
+    Object.entries(cached)
+      .filter(([, key]) => queryClient.getQueryState(key)?.isInvalidated)
+      .map(([name]) => name)
+      .sort();
+  return { current: hooked.current, invalidated, queryClient };
 }

@@ -853,6 +853,158 @@ export type Database = {
           },
         ];
       };
+      lab_ticket_history: {
+        Row: {
+          changed_by: string | null;
+          created_at: string;
+          id: string;
+          lab_ticket_id: string;
+          new_status: string | null;
+          note: string | null;
+          old_status: string | null;
+        };
+        Insert: {
+          changed_by?: string | null;
+          created_at?: string;
+          id?: string;
+          lab_ticket_id: string;
+          new_status?: string | null;
+          note?: string | null;
+          old_status?: string | null;
+        };
+        Update: {
+          changed_by?: string | null;
+          created_at?: string;
+          id?: string;
+          lab_ticket_id?: string;
+          new_status?: string | null;
+          note?: string | null;
+          old_status?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'lab_ticket_history_changed_by_fkey';
+            columns: ['changed_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lab_ticket_history_lab_ticket_id_fkey';
+            columns: ['lab_ticket_id'];
+            isOneToOne: false;
+            referencedRelation: 'lab_tickets';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      lab_tickets: {
+        Row: {
+          branch_id: string;
+          completed_at: string | null;
+          condition_marks: Json | null;
+          cost_estimate: number | null;
+          cost_price: number | null;
+          created_at: string;
+          customer_name: string;
+          customer_phone: string;
+          description: string;
+          device_color: string | null;
+          device_model: string | null;
+          device_type: string;
+          diagnosis: string | null;
+          employee_id: string | null;
+          id: string;
+          imei: string | null;
+          inquiry_id: string | null;
+          internal_notes: string | null;
+          lock_type: string | null;
+          sale_price: number | null;
+          status: string;
+          supplier_id: string | null;
+          unlock_pattern: number[] | null;
+        };
+        Insert: {
+          branch_id: string;
+          completed_at?: string | null;
+          condition_marks?: Json | null;
+          cost_estimate?: number | null;
+          cost_price?: number | null;
+          created_at?: string;
+          customer_name: string;
+          customer_phone: string;
+          description: string;
+          device_color?: string | null;
+          device_model?: string | null;
+          device_type?: string;
+          diagnosis?: string | null;
+          employee_id?: string | null;
+          id?: string;
+          imei?: string | null;
+          inquiry_id?: string | null;
+          internal_notes?: string | null;
+          lock_type?: string | null;
+          sale_price?: number | null;
+          status?: string;
+          supplier_id?: string | null;
+          unlock_pattern?: number[] | null;
+        };
+        Update: {
+          branch_id?: string;
+          completed_at?: string | null;
+          condition_marks?: Json | null;
+          cost_estimate?: number | null;
+          cost_price?: number | null;
+          created_at?: string;
+          customer_name?: string;
+          customer_phone?: string;
+          description?: string;
+          device_color?: string | null;
+          device_model?: string | null;
+          device_type?: string;
+          diagnosis?: string | null;
+          employee_id?: string | null;
+          id?: string;
+          imei?: string | null;
+          inquiry_id?: string | null;
+          internal_notes?: string | null;
+          lock_type?: string | null;
+          sale_price?: number | null;
+          status?: string;
+          supplier_id?: string | null;
+          unlock_pattern?: number[] | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'lab_tickets_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lab_tickets_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lab_tickets_inquiry_id_fkey';
+            columns: ['inquiry_id'];
+            isOneToOne: false;
+            referencedRelation: 'inquiries';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lab_tickets_supplier_id_fkey';
+            columns: ['supplier_id'];
+            isOneToOne: false;
+            referencedRelation: 'suppliers';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       notifications: {
         Row: {
           created_at: string;
@@ -1265,6 +1417,14 @@ export type Database = {
         };
         Returns: string[];
       };
+      bulk_update_lab_ticket_status: {
+        Args: {
+          changed_by_input?: string;
+          status_input: string;
+          ticket_ids_input: string[];
+        };
+        Returns: string[];
+      };
       change_employee_pin: {
         Args: {
           current_pin_input: string;
@@ -1310,6 +1470,18 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      create_lab_ticket: {
+        Args: {
+          ticket_input: Json;
+        };
+        Returns: Database['public']['Tables']['lab_tickets']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'lab_tickets';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       current_acting_employee: {
         Args: never;
         Returns: string;
@@ -1324,6 +1496,12 @@ export type Database = {
       };
       current_org_id: {
         Args: never;
+        Returns: string;
+      };
+      delete_lab_ticket: {
+        Args: {
+          ticket_id_input: string;
+        };
         Returns: string;
       };
       employee_pin_accepted: {
@@ -1486,6 +1664,15 @@ export type Database = {
           inquiry_id_input: string;
           loaded_items_input?: Json;
           status_note_input?: string;
+        };
+        Returns: Json;
+      };
+      update_lab_ticket: {
+        Args: {
+          changed_by_input?: string;
+          changes_input: Json;
+          note_input?: string;
+          ticket_id_input: string;
         };
         Returns: Json;
       };
