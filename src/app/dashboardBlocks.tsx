@@ -26,11 +26,16 @@ const UrgentAnnouncementBanner = lazy(() =>
   import('@/inquiries/dashboard/UrgentAnnouncementBanner').then((m) => ({ default: m.UrgentAnnouncementBanner })),
 );
 
+const SupplierOrdersCard = lazy(() => import('@/orders/SupplierOrdersCard').then((m) => ({ default: m.SupplierOrdersCard })));
+const BirthdaysCard = lazy(() => import('@/admin/BirthdaysCard').then((m) => ({ default: m.BirthdaysCard })));
+
 // The grid's places, by order: the on-shift card 10 (personal), today's tasks 20, the supplier
 // orders card 30 (module "suppliers"), birthdays 40 (wide), reminders 50 (personal). Dialogs: the
 // employees' tour 10, the owner's first-run setup 20, the clock-in prompt 30 (personal).
 export const DASHBOARD_BLOCKS: readonly DashboardBlock[] = [
   { key: 'urgent-announcements', place: 'banner', order: 10, component: UrgentAnnouncementBanner },
+  { key: 'supplier-orders', place: 'grid', order: 30, module: 'suppliers', component: SupplierOrdersCard },
+  { key: 'birthdays', place: 'grid', order: 40, wide: true, component: BirthdaysCard },
 ];
 
 export function isDashboardBlockShown(block: Pick<DashboardBlock, 'personal' | 'ownerOnly' | 'module'>, viewer: Viewer): boolean {

@@ -1,12 +1,13 @@
 import { useState, type ReactNode } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { Link, useNavigate, useParams } from 'react-router';
 import { format } from 'date-fns';
-import { AlertTriangle, ArrowRight, CheckCircle, Clock, History, Package, Pencil, RotateCcw, Trash2 } from 'lucide-react';
+import { AlertTriangle, ArrowRight, CheckCircle, Clock, History, Package, Pencil, RotateCcw, Trash2, Wrench } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { Dialog, DialogContent, DialogTitle } from '@/ui/dialog';
 import { Spinner } from '@/ui/spinner';
 import { InquiryStatusBadge } from '@/shared/InquiryStatusBadge';
+import { useLabTicketForInquiry } from '@/shared/labTicketReads';
 import { PinVerificationDialog } from '@/shared/PinVerificationDialog';
 import type { InquiryStatus } from '@/shared/records';
 import { useSession } from '@/shared/session/SessionProvider';
@@ -40,6 +41,7 @@ export default function InquiryDetailPage() {
   const navigate = useNavigate();
   const { currentEmployee, isManager } = useSession();
   const inquiryRead = useInquiry(id || undefined);
+  const { data: labTicket } = useLabTicketForInquiry(id || undefined);
   const update = useUpdateInquiry();
   const remove = useDeleteInquiry();
   const [editing, setEditing] = useState(false);
@@ -120,7 +122,12 @@ export default function InquiryDetailPage() {
             מחיקה
           </Button>
         )}
-        {/* The lab link ("צפה בטיקט מעבדה" / "פתח טיקט מעבדה") stands here once the lab's tickets exist. */}
+        <Button variant="outline" asChild>
+          <Link to={labTicket ? `/app/lab/${labTicket.id}` : `/app/lab/new?inquiry_id=${inquiry.id}`}>
+            <Wrench />
+            {labTicket ? 'צפה בטיקט מעבדה' : 'פתח טיקט מעבדה'}
+          </Link>
+        </Button>
       </div>
 
       <Card>

@@ -20,7 +20,7 @@ import { useAuth } from '@/shared/session/AuthProvider';
 import { useSession } from '@/shared/session/SessionProvider';
 import { useFormDraft } from '@/shared/useFormDraft';
 import { AdditionalItemsFields } from './AdditionalItemsFields';
-import { CustomerSearchInput } from './CustomerSearchInput';
+import { CustomerSearchInput } from '@/shared/CustomerSearchInput';
 import { InquiryPhotoField } from './PhotoFields';
 import { TargetDateField } from './TargetDateField';
 import {

@@ -3,17 +3,25 @@
 // form, and the list with inquiry and lab-ticket counts. Rows are confined to
 // the signed-in organization by the backend's row rules, so reads carry no
 // organization filter.
-import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
 import type { TablesInsert } from '@/shared/data/database.types';
 import type { Customer } from '@/shared/records';
-import { containsAnyFilter } from '@/shared/data/filterText';
+import { customerSearchKey } from '@/shared/customerSearch';
+
+export {
+  CUSTOMER_SEARCH_MIN_LENGTH,
+  customerSearchQuery,
+  searchCustomers,
+  useCustomerSearch,
+  type CustomerSuggestion,
+} from '@/shared/customerSearch';
 
 /** Every customer read lives under "customers": the list, then the name search by its text. */
 export const customerKeys = {
   all: ['customers'] as const,
   list: () => ['customers', 'all'] as const,
-  search: (text: string) => ['customers', 'search', text] as const,
+  search: customerSearchKey,
 };
 
 export interface CustomerWithCounts extends Customer {
@@ -21,14 +29,6 @@ export interface CustomerWithCounts extends Customer {
   lab_ticket_count: number;
 }
 
-export interface CustomerSuggestion {
-  customer_name: string;
-  customer_phone: string;
-}
-
-/** Fewest characters before the search asks the backend. */
-export const CUSTOMER_SEARCH_MIN_LENGTH = 2;
-const CUSTOMER_SEARCH_LIMIT = 20;
 // Phones per count request, so a long customer list stays within a URL's length.
 const PHONES_PER_REQUEST = 100;
 
@@ -89,25 +89,3 @@ export function useCustomersWithCounts() {
   return useQuery(customersWithCountsQuery());
 }
 
-export async function searchCustomers(text: string): Promise<CustomerSuggestion[]> {
-  const { data, error } = await backendClient
-    .from('customers')
-    .select('name, phone')
-    .or(containsAnyFilter(['name', 'phone'], text))
-    .order('updated_at', { ascending: false })
-    .limit(CUSTOMER_SEARCH_LIMIT);
-  if (error) throw error;
-  return (data ?? []).map((r) => ({ customer_name: r.name, customer_phone: r.phone }));
-}
-
-export const customerSearchQuery = (text: string) =>
-  queryOptions({
-    queryKey: customerKeys.search(text),
-    queryFn: text.length >= CUSTOMER_SEARCH_MIN_LENGTH ? () => searchCustomers(text) : skipToken,
-    staleTime: 0,
-  });
-
-/** Customers whose name or phone contains the text, from its second character on. */
-export function useCustomerSearch(text: string) {
-  return useQuery(customerSearchQuery(text));
-}

@@ -7,6 +7,7 @@ import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Textarea } from '@/ui/textarea';
+import { SupplierPicker } from './SupplierPicker';
 import { uploadOrderImage, useCreateSupplierOrder } from './orderFlow';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -97,7 +98,7 @@ export function AddOrderItemDialog({ open, onOpenChange }: AddOrderItemDialogPro
         <div className="grid gap-3">
           <div className="grid gap-1.5">
             <Label htmlFor="order-item-supplier">ספק *</Label>
-            <Input id="order-item-supplier" value={fields.supplier} onChange={set('supplier')} placeholder="הקלד שם ספק..." autoComplete="off" />
+            <SupplierPicker id="order-item-supplier" value={fields.supplier} onChange={(supplier) => setFields((f) => ({ ...f, supplier }))} />
           </div>
           <div className="grid gap-1.5">
             <Label htmlFor="order-item-product">שם מוצר *</Label>

@@ -42,6 +42,6 @@ export const labTicketByInquiryQuery = (inquiryId: string | undefined) =>
   });
 
 /** The newest ticket opened for the inquiry, or null; the inquiry screen leads to it. */
-export function useLabTicketByInquiry(inquiryId: string | undefined) {
+export function useLabTicketForInquiry(inquiryId: string | undefined) {
   return useQuery(labTicketByInquiryQuery(inquiryId));
 }

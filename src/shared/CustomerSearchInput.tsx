@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Phone, User } from 'lucide-react';
 import { CommandGroup, CommandItem } from '@/ui/command';
-import { SuggestionInput } from '@/shared/SuggestionInput';
-import { CUSTOMER_SEARCH_MIN_LENGTH, useCustomerSearch } from './customers';
+import { SuggestionInput } from './SuggestionInput';
+import { CUSTOMER_SEARCH_MIN_LENGTH, useCustomerSearch } from './customerSearch';
 
 export interface CustomerSearchInputProps {
   value: { name: string; phone: string };
@@ -11,10 +11,11 @@ export interface CustomerSearchInputProps {
   placeholder?: string;
   className?: string;
   id?: string;
+  required?: boolean;
 }
 
 /** The customer name box: typing sets the name, picking a known customer fills name and phone. */
-export function CustomerSearchInput({ value, onSelect, onNameChange, placeholder = 'הקלד שם לקוח לחיפוש...', className, id }: CustomerSearchInputProps) {
+export function CustomerSearchInput({ value, onSelect, onNameChange, placeholder = 'הקלד שם לקוח לחיפוש...', className, id, required }: CustomerSearchInputProps) {
   const [text, setText] = useState(value.name);
   const [open, setOpen] = useState(false);
   useEffect(() => setText(value.name), [value.name]);
@@ -26,6 +27,7 @@ export function CustomerSearchInput({ value, onSelect, onNameChange, placeholder
   return (
     <SuggestionInput
       id={id}
+      required={required}
       value={text}
       placeholder={placeholder}
       boxClassName={className}
