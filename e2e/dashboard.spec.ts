@@ -37,7 +37,7 @@ async function seedShop(page: Page, baseURL: string): Promise<Seeded> {
 }
 
 const stat = (page: Page, title: string) => page.getByRole('main').getByLabel(title, { exact: true }).getByTestId('stat-value');
-const listed = (page: Page) => page.getByRole('tabpanel').getByRole('link');
+const listed = (page: Page) => page.getByRole('tabpanel').getByRole('article');
 
 test.describe('dashboard', () => {
   test('shows the counters and the month\'s profit, lists each tab\'s inquiries, and filters them', async ({ page, baseURL }, info) => {
@@ -61,7 +61,10 @@ test.describe('dashboard', () => {
     // The open tab: urgent first, then newest; each row leads to its inquiry.
     await expect(listed(page)).toHaveCount(3);
     await expect(listed(page).first()).toContainText('אבי לוי');
-    await expect(listed(page).first()).toHaveAttribute('href', `/app/inquiry/${ids.urgent}`);
+    await listed(page).first().getByText('אבי לוי').click();
+    await expect(page).toHaveURL(`/app/inquiry/${ids.urgent}`);
+    await page.goBack();
+    await expect(listed(page)).toHaveCount(3);
 
     await page.getByRole('tab', { name: 'ממתין ללקוח' }).click();
     await expect(listed(page)).toHaveCount(1);

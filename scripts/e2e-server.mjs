@@ -2,6 +2,7 @@
 // the expected warnings of a run (a refused duplicate, say) stay out of the
 // test report; a server that stops on its own still prints the log and why.
 import { spawn } from 'node:child_process';
+import dgram from 'node:dgram';
 import { createWriteStream, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -10,7 +11,25 @@ mkdirSync(dataDir, { recursive: true });
 const logFile = path.join(dataDir, 'server.log');
 const log = createWriteStream(logFile, { flags: 'a' });
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: ['ignore', 'pipe', 'pipe'] });
+// A DNS server on the loopback that knows no name: a custom domain checked in the browser is
+// "not found yet" at once, without asking the network.
+const dns = dgram.createSocket('udp4');
+dns.on('message', (query, peer) => {
+  const end = query.indexOf(0, 12) + 5;
+  if (end < 17 || end > query.length) return;
+  const answer = Buffer.from(query.subarray(0, end));
+  answer.writeUInt16BE(0x8183, 2); // a response: no such name
+  answer.writeUInt16BE(1, 4);
+  answer.fill(0, 6, 12);
+  dns.send(answer, peer.port, peer.address);
+});
+await new Promise((resolve) => dns.bind(0, '127.0.0.1', resolve));
+dns.unref();
+
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  stdio: ['ignore', 'pipe', 'pipe'],
+  env: { ...process.env, DNS_SERVERS: `127.0.0.1:${dns.address().port}` },
+});
 server.stdout.pipe(log, { end: false });
 server.stderr.pipe(log, { end: false });
 

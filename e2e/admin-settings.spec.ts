@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, serviceClient, signInThroughUi } from './support/backend.ts';
+
+// A whole 1×1 PNG.
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000b49444154789c6360000200000500017a5eab3f0000000049454e44ae426082',
+  'hex',
+);
+
+test('an owner uploads a logo, turns a module off and saves a custom domain, which waits for its record', async ({ page, baseURL }) => {
+  const owner = await createAccount(baseURL!, 'org-settings');
+  const tenant = await createTenant(baseURL!, { owner });
+  const db = serviceClient(baseURL!);
+  await bindDeviceToBranch(page, tenant.branch);
+  await signInThroughUi(page, owner);
+  const { data: manager } = await db.from('employees').select('id, branch_id, name, phone, role, is_active, created_at').eq('id', tenant.employeeId).single();
+  await identifyInPage(page, baseURL!, manager as { id: string });
+  const organization = async () =>
+    (await db.from('organizations').select('logo_url, enabled_modules, custom_domain').eq('id', tenant.organizationId).single()).data!;
+
+  await page.goto('/app/admin?tab=settings');
+  await page.getByTestId('logo-file').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByText('הלוגו עודכן בהצלחה ✓')).toBeVisible();
+  expect((await organization()).logo_url).toMatch(new RegExp(`/avatars/org-logos/${tenant.organizationId}\\.png\\?v=\\d+$`));
+
+  // On a desktop the sidebar offers the module's screens until it is off.
+  const desktop = test.info().project.name === 'desktop';
+  const suppliersEntry = page.getByRole('link', { name: 'ספקים', exact: true });
+  if (desktop) await expect(suppliersEntry).toBeVisible();
+  await page.getByRole('switch', { name: 'ספקים והזמנות' }).click();
+  await page.getByRole('button', { name: 'שמור שינויים' }).click();
+  await expect(page.getByText('המודולים עודכנו בהצלחה ✓')).toBeVisible();
+  expect((await organization()).enabled_modules).not.toContain('suppliers');
+  if (desktop) await expect(suppliersEntry).toHaveCount(0);
+
+  await page.goto('/app/admin?tab=domain');
+  await page.getByRole('textbox', { name: 'דומיין' }).fill('shop.example.test');
+  await page.getByRole('button', { name: 'שמור', exact: true }).click();
+  const record = page.getByTestId('cname-row');
+  await expect(record).toContainText('CNAME');
+  await expect(record).toContainText('shop');
+  expect((await organization()).custom_domain).toBe('shop.example.test');
+  await page.getByRole('button', { name: 'בדוק חיבור' }).click();
+  await expect(page.getByText('⏳ עוד לא')).toBeVisible();
+});
