@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The add-item dialog without a photo, through the app's providers against the real gateway and database.
+// The add-item dialog, with and without a photo, through the app's providers against the real gateway and database.
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
@@ -79,6 +79,25 @@ describe('adding an item by hand', () => {
     expect(rows).toEqual([{ branch_id: t.branches.A1, supplier_name: 'Hand Supplier', product_name: 'סוללה', customer_phone: '0501234567', customer_name: null, image_url: null, status: 'pending' }]);
     await click('פתח');
     await until(() => field('order-item-product')?.value === '', 'blank fields');
+  });
+
+  it("stores a photo in the organization's folder under a name of its own, whatever the file was called", async () => {
+    await mountDialog(true);
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000b49444154789c6360000200000500017a5eab3f0000000049454e44ae426082',
+      'hex',
+    );
+    const gallery = document.querySelector<HTMLInputElement>('[data-testid="order-item-gallery"]')!;
+    Object.defineProperty(gallery, 'files', { value: [new File([png], '../my photo.gif', { type: 'image/png' })], configurable: true });
+    gallery.dispatchEvent(new Event('change', { bubbles: true }));
+    await typeInto(field('order-item-supplier'), 'Photo Supplier');
+    await typeInto(field('order-item-product'), 'מטען');
+    await click('הוסף פריט');
+    await until(() => !text().includes('הוספת פריט להזמנה'), 'the add and the close');
+    const { rows } = await p.db.admin.query(`select image_url from public.supplier_orders where supplier_name = 'Photo Supplier'`);
+    expect(rows[0].image_url).toMatch(new RegExp(`/inquiry-images/${t.orgs.A}/order-\\d+\\.png$`));
+    const stored = await p.db.admin.query(`select 1 from storage.objects where bucket_id = 'inquiry-images' and name like $1`, [`${t.orgs.A}/order-%.png`]);
+    expect(stored.rowCount).toBe(1);
   });
 
   it('refuses a file over the limit and, without a branch, the add', async () => {

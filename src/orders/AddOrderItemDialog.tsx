@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Camera, ImageIcon, X } from 'lucide-react';
 import { toast } from 'sonner';
+import { imageRefusal, IMAGE_ACCEPT } from '@/shared/inquiryImages';
 import { useSession } from '@/shared/session/SessionProvider';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
@@ -10,7 +11,6 @@ import { Textarea } from '@/ui/textarea';
 import { SupplierPicker } from './SupplierPicker';
 import { uploadOrderImage, useCreateSupplierOrder } from './orderFlow';
 
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 
 const EMPTY_FIELDS = { supplier: '', productName: '', deviceModel: '', customerName: '', customerPhone: '', notes: '' };
 type Fields = typeof EMPTY_FIELDS;
@@ -41,8 +41,9 @@ export function AddOrderItemDialog({ open, onOpenChange }: AddOrderItemDialogPro
     const file = event.target.files?.[0];
     event.target.value = '';
     if (!file) return;
-    if (file.size > MAX_IMAGE_BYTES) {
-      toast.error('הקובץ גדול מדי. מקסימום 5MB');
+    const refusal = imageRefusal(file);
+    if (refusal) {
+      toast.error(refusal);
       return;
     }
     setPicture({ file, preview: URL.createObjectURL(file) });
@@ -57,7 +58,7 @@ export function AddOrderItemDialog({ open, onOpenChange }: AddOrderItemDialogPro
     if (picture) {
       setUploading(true);
       try {
-        imageUrl = await uploadOrderImage(picture.file);
+        imageUrl = await uploadOrderImage(currentBranch.organization_id, picture.file);
       } catch (error) {
         console.error('Upload order image error:', error);
         toast.error('שגיאה בהעלאת התמונה');
@@ -130,7 +131,7 @@ export function AddOrderItemDialog({ open, onOpenChange }: AddOrderItemDialogPro
               </div>
             )}
             <input ref={cameraInput} type="file" accept="image/*" capture="environment" className="hidden" onChange={choose} data-testid="order-item-camera" />
-            <input ref={galleryInput} type="file" accept="image/jpeg,image/png,image/webp" className="hidden" onChange={choose} data-testid="order-item-gallery" />
+            <input ref={galleryInput} type="file" accept={IMAGE_ACCEPT} className="hidden" onChange={choose} data-testid="order-item-gallery" />
           </div>
           <div className="grid grid-cols-2 gap-2">
             <div className="grid gap-1.5">

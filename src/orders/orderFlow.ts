@@ -5,6 +5,7 @@
 import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { backendClient } from '@/shared/backendClient';
+import { supplierOrderImageName, uploadInquiryImage } from '@/shared/inquiryImages';
 import { useBackendMutation } from '@/shared/data/mutation';
 import type { Json, TablesInsert } from '@/shared/data/database.types';
 import type { SupplierOrder, SupplierOrderBatch } from '@/shared/records';
@@ -199,21 +200,7 @@ export function usePendingItemActions() {
   };
 }
 
-/**
- * The picture's file extension: what follows the last "." of its name, or
- * "jpg". Only letters and digits reach the object's path.
- */
-export function imageExtension(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  const ext = dot >= 0 ? fileName.slice(dot + 1) : '';
-  return /^[A-Za-z0-9]{1,10}$/.test(ext) ? ext : 'jpg';
-}
-
-/** Uploads a product photo of a hand-added item and gives back its public address. */
-export async function uploadOrderImage(file: File): Promise<string> {
-  const path = `order-${Date.now()}.${imageExtension(file.name)}`;
-  const bucket = backendClient.storage.from('inquiry-images');
-  const { error } = await bucket.upload(path, file, { contentType: file.type || undefined });
-  if (error) throw error;
-  return bucket.getPublicUrl(path).data.publicUrl;
+/** Uploads a product photo of a hand-added item into the organization's folder and gives back its public address. */
+export function uploadOrderImage(organizationId: string, file: File): Promise<string> {
+  return uploadInquiryImage(supplierOrderImageName(organizationId, file), file);
 }
