@@ -72,6 +72,8 @@ test('an identified employee edits the profile and picture, turns on the dark th
   // Exit frees the device.
   await page.getByRole('button', { name: 'יציאה והחלפת משתמש' }).click();
   await expect(page).toHaveURL(/\/$/);
+  // The sign-out is done once the device holds no session.
+  await expect.poll(() => page.evaluate(() => Object.keys(window.localStorage).some((k) => k.endsWith('-auth-token')))).toBe(false);
   await page.goto('/app/dashboard');
   await expect(page).toHaveURL(/\/auth\/login/);
 });

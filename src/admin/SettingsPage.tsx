@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { ArrowRight, Building2, Camera, KeyRound, Loader2, Moon, Sun, User } from 'lucide-react';
 import { useChangeEmployeePin } from '@/shared/employees';
@@ -225,6 +225,13 @@ function PinCard() {
 export default function SettingsPage() {
   const navigate = useNavigate();
   const { clearSession } = useSession();
+  const exiting = useRef(false);
+  useEffect(
+    () => () => {
+      if (exiting.current) clearSession();
+    },
+    [clearSession],
+  );
   return (
     <div className="mx-auto w-full max-w-3xl space-y-6 p-4 md:p-6">
       <div className="flex items-center gap-2">
@@ -241,14 +248,12 @@ export default function SettingsPage() {
           <Button
             variant="outline"
             className="w-full"
-            onClick={() =>
-              // The route change is a transition; clearing the device in the same one keeps the guard
-              // from sending the emptied device to branch selection and sign-in on its own.
-              startTransition(() => {
-                clearSession();
-                void navigate('/');
-              })
-            }
+            onClick={() => {
+              // The device is cleared once this screen has left: cleared before, the guard in front of
+              // it would send the emptied device to sign-in before "/" is drawn.
+              exiting.current = true;
+              void navigate('/');
+            }}
           >
             יציאה והחלפת משתמש
           </Button>
