@@ -24,24 +24,45 @@ insert into public.bench_parts select g, 'part ' || g, g % 500 from generate_ser
 analyze;
 `;
 
-// Keeps CONNECTIONS requests in flight for the given time and reports how many finished.
+// Keeps CONNECTIONS requests in flight for the given time and reports how many finished. Each
+// connection is a plain keep-alive socket that writes the request's bytes and reads the answer by
+// its Content-Length: the load should cost the machine far less than the gateway it measures.
 const LOAD_CLIENT = `
-const http = require('node:http');
+const net = require('node:net');
 process.once('message', ({ base, key, connections, ms }) => {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const { hostname, port } = new URL(base);
   const until = Date.now() + ms;
   let done = 0, failed = 0, i = Math.floor(Math.random() * 10000);
-  const one = () => new Promise((resolve) => {
+  const request = () => {
     const id = 1 + (i++ % 10000);
-    const req = http.get(base + '/rest/v1/bench_parts?select=*&id=eq.' + id, { agent, headers: { apikey: key } }, (res) => {
-      res.resume();
-      res.on('end', () => { if (res.statusCode === 200) done++; else failed++; resolve(); });
+    return 'GET /rest/v1/bench_parts?select=*&id=eq.' + id + ' HTTP/1.1\\r\\nHost: ' + hostname + ':' + port + '\\r\\napikey: ' + key + '\\r\\n\\r\\n';
+  };
+  const one = () => new Promise((resolve) => {
+    const socket = net.connect({ host: hostname, port: Number(port), noDelay: true });
+    let buf = Buffer.alloc(0);
+    const next = () => {
+      if (Date.now() >= until) { socket.end(); resolve(); return; }
+      socket.write(request());
+    };
+    socket.on('connect', next);
+    socket.on('data', (d) => {
+      buf = buf.length ? Buffer.concat([buf, d]) : d;
+      for (;;) {
+        const head = buf.indexOf('\\r\\n\\r\\n');
+        if (head < 0) return;
+        const text = buf.toString('latin1', 0, head);
+        const m = /content-length: *(\\d+)/i.exec(text);
+        if (!m) { failed++; socket.destroy(); resolve(); return; }
+        const total = head + 4 + Number(m[1]);
+        if (buf.length < total) return;
+        if (text.startsWith('HTTP/1.1 200')) done++; else failed++;
+        buf = buf.subarray(total);
+        next();
+      }
     });
-    req.on('error', () => { failed++; resolve(); });
+    socket.on('error', () => { failed++; resolve(); });
   });
-  const loop = async () => { while (Date.now() < until) await one(); };
-  Promise.all(Array.from({ length: connections }, loop)).then(() => {
-    agent.destroy();
+  Promise.all(Array.from({ length: connections }, one)).then(() => {
     process.send({ done, failed }, () => process.exit(0));
   });
 });

@@ -289,10 +289,11 @@ export async function benchRest(): Promise<void> {
     const goals: string[] = [];
     for (const c of cases(member, auth)) {
       const variants = Array.from({ length: 400 }, (_, i) => c.request(i));
+      // A body goes with its length, as the app's fetch sends it (not chunked, ended by a last empty chunk).
       const httpCalls: HttpCall[] = variants.map((r) => ({
         method: r.method,
         path: `/rest/v1${r.path}${r.query ? `?${r.query}` : ''}`,
-        headers: r.headers,
+        headers: r.body === undefined ? r.headers : { ...r.headers, 'Content-Length': String(Buffer.byteLength(r.body)) },
         body: r.body,
       }));
       const directCalls: DirectCall[] = variants.map((r) => {

@@ -28,6 +28,8 @@ export interface Settings {
   restAggregates: boolean;
   /** Gateway processes `npm start` runs on the one port. */
   workers: number;
+  /** Microseconds the event loop polls instead of sleeping after a request arrives (0: never). */
+  pollWindowUs: number;
   env: NodeJS.ProcessEnv;
 }
 
@@ -109,6 +111,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     realtimePrivateOnly: boolSetting(env, 'REALTIME_PRIVATE_ONLY', true),
     restAggregates: boolSetting(env, 'REST_AGGREGATES', false),
     workers: Math.max(1, intSetting(env, 'WORKERS', Math.min(os.availableParallelism(), 8))),
+    pollWindowUs: intSetting(env, 'POLL_WINDOW_US', 1000),
     env,
   };
 }

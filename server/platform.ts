@@ -15,6 +15,7 @@ import { EndedSessions } from './auth/endedSessions.ts';
 import { createStorageService } from './storage/index.ts';
 import { createFunctionsService } from './functions/index.ts';
 import { createRealtimeService } from './realtime/index.ts';
+import { setPollWindow } from './poll.ts';
 
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -40,6 +41,7 @@ export interface PlatformOptions {
 /** Opens the pools, mounts the APIs and listens; the database must already be migrated. */
 export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
   const { settings, log } = opts;
+  setPollWindow(settings.pollWindowUs);
   const pool = new pg.Pool({
     connectionString: withCredentials(opts.adminUrl, 'authenticator', settings.authenticatorPassword),
     max: opts.poolSize ?? 20,

@@ -5,6 +5,7 @@ import { applyCors, sendJson } from './util.ts';
 import { createStaticHandler } from './static.ts';
 import { compressAnswer } from './compress.ts';
 import { requestUrl } from './requestUrl.ts';
+import { pollBriefly } from '../poll.ts';
 
 export interface GatewayOptions {
   services: Record<string, Service>;
@@ -24,6 +25,7 @@ export function createHttpServer(ctx: GatewayContext, opts: GatewayOptions): htt
   const serveStatic = opts.staticRoot ? createStaticHandler(opts.staticRoot) : null;
   const services = Object.entries(opts.services);
   const server = http.createServer(async (req, res) => {
+    pollBriefly();
     const url = requestUrl(req.url);
     if (!url) {
       res.writeHead(400);

@@ -9,10 +9,9 @@ import { isCallerError, resolveCaller } from '../http/caller.ts';
 import type { Caller } from '../db/request.ts';
 import { watchSchema } from './catalog.ts';
 import { execute } from './execute.ts';
-import { planRequest } from './planner.ts';
+import { planAndSql } from './planCache.ts';
 import { header, readRequest } from './request.ts';
 import { mediaAnswer, sendAnswer, sendError } from './response.ts';
-import { buildSql } from './sql.ts';
 
 export interface RestService extends Service {
   /** Reads the catalog again (also done on `NOTIFY pgrst, 'reload schema'`). */
@@ -24,6 +23,7 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
   const schema = await watchSchema(ctx, settings.restSchemas);
   const requestOptions = { schemas: settings.restSchemas, planEnabled: settings.restPlanEnabled };
   const db = { pool: ctx.pool, statementTimeoutMs: settings.statementTimeoutMs };
+  const limits = { maxRows: settings.maxRows };
 
   // Verified callers by their key and bearer, kept until the token expires (at most a minute).
   const callers = new Map<string, { caller: Caller; until: number }>();
@@ -50,8 +50,8 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
     const method = req.method ?? 'GET';
     try {
       const request = await readRequest(req, url, path, settings.maxBodyBytes, requestOptions);
-      const plan = planRequest(request, schema.current(request.schema), { maxRows: settings.maxRows });
-      const outcome = await execute(db, caller, plan, buildSql(plan), {
+      const { plan, sql } = planAndSql(request, schema.current(request.schema), limits);
+      const outcome = await execute(db, caller, plan, sql, {
         method,
         path: request.path,
         headersJson: JSON.stringify(request.headers),
