@@ -4,6 +4,7 @@ import { AppHeader } from './AppHeader';
 import { AppSidebar } from './AppSidebar';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { BottomNav } from './BottomNav';
+import { ChatToastNotifier } from './ChatToastNotifier';
 import { DEFAULT_LOGO } from '@/shared/brand';
 
 /**
@@ -24,6 +25,7 @@ export function AppLayout({ children }: { children: ReactNode }) {
         <main className="container mx-auto w-full flex-1 px-4 pt-4 pb-20 lg:pb-6">{children}</main>
       </SidebarInset>
       <BottomNav />
+      <ChatToastNotifier />
     </SidebarProvider>
   );
 }

@@ -307,7 +307,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/announcements',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/communication/AnnouncementsPage')),
     guarded: true,
     inLayout: true,
     label: 'הכרזות',
@@ -373,7 +373,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/chat',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/communication/ChatPage')),
     guarded: true,
     inLayout: true,
     personal: true,

@@ -278,6 +278,265 @@ export type Database = {
           },
         ];
       };
+      bulletin_comments: {
+        Row: {
+          content: string;
+          created_at: string;
+          employee_id: string | null;
+          id: string;
+          post_id: string;
+        };
+        Insert: {
+          content: string;
+          created_at?: string;
+          employee_id?: string | null;
+          id?: string;
+          post_id: string;
+        };
+        Update: {
+          content?: string;
+          created_at?: string;
+          employee_id?: string | null;
+          id?: string;
+          post_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'bulletin_comments_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bulletin_comments_post_id_fkey';
+            columns: ['post_id'];
+            isOneToOne: false;
+            referencedRelation: 'bulletin_posts';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      bulletin_likes: {
+        Row: {
+          created_at: string;
+          employee_id: string;
+          id: string;
+          post_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          employee_id: string;
+          id?: string;
+          post_id: string;
+        };
+        Update: {
+          created_at?: string;
+          employee_id?: string;
+          id?: string;
+          post_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'bulletin_likes_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bulletin_likes_post_id_fkey';
+            columns: ['post_id'];
+            isOneToOne: false;
+            referencedRelation: 'bulletin_posts';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      bulletin_posts: {
+        Row: {
+          branch_id: string;
+          category: string;
+          content: string;
+          created_at: string;
+          employee_id: string | null;
+          id: string;
+          image_url: string | null;
+          is_active: boolean;
+          likes_count: number;
+          title: string;
+        };
+        Insert: {
+          branch_id: string;
+          category?: string;
+          content: string;
+          created_at?: string;
+          employee_id?: string | null;
+          id?: string;
+          image_url?: string | null;
+          is_active?: boolean;
+          likes_count?: number;
+          title: string;
+        };
+        Update: {
+          branch_id?: string;
+          category?: string;
+          content?: string;
+          created_at?: string;
+          employee_id?: string | null;
+          id?: string;
+          image_url?: string | null;
+          is_active?: boolean;
+          likes_count?: number;
+          title?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'bulletin_posts_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bulletin_posts_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      chat_channel_members: {
+        Row: {
+          channel_id: string;
+          created_at: string;
+          employee_id: string;
+        };
+        Insert: {
+          channel_id: string;
+          created_at?: string;
+          employee_id: string;
+        };
+        Update: {
+          channel_id?: string;
+          created_at?: string;
+          employee_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'chat_channel_members_channel_id_fkey';
+            columns: ['channel_id'];
+            isOneToOne: false;
+            referencedRelation: 'chat_channels';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'chat_channel_members_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      chat_channels: {
+        Row: {
+          branch_id: string | null;
+          created_at: string;
+          created_by: string | null;
+          id: string;
+          name: string;
+          organization_id: string;
+          type: string;
+        };
+        Insert: {
+          branch_id?: string | null;
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          name: string;
+          organization_id: string;
+          type: string;
+        };
+        Update: {
+          branch_id?: string | null;
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          name?: string;
+          organization_id?: string;
+          type?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'chat_channels_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'chat_channels_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'chat_channels_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      chat_messages: {
+        Row: {
+          channel_id: string;
+          content: string;
+          created_at: string;
+          id: string;
+          image_url: string | null;
+          is_pinned: boolean;
+          sender_id: string;
+        };
+        Insert: {
+          channel_id: string;
+          content: string;
+          created_at?: string;
+          id?: string;
+          image_url?: string | null;
+          is_pinned?: boolean;
+          sender_id: string;
+        };
+        Update: {
+          channel_id?: string;
+          content?: string;
+          created_at?: string;
+          id?: string;
+          image_url?: string | null;
+          is_pinned?: boolean;
+          sender_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'chat_messages_channel_id_fkey';
+            columns: ['channel_id'];
+            isOneToOne: false;
+            referencedRelation: 'chat_channels';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'chat_messages_sender_id_fkey';
+            columns: ['sender_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       contact_messages: {
         Row: {
           created_at: string;
@@ -352,6 +611,90 @@ export type Database = {
             columns: ['organization_id'];
             isOneToOne: false;
             referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      document_reads: {
+        Row: {
+          document_id: string;
+          employee_id: string;
+          id: string;
+          read_at: string;
+        };
+        Insert: {
+          document_id: string;
+          employee_id: string;
+          id?: string;
+          read_at?: string;
+        };
+        Update: {
+          document_id?: string;
+          employee_id?: string;
+          id?: string;
+          read_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'document_reads_document_id_fkey';
+            columns: ['document_id'];
+            isOneToOne: false;
+            referencedRelation: 'documents';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'document_reads_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      documents: {
+        Row: {
+          branch_id: string;
+          category: string;
+          created_at: string;
+          file_name: string;
+          file_url: string;
+          id: string;
+          title: string;
+          uploaded_by: string | null;
+        };
+        Insert: {
+          branch_id: string;
+          category?: string;
+          created_at?: string;
+          file_name: string;
+          file_url: string;
+          id?: string;
+          title: string;
+          uploaded_by?: string | null;
+        };
+        Update: {
+          branch_id?: string;
+          category?: string;
+          created_at?: string;
+          file_name?: string;
+          file_url?: string;
+          id?: string;
+          title?: string;
+          uploaded_by?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'documents_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'documents_uploaded_by_fkey';
+            columns: ['uploaded_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
             referencedColumns: ['id'];
           },
         ];
@@ -1354,6 +1697,286 @@ export type Database = {
           },
         ];
       };
+      survey_questions: {
+        Row: {
+          id: string;
+          options: string[] | null;
+          question_text: string;
+          question_type: string;
+          sort_order: number;
+          survey_id: string;
+        };
+        Insert: {
+          id?: string;
+          options?: string[] | null;
+          question_text: string;
+          question_type: string;
+          sort_order?: number;
+          survey_id: string;
+        };
+        Update: {
+          id?: string;
+          options?: string[] | null;
+          question_text?: string;
+          question_type?: string;
+          sort_order?: number;
+          survey_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'survey_questions_survey_id_fkey';
+            columns: ['survey_id'];
+            isOneToOne: false;
+            referencedRelation: 'surveys';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      survey_responses: {
+        Row: {
+          created_at: string;
+          employee_id: string;
+          id: string;
+          question_id: string;
+          response_value: string;
+          survey_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          employee_id: string;
+          id?: string;
+          question_id: string;
+          response_value: string;
+          survey_id: string;
+        };
+        Update: {
+          created_at?: string;
+          employee_id?: string;
+          id?: string;
+          question_id?: string;
+          response_value?: string;
+          survey_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'survey_responses_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'survey_responses_question_id_fkey';
+            columns: ['question_id'];
+            isOneToOne: false;
+            referencedRelation: 'survey_questions';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'survey_responses_survey_id_fkey';
+            columns: ['survey_id'];
+            isOneToOne: false;
+            referencedRelation: 'surveys';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      surveys: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          created_by: string | null;
+          description: string | null;
+          id: string;
+          is_active: boolean;
+          is_anonymous: boolean;
+          title: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          description?: string | null;
+          id?: string;
+          is_active?: boolean;
+          is_anonymous?: boolean;
+          title: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          description?: string | null;
+          id?: string;
+          is_active?: boolean;
+          is_anonymous?: boolean;
+          title?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'surveys_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'surveys_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      training_answer_keys: {
+        Row: {
+          correct_answer: number;
+          question_id: string;
+        };
+        Insert: {
+          correct_answer: number;
+          question_id: string;
+        };
+        Update: {
+          correct_answer?: number;
+          question_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'training_answer_keys_question_id_fkey';
+            columns: ['question_id'];
+            isOneToOne: true;
+            referencedRelation: 'training_questions';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      training_completions: {
+        Row: {
+          completed_at: string;
+          employee_id: string;
+          id: string;
+          module_id: string;
+          score: number;
+          total_questions: number;
+        };
+        Insert: {
+          completed_at?: string;
+          employee_id: string;
+          id?: string;
+          module_id: string;
+          score: number;
+          total_questions: number;
+        };
+        Update: {
+          completed_at?: string;
+          employee_id?: string;
+          id?: string;
+          module_id?: string;
+          score?: number;
+          total_questions?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'training_completions_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'training_completions_module_id_fkey';
+            columns: ['module_id'];
+            isOneToOne: false;
+            referencedRelation: 'training_modules';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      training_modules: {
+        Row: {
+          branch_id: string;
+          category: string;
+          content: string;
+          created_at: string;
+          created_by: string | null;
+          id: string;
+          is_active: boolean;
+          sort_order: number;
+          title: string;
+        };
+        Insert: {
+          branch_id: string;
+          category?: string;
+          content: string;
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          is_active?: boolean;
+          sort_order?: number;
+          title: string;
+        };
+        Update: {
+          branch_id?: string;
+          category?: string;
+          content?: string;
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          is_active?: boolean;
+          sort_order?: number;
+          title?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'training_modules_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'training_modules_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      training_questions: {
+        Row: {
+          id: string;
+          module_id: string;
+          options: string[];
+          question_text: string;
+          sort_order: number;
+        };
+        Insert: {
+          id?: string;
+          module_id: string;
+          options: string[];
+          question_text: string;
+          sort_order?: number;
+        };
+        Update: {
+          id?: string;
+          module_id?: string;
+          options?: string[];
+          question_text?: string;
+          sort_order?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'training_questions_module_id_fkey';
+            columns: ['module_id'];
+            isOneToOne: false;
+            referencedRelation: 'training_modules';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
     };
     Views: { [_ in never]: never };
     Functions: {
@@ -1433,6 +2056,26 @@ export type Database = {
         };
         Returns: boolean;
       };
+      chat_channel_access: {
+        Args: {
+          channel_id_input: string;
+          writing: boolean;
+        };
+        Returns: boolean;
+      };
+      chat_image_channel: {
+        Args: {
+          object_name: string;
+        };
+        Returns: string;
+      };
+      chat_topic_channel: {
+        Args: {
+          prefix: string;
+          topic: string;
+        };
+        Returns: string;
+      };
       check_employee_pin: {
         Args: {
           employee_id_input: string;
@@ -1443,6 +2086,13 @@ export type Database = {
       clear_acting_employee: {
         Args: never;
         Returns: undefined;
+      };
+      complete_training: {
+        Args: {
+          answers_input: Json;
+          module_id_input: string;
+        };
+        Returns: Json;
       };
       create_announcement: {
         Args: {
@@ -1456,6 +2106,16 @@ export type Database = {
           isOneToOne: true;
           isSetofReturn: false;
         };
+      };
+      create_chat_channel: {
+        Args: {
+          branch_id_input?: string;
+          member_branch_ids_input?: string[];
+          name_input: string;
+          other_employee_id_input?: string;
+          type_input: string;
+        };
+        Returns: Json;
       };
       create_inquiry: {
         Args: {
@@ -1482,6 +2142,32 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      create_survey: {
+        Args: {
+          questions_input: Json;
+          survey_input: Json;
+        };
+        Returns: Database['public']['Tables']['surveys']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'surveys';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      create_training_module: {
+        Args: {
+          module_input: Json;
+          questions_input: Json;
+        };
+        Returns: Database['public']['Tables']['training_modules']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'training_modules';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       current_acting_employee: {
         Args: never;
         Returns: string;
@@ -1501,6 +2187,12 @@ export type Database = {
       delete_lab_ticket: {
         Args: {
           ticket_id_input: string;
+        };
+        Returns: string;
+      };
+      document_object_branch: {
+        Args: {
+          object_name: string;
         };
         Returns: string;
       };

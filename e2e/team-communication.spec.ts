@@ -1,0 +1,143 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, serviceClient, signInThroughUi, type Account, type Tenant } from './support/backend.ts';
+import { addEmployee } from './support/staff.ts';
+
+const EMPLOYEE_COLUMNS = 'id, branch_id, name, phone, role, is_active, created_at';
+
+/** A device of the tenant's branch signed in as the account, with the employee identified. */
+async function deviceOf(browser: Browser, baseURL: string, tenant: Tenant, account: Account, employeeId: string, viewport: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport, locale: 'he-IL', timezoneId: 'Asia/Jerusalem' });
+  const page = await context.newPage();
+  await bindDeviceToBranch(page, tenant.branch);
+  await signInThroughUi(page, account);
+  const { data } = await serviceClient(baseURL).from('employees').select(EMPLOYEE_COLUMNS).eq('id', employeeId).single();
+  await identifyInPage(page, baseURL, data as { id: string });
+  return page;
+}
+
+/** A second account of the organization that is not its owner, linked to the employee. */
+async function memberAccount(baseURL: string, tenant: Tenant, employeeId: string): Promise<Account> {
+  const account = await createAccount(baseURL, 'member');
+  const { error } = await serviceClient(baseURL)
+    .from('employee_auth_links')
+    .insert({ auth_user_id: account.userId, organization_id: tenant.organizationId, employee_id: employeeId, is_owner: false });
+  if (error) throw new Error(error.message);
+  return account;
+}
+
+test('the owner posts an announcement and an employee reads it', async ({ browser, baseURL, viewport }) => {
+  const owner = await createAccount(baseURL!, 'owner');
+  const tenant = await createTenant(baseURL!, { owner });
+  const bella = await addEmployee(baseURL!, { branchId: tenant.branchId, name: 'בלה', pin: '5678' });
+  const member = await memberAccount(baseURL!, tenant, bella.id);
+
+  const manager = await deviceOf(browser, baseURL!, tenant, owner, tenant.employeeId, viewport!);
+  await manager.goto('/app/announcements');
+  await expect(manager.getByRole('heading', { name: '📢 הכרזות' })).toBeVisible();
+  await expect(manager.getByText('אין הכרזות להצגה')).toBeVisible();
+  await manager.getByRole('button', { name: 'הכרזה חדשה' }).click();
+  const dialog = manager.getByRole('dialog', { name: '📢 יצירת הכרזה חדשה' });
+  const send = dialog.getByRole('button', { name: 'שלח הכרזה' });
+  await expect(send).toBeDisabled();
+  await dialog.getByLabel('כותרת').fill('  ישיבת צוות ביום ראשון  ');
+  await dialog.getByLabel('תוכן').fill('בשעה 9:00\nבחדר האחורי');
+  await dialog.getByRole('button', { name: 'דחוף' }).click();
+  await dialog.getByRole('button', { name: 'סניף ספציפי' }).click();
+  await expect(send).toBeDisabled();
+  await dialog.getByRole('combobox').click();
+  await manager.getByRole('option', { name: String(tenant.branch.name) }).click();
+  await send.click();
+  await expect(dialog).toBeHidden();
+  await expect(manager.getByText('ההכרזה נשלחה בהצלחה')).toBeVisible();
+  const card = manager.getByTestId('announcement-card');
+  await expect(card).toContainText('ישיבת צוות ביום ראשון');
+  // The owner sees who of the branch has read it: nobody of its two employees yet.
+  await expect(card.getByTestId('read-status')).toContainText('0/2');
+
+  const employee = await deviceOf(browser, baseURL!, tenant, member, bella.id, viewport!);
+  await employee.goto('/app/announcements');
+  const unread = employee.getByTestId('announcement-card');
+  await expect(unread).toContainText('דחוף');
+  await expect(unread).toContainText('בחדר האחורי');
+  await expect(employee.getByRole('button', { name: 'הכרזה חדשה' })).toHaveCount(0);
+  await unread.getByRole('button', { name: 'קראתי' }).click();
+  await expect(employee.getByText('אין הכרזות חדשות')).toBeVisible();
+
+  const { data: reads } = await serviceClient(baseURL!).from('announcement_reads').select('employee_id').in('employee_id', [bella.id, tenant.employeeId]);
+  expect(reads).toEqual([{ employee_id: bella.id }]);
+  await manager.reload();
+  await expect(manager.getByTestId('read-status')).toContainText('1/2');
+  await manager.getByTestId('read-status').click();
+  await expect(manager.getByText('סטטוס קריאה')).toBeVisible();
+  await manager.context().close();
+  await employee.context().close();
+});
+
+test('two devices chat live: a message sent on one appears on the other, and typing shows', async ({ browser, baseURL, viewport }) => {
+  const owner = await createAccount(baseURL!, 'owner');
+  const tenant = await createTenant(baseURL!, { owner });
+  const bella = await addEmployee(baseURL!, { branchId: tenant.branchId, name: 'בלה', pin: '5678' });
+  const member = await memberAccount(baseURL!, tenant, bella.id);
+  const phone = viewport!.width < 768;
+
+  const avi = await deviceOf(browser, baseURL!, tenant, owner, tenant.employeeId, viewport!);
+  await avi.goto('/app/chat');
+  await expect(avi.getByRole('heading', { name: 'צ׳אט צוותי' })).toBeVisible();
+  await expect(avi.getByText('אין ערוצים עדיין')).toBeVisible();
+  await avi.getByRole('button', { name: 'ערוץ חדש' }).click();
+  const dialog = avi.getByRole('dialog', { name: 'יצירת ערוץ חדש' });
+  await dialog.getByRole('combobox').click();
+  await avi.getByRole('option', { name: 'בלה' }).click();
+  await dialog.getByRole('button', { name: 'צור', exact: true }).last().click();
+  await expect(dialog).toBeHidden();
+  const avisComposer = avi.getByPlaceholder('כתוב הודעה...');
+  await expect(avisComposer).toBeVisible();
+
+  const b = await deviceOf(browser, baseURL!, tenant, member, bella.id, viewport!);
+  await b.goto('/app/chat');
+  const channel = b.getByTestId('chat-channel').filter({ hasText: '↔ בלה' });
+  await expect(channel).toBeVisible();
+  if (phone) await channel.click();
+  const bellasComposer = b.getByPlaceholder('כתוב הודעה...');
+  await expect(b.getByText('אין הודעות עדיין. התחל שיחה!')).toBeVisible();
+
+  await avisComposer.fill('שלום בלה, מה שלומך?');
+  await avisComposer.press('Enter');
+  await expect(avisComposer).toHaveValue('');
+  await expect(b.getByTestId('chat-message').filter({ hasText: 'שלום בלה, מה שלומך?' })).toBeVisible();
+
+  await bellasComposer.pressSequentially('הכל טוב');
+  await expect(avi.getByTestId('typing-line')).toHaveText(/בלה מקליד\.\.\./);
+  await bellasComposer.press('Shift+Enter');
+  await bellasComposer.press('Enter');
+  await expect(avi.getByTestId('chat-message').filter({ hasText: 'הכל טוב' })).toBeVisible();
+  // One's own typing never shows to oneself.
+  await expect(b.getByTestId('typing-line')).toHaveCount(0);
+
+  // The owner pins; the pin shows on both sides.
+  await avi.getByTestId('chat-message').filter({ hasText: 'הכל טוב' }).getByRole('button', { name: 'הצמדה' }).click();
+  await expect(b.getByText('1 נצמדו')).toBeVisible();
+  await expect(b.getByRole('button', { name: 'הצמדה' })).toHaveCount(0);
+
+  const { data: stored } = await serviceClient(baseURL!).from('chat_messages').select('sender_id, content').in('sender_id', [bella.id, tenant.employeeId]).order('created_at');
+  expect(stored).toEqual([
+    { sender_id: tenant.employeeId, content: 'שלום בלה, מה שלומך?' },
+    { sender_id: bella.id, content: 'הכל טוב' },
+  ]);
+
+  // Away from the chat, a new message shows as a toast that opens the chat.
+  await b.goto('/app/announcements');
+  await expect(b.getByRole('heading', { name: '📢 הכרזות' })).toBeVisible();
+  const channelId = (await serviceClient(baseURL!).from('chat_channels').select('id').eq('organization_id', tenant.organizationId).single()).data!.id as string;
+  const toastAction = b.getByRole('button', { name: 'פתח צ׳אט' });
+  // The notifier joins its channel after the screen draws; a message written before that is not for it.
+  await expect(async () => {
+    await serviceClient(baseURL!).from('chat_messages').insert({ channel_id: channelId, sender_id: tenant.employeeId, content: 'נתראה מחר' });
+    await expect(toastAction).toBeVisible({ timeout: 2000 });
+  }).toPass();
+  await expect(b.getByText('נתראה מחר').first()).toBeVisible();
+  await toastAction.first().dispatchEvent('click');
+  await expect(b).toHaveURL(/\/app\/chat$/);
+  await avi.context().close();
+  await b.context().close();
+});

@@ -1,0 +1,286 @@
+// The staff chat's data: the identified employee's channels, a channel's
+// newest messages kept live by its change events, sending, pinning, creating
+// channels, typing signals and pictures.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { queryOptions, skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
+import { toast } from '@/ui/use-toast';
+import { backendClient } from '@/shared/backendClient';
+import { useBackendMutation } from '@/shared/data/mutation';
+import type { Tables } from '@/shared/data/database.types';
+import { useSession } from '@/shared/session/SessionProvider';
+
+export type ChatChannelType = 'branch' | 'direct' | 'inter_branch';
+export type ChatChannel = Omit<Tables<'chat_channels'>, 'type'> & { type: ChatChannelType };
+export type ChatMessage = Tables<'chat_messages'> & { sender: { id: string; name: string } | null };
+
+export const CHAT_MESSAGE_LIMIT = 100;
+export const TYPING_SEND_EVERY_MS = 2000;
+export const TYPING_EXPIRES_MS = 3000;
+export const CHAT_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
+export const CHAT_IMAGES_BUCKET = 'chat-images';
+
+type Id = string | null | undefined;
+
+export const chatKeys = {
+  channelsAll: ['chat-channels'] as const,
+  channels: (branchId: Id, employeeId: Id) => ['chat-channels', branchId ?? null, employeeId ?? null] as const,
+  messages: (channelId: Id) => ['chat-messages', channelId ?? null] as const,
+};
+
+const KIND_ORDER: Record<ChatChannelType, number> = { branch: 0, inter_branch: 1, direct: 2 };
+
+/** Branch channels first, then inter-branch, then direct ones. */
+export function orderChannels(channels: ChatChannel[]): ChatChannel[] {
+  return [...channels].sort((a, b) => KIND_ORDER[a.type] - KIND_ORDER[b.type]);
+}
+
+/** The branch's channels and the employee's own direct and inter-branch ones; a failed read adds nothing. */
+export async function fetchChatChannels(branchId: string, employeeId: string): Promise<ChatChannel[]> {
+  const [branchRows, memberRows] = await Promise.all([
+    backendClient.from('chat_channels').select('*').eq('branch_id', branchId).eq('type', 'branch'),
+    backendClient.from('chat_channel_members').select('channel_id').eq('employee_id', employeeId),
+  ]);
+  const ids = (memberRows.data ?? []).map((m) => m.channel_id);
+  const own = ids.length
+    ? await backendClient.from('chat_channels').select('*').in('id', ids).in('type', ['direct', 'inter_branch'])
+    : { data: [] };
+  return orderChannels([...(branchRows.data ?? []), ...(own.data ?? [])] as ChatChannel[]);
+}
+
+export const chatChannelsQuery = (branchId: Id, employeeId: Id) =>
+  queryOptions({
+    queryKey: chatKeys.channels(branchId, employeeId),
+    queryFn: branchId && employeeId ? () => fetchChatChannels(branchId, employeeId) : skipToken,
+  });
+
+export function useChatChannels() {
+  const { currentBranch, currentEmployee } = useSession();
+  return useQuery(chatChannelsQuery(currentBranch?.id, currentEmployee?.id));
+}
+
+export const CHAT_MESSAGE_WITH_SENDER = '*, sender:employees!chat_messages_sender_id_fkey(id, name)' as const;
+
+/** The channel's newest messages, oldest of them first. */
+export async function fetchChatMessages(channelId: string): Promise<ChatMessage[]> {
+  const { data, error } = await backendClient
+    .from('chat_messages')
+    .select(CHAT_MESSAGE_WITH_SENDER)
+    .eq('channel_id', channelId)
+    .order('created_at', { ascending: false })
+    .limit(CHAT_MESSAGE_LIMIT);
+  if (error) throw error;
+  return ((data ?? []) as ChatMessage[]).reverse();
+}
+
+export const chatMessagesQuery = (channelId: Id) =>
+  queryOptions({ queryKey: chatKeys.messages(channelId), queryFn: channelId ? () => fetchChatMessages(channelId) : skipToken });
+
+export const chatMessagesTopic = (channelId: string) => `chat-messages-${channelId}`;
+export const typingTopic = (channelId: string) => `typing-${channelId}`;
+
+/** The open channel's messages; every change event of the channel reads them again. */
+export function useChatMessages(channelId: string | null) {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (!channelId) return;
+    const channel = backendClient
+      .channel(chatMessagesTopic(channelId), { config: { private: true } })
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'chat_messages', filter: `channel_id=eq.${channelId}` }, () => {
+        void queryClient.invalidateQueries({ queryKey: chatKeys.messages(channelId) });
+      })
+      .subscribe((status, error) => {
+        if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') console.error('Chat messages channel error:', error ?? status);
+      });
+    return () => {
+      void backendClient.removeChannel(channel);
+    };
+  }, [channelId, queryClient]);
+  return useQuery(chatMessagesQuery(channelId));
+}
+
+export interface NewChatChannel {
+  name: string;
+  type: 'branch' | 'direct';
+  branchId: string;
+  /** The other employee of a direct channel. */
+  otherEmployeeId?: string;
+}
+
+type CreatedChannel = ChatChannel & { member_count: number };
+
+/** A channel with its members in one backend step, as the identified employee. */
+export function useCreateChatChannel() {
+  return useBackendMutation({
+    mutationFn: async ({ name, type, branchId, otherEmployeeId }: NewChatChannel) => {
+      const { data, error } = await backendClient.rpc('create_chat_channel', {
+        name_input: name,
+        type_input: type,
+        branch_id_input: branchId,
+        other_employee_id_input: otherEmployeeId,
+      });
+      if (error) throw error;
+      return data as unknown as CreatedChannel;
+    },
+    invalidates: [chatKeys.channelsAll],
+  });
+}
+
+/** An inter-branch channel whose members are the active home employees of the branches; the backend finds them. */
+export function useCreateInterBranchChannel() {
+  return useBackendMutation({
+    mutationFn: async ({ name, branchIds }: { name: string; branchIds: string[] }) => {
+      const { data, error } = await backendClient.rpc('create_chat_channel', {
+        name_input: name,
+        type_input: 'inter_branch',
+        member_branch_ids_input: branchIds,
+      });
+      if (error) throw error;
+      return data as unknown as CreatedChannel;
+    },
+    invalidates: [chatKeys.channelsAll],
+    successToast: undefined,
+    errorToast: 'שגיאה ביצירת ערוץ בין-סניפי',
+    logAs: 'Create inter-branch channel error:',
+  });
+}
+
+export function useSendChatMessage() {
+  return useBackendMutation({
+    mutationFn: ({ channelId, senderId, content, imageUrl }: { channelId: string; senderId: string; content: string; imageUrl?: string | null }) =>
+      backendClient.from('chat_messages').insert({ channel_id: channelId, sender_id: senderId, content, image_url: imageUrl ?? null }),
+    invalidates: (_r, v) => [chatKeys.messages(v.channelId)],
+    logAs: 'Send chat message error:',
+  });
+}
+
+/** Writes the opposite of the shown mark, so two owners flipping the same shown state agree. */
+export function useToggleMessagePin() {
+  return useBackendMutation({
+    mutationFn: async ({ messageId, isPinned, channelId }: { messageId: string; isPinned: boolean; channelId: string }) => {
+      const { data, error } = await backendClient.from('chat_messages').update({ is_pinned: !isPinned }).eq('id', messageId).select('id');
+      if (error) throw error;
+      if (!data?.length) throw new Error('Message not changed');
+      return channelId;
+    },
+    invalidates: (_r, v) => [chatKeys.messages(v.channelId)],
+    logAs: 'Toggle pin error:',
+  });
+}
+
+export interface Typist {
+  id: string;
+  name: string;
+}
+
+/** Others typing in the channel, and the signal of one's own typing, sent at most every 2 seconds. */
+export function useTypingIndicator(channelId: string | null, ownId: string | null | undefined, ownName: string | null | undefined) {
+  const [typingUsers, setTypingUsers] = useState<Typist[]>([]);
+  const channelRef = useRef<ReturnType<typeof backendClient.channel> | null>(null);
+  const lastSentRef = useRef(0);
+
+  useEffect(() => {
+    if (!channelId || !ownId) return;
+    const timers = new Map<string, ReturnType<typeof setTimeout>>();
+    const channel = backendClient
+      .channel(typingTopic(channelId), { config: { private: true } })
+      .on('broadcast', { event: 'typing' }, ({ payload }) => {
+        const { userId, userName } = (payload ?? {}) as { userId?: string; userName?: string };
+        if (!userId || userId === ownId) return;
+        setTypingUsers((list) => (list.some((u) => u.id === userId) ? list : [...list, { id: userId, name: String(userName ?? '') }]));
+        clearTimeout(timers.get(userId));
+        timers.set(
+          userId,
+          setTimeout(() => {
+            timers.delete(userId);
+            setTypingUsers((list) => list.filter((u) => u.id !== userId));
+          }, TYPING_EXPIRES_MS),
+        );
+      })
+      .subscribe();
+    channelRef.current = channel;
+    lastSentRef.current = 0;
+    return () => {
+      channelRef.current = null;
+      for (const timer of timers.values()) clearTimeout(timer);
+      setTypingUsers([]);
+      void backendClient.removeChannel(channel);
+    };
+  }, [channelId, ownId]);
+
+  const sendTyping = useCallback(() => {
+    const channel = channelRef.current;
+    if (!channel || !channelId || !ownId || !ownName) return;
+    const now = Date.now();
+    if (now - lastSentRef.current < TYPING_SEND_EVERY_MS) return;
+    lastSentRef.current = now;
+    void channel.send({ type: 'broadcast', event: 'typing', payload: { userId: ownId, userName: ownName } });
+  }, [channelId, ownId, ownName]);
+
+  return { typingUsers, sendTyping };
+}
+
+const IMAGE_EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' };
+
+/** Why a picture is refused, or null: only images, of at most 5 MB. */
+export function chatImageRefusal(file: Pick<File, 'type' | 'size'>): string | null {
+  if (!file.type.startsWith('image/')) return 'ניתן להעלות תמונות בלבד';
+  if (file.size > CHAT_IMAGE_MAX_BYTES) return 'גודל מקסימלי 5MB';
+  return null;
+}
+
+/** The object's name: the channel's folder, the time, a random part and the extension of its type, never the file's name. */
+export function chatImageName(channelId: string, file: Pick<File, 'type'>, now = Date.now(), random = Math.random()): string {
+  const part = random.toString(36).slice(2, 12).padEnd(4, '0');
+  return `${channelId}/${now}-${part}.${IMAGE_EXTENSIONS[file.type] ?? 'jpg'}`;
+}
+
+export function useChatImageUpload(channelId: string | null) {
+  const [file, setFile] = useState<File | null>(null);
+  const [preview, setPreview] = useState<string | null>(null);
+  const [uploading, setUploading] = useState(false);
+
+  const clearImage = useCallback(() => {
+    setPreview((url) => {
+      if (url) URL.revokeObjectURL(url);
+      return null;
+    });
+    setFile(null);
+  }, []);
+
+  useEffect(() => clearImage, [clearImage]);
+
+  const selectImage = useCallback((chosen: File) => {
+    const refusal = chatImageRefusal(chosen);
+    if (refusal) {
+      toast({ title: refusal, variant: 'destructive' });
+      return;
+    }
+    setPreview((url) => {
+      if (url) URL.revokeObjectURL(url);
+      return URL.createObjectURL(chosen);
+    });
+    setFile(chosen);
+  }, []);
+
+  const uploadImage = useCallback(async (): Promise<string | null> => {
+    if (!file || !channelId) return null;
+    setUploading(true);
+    try {
+      const name = chatImageName(channelId, file);
+      const bucket = backendClient.storage.from(CHAT_IMAGES_BUCKET);
+      const { error } = await bucket.upload(name, file, { contentType: file.type, upsert: false });
+      if (error) throw error;
+      const address = bucket.getPublicUrl(name).data.publicUrl;
+      clearImage();
+      return address;
+    } catch (error) {
+      console.error('Chat image upload error:', error);
+      toast({ title: 'שגיאה בהעלאת תמונה', variant: 'destructive' });
+      return null;
+    } finally {
+      setUploading(false);
+    }
+  }, [file, channelId, clearImage]);
+
+  return { uploading, preview, file, selectImage, clearImage, uploadImage };
+}
