@@ -1123,6 +1123,112 @@ export type Database = {
           },
         ];
       };
+      shift_types: {
+        Row: {
+          branch_id: string;
+          color: string | null;
+          created_at: string;
+          end_time: string;
+          id: string;
+          is_active: boolean;
+          name: string;
+          sort_order: number;
+          start_time: string;
+        };
+        Insert: {
+          branch_id: string;
+          color?: string | null;
+          created_at?: string;
+          end_time: string;
+          id?: string;
+          is_active?: boolean;
+          name: string;
+          sort_order?: number;
+          start_time: string;
+        };
+        Update: {
+          branch_id?: string;
+          color?: string | null;
+          created_at?: string;
+          end_time?: string;
+          id?: string;
+          is_active?: boolean;
+          name?: string;
+          sort_order?: number;
+          start_time?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'shift_types_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      shifts: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          created_by: string | null;
+          employee_id: string;
+          id: string;
+          notes: string | null;
+          shift_date: string;
+          shift_type_id: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          employee_id: string;
+          id?: string;
+          notes?: string | null;
+          shift_date: string;
+          shift_type_id: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          employee_id?: string;
+          id?: string;
+          notes?: string | null;
+          shift_date?: string;
+          shift_type_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'shifts_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'shifts_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'shifts_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'shifts_shift_type_id_fkey';
+            columns: ['shift_type_id', 'branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'shift_types';
+            referencedColumns: ['id', 'branch_id'];
+          },
+        ];
+      };
       supplier_order_batch_items: {
         Row: {
           batch_id: string;
