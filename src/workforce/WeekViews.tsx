@@ -165,6 +165,7 @@ export function WeekScheduleGrid(props: WeekScheduleGridProps) {
       return (
         <div
           data-testid="empty-cell"
+          data-day={formatIsoDate(day)}
           onClick={openCell}
           className={cn('min-h-12 rounded-md border border-dashed p-1 text-center text-xs text-muted-foreground', openCell && 'cursor-pointer hover:bg-accent')}
         >
@@ -174,7 +175,7 @@ export function WeekScheduleGrid(props: WeekScheduleGridProps) {
       );
     }
     return (
-      <div className="space-y-1">
+      <div className="space-y-1" data-day={formatIsoDate(day)}>
         {list.map((s) => {
           const own = !!highlightEmployeeId && s.employee_id === highlightEmployeeId;
           const click = onShiftClick && !own ? () => onShiftClick(s) : openCell;
