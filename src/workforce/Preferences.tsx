@@ -8,7 +8,7 @@ import { cn } from '@/ui/cn';
 import { useSession } from '@/shared/session/SessionProvider';
 import { useIsMobile } from '@/shared/useIsMobile';
 import { DEFAULT_SHIFT_COLOR, nextPreference, PREFERENCES, useSaveShiftRequests, useShiftRequests, useShiftTypes, type Preference, type PreferenceCell, type ShiftRequest, type ShiftType } from './shiftData';
-import { DayNavigator, typeHours, WeekNavigator } from './WeekViews';
+import { DayNavigator, typeHours, WeekNavigator, WeekTableHead } from './WeekViews';
 import { DAY_NAMES, formatDayMonth, formatIsoDate, getNextWeekStart, getPreviousWeekStart, getWeekDays, getWeekStart } from './weeks';
 
 const ORDER: Preference[] = ['prefer', 'unavailable', 'flexible'];
@@ -75,17 +75,7 @@ function PreferenceTable({ weekStart, types, valueOf, onCell }: { weekStart: Dat
   return (
     <div className="overflow-x-auto">
       <table className="w-full min-w-[600px] table-fixed text-sm">
-        <thead>
-          <tr>
-            <th className="p-2 text-start">משמרת</th>
-            {days.map((d) => (
-              <th key={d.getDay()} className={cn('p-2', d.getDay() === 6 && 'bg-muted')}>
-                <div>{DAY_NAMES[d.getDay()]}</div>
-                <div className="text-xs font-normal text-muted-foreground">{formatDayMonth(d)}</div>
-              </th>
-            ))}
-          </tr>
-        </thead>
+        <WeekTableHead days={days} />
         <tbody>
           {types.map((type) => (
             <tr key={type.id} className="border-t">

@@ -12,6 +12,23 @@ export function typeHours(type: Pick<ShiftType, 'start_time' | 'end_time'>) {
   return `${formatTimeHHMM(type.start_time)} - ${formatTimeHHMM(type.end_time)}`;
 }
 
+/** The header row of a week table: "משמרת" and the seven days with their dates, Saturday shaded. */
+export function WeekTableHead({ days }: { days: Date[] }) {
+  return (
+    <thead>
+      <tr>
+        <th className="p-2 text-start">משמרת</th>
+        {days.map((d) => (
+          <th key={d.getDay()} className={cn('p-2', d.getDay() === 6 && 'bg-muted')}>
+            <div>{DAY_NAMES[d.getDay()]}</div>
+            <div className="text-xs font-normal text-muted-foreground">{formatDayMonth(d)}</div>
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+}
+
 export function ShiftCell({ shift, onClick, className }: { shift: Shift; onClick?: () => void; className?: string }) {
   return (
     <div
@@ -212,17 +229,7 @@ export function WeekScheduleGrid(props: WeekScheduleGridProps) {
   return (
     <div className="overflow-x-auto">
       <table className="w-full table-fixed border-collapse text-sm">
-        <thead>
-          <tr>
-            <th className="p-2 text-start">משמרת</th>
-            {days.map((d) => (
-              <th key={d.getDay()} className={cn('p-2', d.getDay() === 6 && 'bg-muted')}>
-                <div>{DAY_NAMES[d.getDay()]}</div>
-                <div className="text-xs font-normal text-muted-foreground">{formatDayMonth(d)}</div>
-              </th>
-            ))}
-          </tr>
-        </thead>
+        <WeekTableHead days={days} />
         <tbody>
           {shiftTypes.length === 0 ? (
             <tr>
