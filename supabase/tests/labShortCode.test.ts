@@ -57,7 +57,7 @@ describe('find_lab_ticket_by_short_id', () => {
   ] as const)('$code as $who finds its organization\'s tickets by prefix, newest first', async ({ code, who, found }) => {
     const { data, error } = await find(who, code);
     expect(error).toBeNull();
-    expect((data ?? []).map((row) => row.id)).toEqual(found);
+    expect(((data ?? []) as { id: string }[]).map((row) => row.id)).toEqual(found);
   });
 
   it('answers whole ticket rows', async () => {
