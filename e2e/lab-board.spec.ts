@@ -42,8 +42,23 @@ async function seedLab(page: Page, baseURL: string, label: string): Promise<Seed
 const card = (page: Page, name: string) => page.getByTestId('lab-ticket-card').filter({ hasText: name });
 const column = (page: Page, label: string) => page.getByRole('region', { name: label });
 
+/** Presses on the card, moves past the drag threshold and releases over the column's drop area. */
+async function dragCard(page: Page, name: string, columnLabel: string) {
+  const target = (await column(page, columnLabel).getByTestId('lab-column-count').locator('xpath=../..').boundingBox())!;
+  const start = (await card(page, name).boundingBox())!;
+  await page.mouse.move(start.x + 40, start.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(start.x + 60, start.y + 30, { steps: 5 });
+  await page.mouse.move(target.x + target.width / 2, target.y + 80, { steps: 15 });
+  await page.mouse.up();
+}
+
 test('the lab shows its tickets by status, and a card dragged to another column changes status with its history', async ({ page, baseURL }) => {
   const { db, managerId, tickets } = await seedLab(page, baseURL!, 'labboard');
+  let updates = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/rpc/update_lab_ticket')) updates += 1;
+  });
   await page.goto('/app/lab');
   await expect(page.getByRole('heading', { name: 'מעבדה' })).toBeVisible();
 
@@ -89,13 +104,7 @@ test('the lab shows its tickets by status, and a card dragged to another column 
   await expect(page).toHaveURL(new RegExp(`/app/lab/${tickets.dana}$`));
   await page.goBack();
 
-  const target = (await column(page, 'תוקן').getByTestId('lab-column-count').locator('xpath=../..').boundingBox())!;
-  const start = (await card(page, 'דנה לוי').boundingBox())!;
-  await page.mouse.move(start.x + 40, start.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(start.x + 60, start.y + 30, { steps: 5 });
-  await page.mouse.move(target.x + target.width / 2, target.y + 80, { steps: 15 });
-  await page.mouse.up();
+  await dragCard(page, 'דנה לוי', 'תוקן');
   await expect(column(page, 'תוקן').getByTestId('lab-ticket-card').filter({ hasText: 'דנה לוי' })).toBeVisible();
   await expect(column(page, 'תוקן').getByTestId('lab-column-count')).toHaveText('1');
   await expect(column(page, 'התקבל').getByTestId('lab-column-count')).toHaveText('1');
@@ -112,14 +121,15 @@ test('the lab shows its tickets by status, and a card dragged to another column 
   await page.mouse.move(again.x + 60, again.y + 40, { steps: 5 });
   await page.mouse.move(again.x + 40, again.y + 25, { steps: 5 });
   await page.mouse.up();
-  const { data: ronHistory } = await db.from('lab_ticket_history').select('id').eq('lab_ticket_id', tickets.ron);
-  expect(ronHistory).toEqual([]);
 
   // The archive stands in a seventh column.
   await page.getByRole('button', { name: 'ארכיון (1)' }).click();
   await expect(page.getByTestId('lab-column')).toHaveCount(7);
   await expect(column(page, 'נמסר').getByTestId('lab-ticket-card')).toHaveCount(1);
   await expect(column(page, 'תוקן').getByTestId('lab-ticket-card')).toHaveCount(0);
+  expect(updates).toBe(1);
+  const { data: ronHistory } = await db.from('lab_ticket_history').select('id').eq('lab_ticket_id', tickets.ron);
+  expect(ronHistory).toEqual([]);
 });
 
 test('a failed drop puts the card back in its column', async ({ page, baseURL }) => {
@@ -129,13 +139,7 @@ test('a failed drop puts the card back in its column', async ({ page, baseURL })
     route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ code: '42501', message: 'refused', details: null, hint: null }) }),
   );
   await page.goto('/app/lab');
-  const target = (await column(page, 'מוכן למסירה').getByTestId('lab-column-count').locator('xpath=../..').boundingBox())!;
-  const start = (await card(page, 'דנה לוי').boundingBox())!;
-  await page.mouse.move(start.x + 40, start.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(start.x + 60, start.y + 30, { steps: 5 });
-  await page.mouse.move(target.x + target.width / 2, target.y + 80, { steps: 15 });
-  await page.mouse.up();
+  await dragCard(page, 'דנה לוי', 'מוכן למסירה');
   await expect(page.getByText('שגיאה בעדכון הטיקט')).toBeVisible();
   await expect(column(page, 'התקבל').locator(`[data-ticket-id="${tickets.dana}"]`)).toBeVisible();
   await expect(column(page, 'מוכן למסירה').getByTestId('lab-ticket-card')).toHaveCount(0);

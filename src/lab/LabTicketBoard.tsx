@@ -20,6 +20,7 @@ import {
 } from '@/ui/alert-dialog';
 import { Button } from '@/ui/button';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '@/ui/dropdown-menu';
+import { Spinner } from '@/ui/spinner';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { DraggableLabTicketCard, LabTicketCard } from './LabTicketCard';
 import { LabStatusColumn } from './LabStatusColumn';
@@ -81,6 +82,7 @@ function usePhoneList({ branchId, search, selectedStatus, showArchive }: LabTick
   const rows = scope ? (list.data?.rows ?? []).filter((t) => (scope === 'active' ? t.status !== 'delivered' : t.status === scope)) : [];
   return {
     rows,
+    loading: scope !== null && list.isLoading,
     page: scope ? list.data : undefined,
     more: () => scope && more(scope),
     face: (choice: LabStatusChoice) => (choice === 'all' ? `הכל (${total})` : `${LAB_STATUS_LABELS[choice]} (${countOf(choice)})`),
@@ -92,10 +94,11 @@ function useWideColumns({ branchId, search, showArchive }: LabTicketBoardProps, 
   const { limitOf, more } = useLimits();
   const statuses = showArchive ? LAB_STATUSES : LAB_BOARD_STATUSES;
   const read = enabled ? partStatuses(showArchive) : [];
-  const pages = useQueries({
+  const reads = useQueries({
     queries: read.map((status) => labTicketsQuery(branchId, { scope: status, search, limit: limitOf(status) })),
-    combine: (results) => results.map((r) => r.data as LabTicketPage | undefined),
+    combine: (results) => ({ pages: results.map((r) => r.data as LabTicketPage | undefined), loading: results.some((r) => r.isLoading) }),
   });
+  const { pages, loading } = reads;
   const seen = new Map<string, LabTicket>();
   for (const page of pages) for (const row of page?.rows ?? []) if (!seen.has(row.id)) seen.set(row.id, row);
   const all = Array.from(seen.values()).sort(byNewest);
@@ -107,7 +110,7 @@ function useWideColumns({ branchId, search, showArchive }: LabTicketBoardProps, 
     const count = page ? page.total - (page.rows.length - stayed) + (cards.length - stayed) : cards.length;
     return { status, cards, count, page, more: () => more(status) };
   });
-  return { all, columns };
+  return { all, columns, loading };
 }
 
 function WideBoard({ columns, selection, onToggle }: { columns: ReturnType<typeof useWideColumns>['columns']; selection: Selection; onToggle: (id: string) => void }) {
@@ -195,7 +198,11 @@ export function LabTicketBoard(props: LabTicketBoardProps) {
         )}
       </div>
 
-      {isMobile ? (
+      {(isMobile ? phone.loading : wide.loading) ? (
+        <div className="flex justify-center py-12">
+          <Spinner />
+        </div>
+      ) : isMobile ? (
         <div className="flex flex-col gap-3">
           <Select dir="rtl" value={props.selectedStatus} onValueChange={(v) => props.onStatusChange(v as LabStatusChoice)}>
             <SelectTrigger aria-label="סינון לפי סטטוס" className="min-h-11 w-full">
