@@ -1,12 +1,13 @@
 // The lab's screen: the branch's tickets as a board or list, a search, the
 // archive of delivered tickets, and the scan field and camera that find a
 // ticket by its label.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { Archive, Barcode, Camera, Info, Plus, Printer, Search } from 'lucide-react';
+import { Archive, Barcode, Camera, Info, Plus, Printer, Search, type LucideIcon } from 'lucide-react';
 import { useSession } from '@/shared/session/SessionProvider';
 import { useIsMobile } from '@/shared/useIsMobile';
 import { Button } from '@/ui/button';
+import { cn } from '@/ui/cn';
 import { Input } from '@/ui/input';
 import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
 import { BarcodeScannerDialog } from './BarcodeScannerDialog';
@@ -15,6 +16,16 @@ import { useLabStatusCounts } from './labTickets';
 import { useShortCodeLookup } from './shortCode';
 
 const DELIVERED = ['delivered'] as const;
+
+/** A field with its icon where its reading starts: the right, or the left for a left-to-right field. */
+function IconField({ icon: Icon, dir, className, children }: { icon: LucideIcon; dir?: 'ltr'; className?: string; children: ReactNode }) {
+  return (
+    <div dir={dir} className={cn('relative', className)}>
+      <Icon aria-hidden className="pointer-events-none absolute start-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" />
+      {children}
+    </div>
+  );
+}
 
 function WorkflowInfo() {
   return (
@@ -84,8 +95,7 @@ export default function LabPage() {
       </div>
 
       <div className="flex flex-col gap-2 md:flex-row">
-        <div className="relative flex-1">
-          <Search aria-hidden className="pointer-events-none absolute start-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" />
+        <IconField icon={Search} className="flex-1">
           <Input
             type="search"
             className="min-h-11 ps-9"
@@ -94,13 +104,12 @@ export default function LabPage() {
             value={search}
             onChange={(e) => setSearch(e.target.value)}
           />
-        </div>
+        </IconField>
         <div className="flex gap-2">
-          <div className="relative flex-1 md:w-56">
-            <Barcode aria-hidden className="pointer-events-none absolute end-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" />
+          <IconField icon={Barcode} dir="ltr" className="flex-1 md:w-56">
             <Input
               dir="ltr"
-              className="min-h-11 pe-9 font-mono"
+              className="min-h-11 ps-9 font-mono"
               placeholder="סרוק ברקוד..."
               aria-label="סרוק ברקוד"
               value={scanText}
@@ -110,7 +119,7 @@ export default function LabPage() {
                 if (e.key === 'Enter') void lookUp(scanText);
               }}
             />
-          </div>
+          </IconField>
           <Button variant="outline" size="icon" className="size-11" title="סרוק מהמצלמה" aria-label="סרוק מהמצלמה" onClick={() => setCameraOpen(true)}>
             <Camera aria-hidden />
           </Button>
