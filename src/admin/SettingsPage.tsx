@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import { ArrowRight, Building2, Camera, KeyRound, Loader2, Moon, Sun, User } from 'lucide-react';
 import { useChangeEmployeePin } from '@/shared/employees';
 import { useEmployeeProfile, useUpdateEmployeeProfile, useUploadEmployeeAvatar, type EmployeeProfile, type ProfileFields } from '@/shared/employeeProfiles';
+import { LabelPrinterSettings } from '@/shared/LabelPrinterSettings';
 import { sanitizePinInput } from '@/shared/pinRules';
 import { useSession } from '@/shared/session/SessionProvider';
 import { Avatar, AvatarFallback, AvatarImage } from '@/ui/avatar';
@@ -242,6 +243,7 @@ export default function SettingsPage() {
       </div>
       <ProfileCard />
       <ThemeCard />
+      <LabelPrinterSettings />
       <PinCard />
       <Card>
         <CardContent>

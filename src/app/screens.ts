@@ -447,7 +447,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/lab',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/lab/LabPage')),
     guarded: true,
     inLayout: true,
     module: 'lab',

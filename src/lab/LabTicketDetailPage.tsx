@@ -3,8 +3,9 @@
 import { useState, type ReactNode } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { format } from 'date-fns';
-import { ArrowRight, Calendar, FileText, Pencil, Phone, Smartphone, Trash2, User, Wrench } from 'lucide-react';
+import { ArrowRight, Calendar, FileText, Pencil, Phone, Printer, Smartphone, Trash2, User, Wrench } from 'lucide-react';
 import { useBranchEmployees } from '@/shared/employees';
+import { printLabTicketLabel, shortHebrewDate } from '@/shared/labels';
 import { LabStatusBadge } from '@/shared/LabStatusBadge';
 import { PinVerificationDialog } from '@/shared/PinVerificationDialog';
 import type { LabStatus, LabTicket } from '@/shared/records';
@@ -229,6 +230,22 @@ export default function LabTicketDetailPage() {
             {!isMobile && 'ערוך'}
           </Button>
         )}
+        <Button
+          size="sm"
+          variant="outline"
+          aria-label="הדפס תווית"
+          onClick={() =>
+            printLabTicketLabel({
+              ticketId: ticket.id,
+              customerName: ticket.customer_name,
+              deviceModel: ticket.device_model ?? '',
+              date: shortHebrewDate(ticket.created_at),
+            })
+          }
+        >
+          <Printer aria-hidden />
+          {!isMobile && 'הדפס תווית'}
+        </Button>
         {ticket.inquiry_id && (
           <Button size="sm" variant="outline" asChild>
             <Link to={`/app/inquiry/${ticket.inquiry_id}`} aria-label="צפה בפנייה">

@@ -108,16 +108,20 @@ export async function updateLabTicket({ id, updates, changedBy, note }: UpdateLa
   return answer.ticket;
 }
 
-type CachedLab = InfiniteData<LabTicketPage> | LabTicket | null | undefined;
+type CachedLab = LabTicketPage | InfiniteData<LabTicketPage> | Record<LabStatus, number> | LabTicket | null | undefined;
 
 /** The cached value with the ticket merged with the changes; anything else as it was. */
 function mergeTicket(data: CachedLab, id: string, updates: LabTicketChanges): CachedLab {
   if (!data) return data;
+  if ('rows' in data) {
+    if (!data.rows.some((row) => row.id === id)) return data;
+    return { ...data, rows: data.rows.map((row) => (row.id === id ? { ...row, ...updates } : row)) };
+  }
   if ('pages' in data) {
     if (!data.pages.some((page) => page.rows.some((row) => row.id === id))) return data;
     return { ...data, pages: data.pages.map((page) => ({ ...page, rows: page.rows.map((row) => (row.id === id ? { ...row, ...updates } : row)) })) };
   }
-  return data.id === id ? { ...data, ...updates } : data;
+  return 'id' in data && data.id === id ? { ...data, ...updates } : data;
 }
 
 /** Shows the change in every cached list at once; gives back what to restore on failure. */

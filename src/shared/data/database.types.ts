@@ -2438,6 +2438,18 @@ export type Database = {
         };
         Returns: boolean;
       };
+      find_lab_ticket_by_short_id: {
+        Args: {
+          short_id: string;
+        };
+        Returns: Database['public']['Tables']['lab_tickets']['Row'][];
+        SetofOptions: {
+          from: '*';
+          to: 'lab_tickets';
+          isOneToOne: false;
+          isSetofReturn: true;
+        };
+      };
       get_invite_by_token: {
         Args: {
           token_input: string;
