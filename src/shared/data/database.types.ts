@@ -1066,6 +1066,160 @@ export type Database = {
           },
         ];
       };
+      loyalty_automations: {
+        Row: {
+          action_type: string;
+          action_value: string;
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          organization_id: string;
+          trigger_type: string;
+          trigger_value: number | null;
+        };
+        Insert: {
+          action_type: string;
+          action_value: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id: string;
+          trigger_type: string;
+          trigger_value?: number | null;
+        };
+        Update: {
+          action_type?: string;
+          action_value?: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id?: string;
+          trigger_type?: string;
+          trigger_value?: number | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_automations_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_challenges: {
+        Row: {
+          action_type: string;
+          created_at: string;
+          description: string;
+          id: string;
+          is_active: boolean;
+          organization_id: string;
+          reward_points: number;
+          target_count: number;
+          title: string;
+          valid_from: string;
+          valid_until: string;
+        };
+        Insert: {
+          action_type: string;
+          created_at?: string;
+          description?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id: string;
+          reward_points?: number;
+          target_count?: number;
+          title: string;
+          valid_from: string;
+          valid_until: string;
+        };
+        Update: {
+          action_type?: string;
+          created_at?: string;
+          description?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id?: string;
+          reward_points?: number;
+          target_count?: number;
+          title?: string;
+          valid_from?: string;
+          valid_until?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_challenges_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_coupons: {
+        Row: {
+          code: string;
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          max_uses: number | null;
+          min_purchase: number | null;
+          organization_id: string;
+          tier_only: string | null;
+          type: string;
+          used_count: number;
+          valid_from: string;
+          valid_until: string;
+          value: number;
+        };
+        Insert: {
+          code: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          max_uses?: number | null;
+          min_purchase?: number | null;
+          organization_id: string;
+          tier_only?: string | null;
+          type: string;
+          used_count?: number;
+          valid_from?: string;
+          valid_until: string;
+          value?: number;
+        };
+        Update: {
+          code?: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          max_uses?: number | null;
+          min_purchase?: number | null;
+          organization_id?: string;
+          tier_only?: string | null;
+          type?: string;
+          used_count?: number;
+          valid_from?: string;
+          valid_until?: string;
+          value?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_coupons_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'loyalty_coupons_tier_only_fkey';
+            columns: ['tier_only'];
+            isOneToOne: false;
+            referencedRelation: 'loyalty_tiers';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       loyalty_point_rules: {
         Row: {
           action_type: string;
@@ -1712,6 +1866,20 @@ export type Database = {
           total_employees: number;
           total_organizations: number;
         }[];
+      };
+      apply_loyalty_preset: {
+        Args: {
+          program_input: Json;
+          rules_input: Json;
+          tiers_input: Json;
+        };
+        Returns: Database['public']['Tables']['loyalty_programs']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'loyalty_programs';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
       };
       bulk_update_inquiry_status: {
         Args: {
