@@ -12,13 +12,8 @@ import { Spinner } from '@/ui/spinner';
 import { Switch } from '@/ui/switch';
 import { CHALLENGE_ACTION_LABELS, labelOf, type ChallengeAction } from './clubLabels';
 import { EmptyLine, Field, PanelCard } from './clubParts';
-import { addDays, isExpired, localDate, shortDate, wholeNumber } from './clubRules';
+import { addDays, challengeNumbers, isExpired, localDate, shortDate } from './clubRules';
 import { useCreateLoyaltyChallenge, useDeleteLoyaltyChallenge, useLoyaltyChallenges, useUpdateLoyaltyChallenge } from './clubSettings';
-
-/** A required count below 1 is 1; an empty or unreadable reward is 0. */
-export function challengeNumbers(target: string, reward: string): { target_count: number; reward_points: number } {
-  return { target_count: Math.max(wholeNumber(target, 1), 1), reward_points: Math.max(wholeNumber(reward, 0), 0) };
-}
 
 const help = (
   <>

@@ -8,22 +8,10 @@ import { Input } from '@/ui/input';
 import { Switch } from '@/ui/switch';
 import { POINT_RULE_DEFAULTS, type PointRuleAction } from './clubLabels';
 import { LoadingCard, PanelCard } from './clubParts';
-import { wholeNumber } from './clubRules';
-import { useLoyaltyPointRules, useSaveLoyaltyPointRule, type LoyaltyPointRule } from './clubSettings';
+import { pointRuleRows, wholeNumber, type PointRuleRows } from './clubRules';
+import { useLoyaltyPointRules, useSaveLoyaltyPointRule } from './clubSettings';
 
 const ICONS: Record<PointRuleAction, LucideIcon> = { purchase: ShoppingCart, referral: Users, review: MessageSquare, visit: Eye, birthday: Cake };
-
-type RowState = Record<PointRuleAction, { points: number; active: boolean }>;
-
-/** Each kind's row from its stored rule; a kind without one shows its default, switched on. */
-export function pointRuleRows(stored: readonly Pick<LoyaltyPointRule, 'action_type' | 'points' | 'is_active'>[]): RowState {
-  return Object.fromEntries(
-    POINT_RULE_DEFAULTS.map((d) => {
-      const rule = stored.find((r) => r.action_type === d.action_type);
-      return [d.action_type, rule ? { points: rule.points, active: rule.is_active } : { points: d.points, active: true }];
-    }),
-  ) as RowState;
-}
 
 const help = (
   <>
@@ -60,7 +48,7 @@ export function LoyaltyPointRulesPanel() {
   const { organization } = useAuth();
   const rules = useLoyaltyPointRules();
   const save = useSaveLoyaltyPointRule();
-  const [rows, setRows] = useState<RowState>(() => pointRuleRows([]));
+  const [rows, setRows] = useState<PointRuleRows>(() => pointRuleRows([]));
 
   useEffect(() => {
     if (rules.data) setRows(pointRuleRows(rules.data));
@@ -68,7 +56,7 @@ export function LoyaltyPointRulesPanel() {
 
   if (rules.isLoading) return <LoadingCard />;
 
-  const set = (kind: PointRuleAction, change: Partial<RowState[PointRuleAction]>) => setRows((r) => ({ ...r, [kind]: { ...r[kind], ...change } }));
+  const set = (kind: PointRuleAction, change: Partial<PointRuleRows[PointRuleAction]>) => setRows((r) => ({ ...r, [kind]: { ...r[kind], ...change } }));
 
   return (
     <PanelCard title="חוקי צבירת נקודות" help={help} description="הגדר כמה נקודות יקבל הלקוח על כל פעולה" testId="loyalty-rules-panel">

@@ -1,5 +1,6 @@
 // The club's small calculations: reading the settings forms' numbers, a
 // member's tier, coupon codes and expiry dates.
+import { POINT_RULE_DEFAULTS, type PointRuleAction } from './clubLabels';
 
 /** A whole number from a field, or the fallback when it is empty or not a number. */
 export function wholeNumber(text: string, fallback: number): number {
@@ -100,3 +101,21 @@ export function automationTriggerValue(trigger: string, text: string): number | 
   const n = Number.parseInt(text.trim(), 10);
   return Number.isFinite(n) ? n : undefined;
 }
+
+export type PointRuleRows = Record<PointRuleAction, { points: number; active: boolean }>;
+
+/** Each kind's row from its stored rule; a kind without one shows its default, switched on. */
+export function pointRuleRows(stored: readonly { action_type: string; points: number; is_active: boolean }[]): PointRuleRows {
+  return Object.fromEntries(
+    POINT_RULE_DEFAULTS.map((d) => {
+      const rule = stored.find((r) => r.action_type === d.action_type);
+      return [d.action_type, rule ? { points: rule.points, active: rule.is_active } : { points: d.points, active: true }];
+    }),
+  ) as PointRuleRows;
+}
+
+/** A required count below 1 is 1; an empty or unreadable reward is 0. */
+export function challengeNumbers(target: string, reward: string): { target_count: number; reward_points: number } {
+  return { target_count: Math.max(wholeNumber(target, 1), 1), reward_points: Math.max(wholeNumber(reward, 0), 0) };
+}
+
