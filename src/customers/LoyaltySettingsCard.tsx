@@ -15,19 +15,15 @@ import { useApplyLoyaltyPreset, useLoyaltyProgram, useSaveLoyaltyProgram } from 
 
 export function LoyaltyPresetPicker({ onCustom, onApplied }: { onCustom: () => void; onApplied: () => void }) {
   const { organization } = useAuth();
-  const apply = useApplyLoyaltyPreset();
-  const [applying, setApplying] = useState<string | null>(null);
+  const apply = useApplyLoyaltyPreset((preset) => {
+    toast({ title: `תוכנית "${preset.label}" הוחלה בהצלחה ✓` });
+    onApplied();
+  });
+  const applying = apply.isPending ? apply.variables?.id : null;
 
   const choose = (preset: LoyaltyPreset) => {
     if (!organization) return;
-    setApplying(preset.id);
-    apply.mutate(preset, {
-      onSuccess: () => {
-        toast({ title: `תוכנית "${preset.label}" הוחלה בהצלחה ✓` });
-        onApplied();
-      },
-      onSettled: () => setApplying(null),
-    });
+    apply.mutate(preset);
   };
 
   return (
@@ -56,7 +52,7 @@ export function LoyaltyPresetPicker({ onCustom, onApplied }: { onCustom: () => v
                   </span>
                 ))}
               </div>
-              <Button className="w-full" disabled={applying !== null} onClick={() => choose(preset)}>
+              <Button className="w-full" disabled={apply.isPending} onClick={() => choose(preset)}>
                 {applying === preset.id ? 'מחיל...' : 'בחר תוכנית'}
               </Button>
             </CardContent>

@@ -67,8 +67,12 @@ export function useSaveLoyaltyProgram() {
   });
 }
 
-/** The program, the tiers and the point rules of a preset, in one backend step. */
-export function useApplyLoyaltyPreset() {
+/**
+ * The program, the tiers and the point rules of a preset, in one backend step.
+ * onApplied runs from the mutation itself: the picker that asked may be gone
+ * by then, replaced by the form once the program reads back.
+ */
+export function useApplyLoyaltyPreset(onApplied?: (preset: LoyaltyPreset) => unknown) {
   return useBackendMutation({
     mutationFn: (preset: LoyaltyPreset) =>
       backendClient.rpc('apply_loyalty_preset', {
@@ -77,9 +81,9 @@ export function useApplyLoyaltyPreset() {
         rules_input: preset.rules.map((r) => ({ ...r })),
       }),
     invalidates: [['loyalty-program'], ['loyalty-tiers'], ['loyalty-point-rules'], ['loyalty-coupons'], ['customer-loyalty']],
-    successToast: undefined,
     errorToast: (error) => ({ title: 'שגיאה בהחלת התוכנית', description: error.message }),
     logAs: 'Apply loyalty preset error:',
+    onSuccess: (_result, preset) => onApplied?.(preset),
   });
 }
 
