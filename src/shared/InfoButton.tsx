@@ -30,7 +30,7 @@ export function InfoButton({ title, children }: { title: string; children: React
           <DialogHeader>
             <DialogTitle>ℹ️ {title}</DialogTitle>
           </DialogHeader>
-          <div className="space-y-2 text-sm text-muted-foreground">{children}</div>
+          <div className="space-y-2 text-sm leading-relaxed text-muted-foreground [&_ol]:list-decimal [&_ol]:ps-5 [&_ul]:list-disc [&_ul]:ps-5">{children}</div>
         </DialogContent>
       </Dialog>
     </>

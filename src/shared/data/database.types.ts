@@ -561,6 +561,67 @@ export type Database = {
         };
         Relationships: [];
       };
+      customer_loyalty: {
+        Row: {
+          customer_id: string;
+          id: string;
+          is_active: boolean;
+          joined_at: string;
+          organization_id: string;
+          points_balance: number;
+          public_token: string | null;
+          referral_code: string | null;
+          tier_id: string | null;
+          total_points_earned: number;
+        };
+        Insert: {
+          customer_id: string;
+          id?: string;
+          is_active?: boolean;
+          joined_at?: string;
+          organization_id: string;
+          points_balance?: number;
+          public_token?: string | null;
+          referral_code?: string | null;
+          tier_id?: string | null;
+          total_points_earned?: number;
+        };
+        Update: {
+          customer_id?: string;
+          id?: string;
+          is_active?: boolean;
+          joined_at?: string;
+          organization_id?: string;
+          points_balance?: number;
+          public_token?: string | null;
+          referral_code?: string | null;
+          tier_id?: string | null;
+          total_points_earned?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'customer_loyalty_customer_id_fkey';
+            columns: ['customer_id'];
+            isOneToOne: false;
+            referencedRelation: 'customers';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'customer_loyalty_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'customer_loyalty_tier_id_fkey';
+            columns: ['tier_id'];
+            isOneToOne: false;
+            referencedRelation: 'loyalty_tiers';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       customers: {
         Row: {
           branch_id: string | null;
@@ -1344,6 +1405,377 @@ export type Database = {
             columns: ['supplier_id'];
             isOneToOne: false;
             referencedRelation: 'suppliers';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_automations: {
+        Row: {
+          action_type: string;
+          action_value: string;
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          organization_id: string;
+          trigger_type: string;
+          trigger_value: number | null;
+        };
+        Insert: {
+          action_type: string;
+          action_value: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id: string;
+          trigger_type: string;
+          trigger_value?: number | null;
+        };
+        Update: {
+          action_type?: string;
+          action_value?: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id?: string;
+          trigger_type?: string;
+          trigger_value?: number | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_automations_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_challenges: {
+        Row: {
+          action_type: string;
+          created_at: string;
+          description: string;
+          id: string;
+          is_active: boolean;
+          organization_id: string;
+          reward_points: number;
+          target_count: number;
+          title: string;
+          valid_from: string;
+          valid_until: string;
+        };
+        Insert: {
+          action_type: string;
+          created_at?: string;
+          description?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id: string;
+          reward_points?: number;
+          target_count?: number;
+          title: string;
+          valid_from: string;
+          valid_until: string;
+        };
+        Update: {
+          action_type?: string;
+          created_at?: string;
+          description?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id?: string;
+          reward_points?: number;
+          target_count?: number;
+          title?: string;
+          valid_from?: string;
+          valid_until?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_challenges_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_coupons: {
+        Row: {
+          code: string;
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          max_uses: number | null;
+          min_purchase: number | null;
+          organization_id: string;
+          tier_only: string | null;
+          type: string;
+          used_count: number;
+          valid_from: string;
+          valid_until: string;
+          value: number;
+        };
+        Insert: {
+          code: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          max_uses?: number | null;
+          min_purchase?: number | null;
+          organization_id: string;
+          tier_only?: string | null;
+          type: string;
+          used_count?: number;
+          valid_from?: string;
+          valid_until: string;
+          value?: number;
+        };
+        Update: {
+          code?: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          max_uses?: number | null;
+          min_purchase?: number | null;
+          organization_id?: string;
+          tier_only?: string | null;
+          type?: string;
+          used_count?: number;
+          valid_from?: string;
+          valid_until?: string;
+          value?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_coupons_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'loyalty_coupons_tier_only_fkey';
+            columns: ['tier_only'];
+            isOneToOne: false;
+            referencedRelation: 'loyalty_tiers';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_point_rules: {
+        Row: {
+          action_type: string;
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          organization_id: string;
+          points: number;
+        };
+        Insert: {
+          action_type: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id: string;
+          points?: number;
+        };
+        Update: {
+          action_type?: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id?: string;
+          points?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_point_rules_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_programs: {
+        Row: {
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          name: string;
+          organization_id: string;
+          points_per_purchase: number;
+          welcome_points: number;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          name?: string;
+          organization_id: string;
+          points_per_purchase?: number;
+          welcome_points?: number;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          name?: string;
+          organization_id?: string;
+          points_per_purchase?: number;
+          welcome_points?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_programs_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: true;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_referrals: {
+        Row: {
+          created_at: string;
+          id: string;
+          organization_id: string;
+          referred_customer_id: string;
+          referred_points: number;
+          referrer_loyalty_id: string;
+          referrer_points: number;
+          status: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          organization_id: string;
+          referred_customer_id: string;
+          referred_points?: number;
+          referrer_loyalty_id: string;
+          referrer_points?: number;
+          status?: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          organization_id?: string;
+          referred_customer_id?: string;
+          referred_points?: number;
+          referrer_loyalty_id?: string;
+          referrer_points?: number;
+          status?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_referrals_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'loyalty_referrals_referred_customer_id_fkey';
+            columns: ['referred_customer_id'];
+            isOneToOne: false;
+            referencedRelation: 'customers';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'loyalty_referrals_referrer_loyalty_id_fkey';
+            columns: ['referrer_loyalty_id'];
+            isOneToOne: false;
+            referencedRelation: 'customer_loyalty';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_tiers: {
+        Row: {
+          benefits: string | null;
+          created_at: string;
+          discount_percent: number;
+          icon_color: string;
+          id: string;
+          min_points: number;
+          name: string;
+          organization_id: string;
+          sort_order: number;
+        };
+        Insert: {
+          benefits?: string | null;
+          created_at?: string;
+          discount_percent?: number;
+          icon_color?: string;
+          id?: string;
+          min_points?: number;
+          name: string;
+          organization_id: string;
+          sort_order?: number;
+        };
+        Update: {
+          benefits?: string | null;
+          created_at?: string;
+          discount_percent?: number;
+          icon_color?: string;
+          id?: string;
+          min_points?: number;
+          name?: string;
+          organization_id?: string;
+          sort_order?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_tiers_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_transactions: {
+        Row: {
+          created_at: string;
+          created_by: string | null;
+          customer_loyalty_id: string;
+          id: string;
+          points: number;
+          reason: string;
+          reference_id: string | null;
+        };
+        Insert: {
+          created_at?: string;
+          created_by?: string | null;
+          customer_loyalty_id: string;
+          id?: string;
+          points: number;
+          reason: string;
+          reference_id?: string | null;
+        };
+        Update: {
+          created_at?: string;
+          created_by?: string | null;
+          customer_loyalty_id?: string;
+          id?: string;
+          points?: number;
+          reason?: string;
+          reference_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_transactions_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'loyalty_transactions_customer_loyalty_id_fkey';
+            columns: ['customer_loyalty_id'];
+            isOneToOne: false;
+            referencedRelation: 'customer_loyalty';
             referencedColumns: ['id'];
           },
         ];
@@ -2221,6 +2653,16 @@ export type Database = {
         };
         Returns: Json;
       };
+      accrue_loyalty_purchase: {
+        Args: {
+          amount_input: number;
+          loyalty_id_input: string;
+        };
+        Returns: {
+          new_balance: number;
+          points: number;
+        }[];
+      };
       active_org_announcement: {
         Args: {
           announcement: string;
@@ -2238,6 +2680,22 @@ export type Database = {
       active_org_id: {
         Args: never;
         Returns: string;
+      };
+      adjust_loyalty_points: {
+        Args: {
+          created_by_input?: string;
+          loyalty_id_input: string;
+          points_input: number;
+          reason_input: string;
+          reference_id_input?: string;
+        };
+        Returns: Database['public']['Tables']['customer_loyalty']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'customer_loyalty';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
       };
       admin_list_organizations: {
         Args: never;
@@ -2266,6 +2724,20 @@ export type Database = {
           total_employees: number;
           total_organizations: number;
         }[];
+      };
+      apply_loyalty_preset: {
+        Args: {
+          program_input: Json;
+          rules_input: Json;
+          tiers_input: Json;
+        };
+        Returns: Database['public']['Tables']['loyalty_programs']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'loyalty_programs';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
       };
       bulk_update_inquiry_status: {
         Args: {
@@ -2527,8 +2999,57 @@ export type Database = {
         Args: never;
         Returns: boolean;
       };
+      join_loyalty: {
+        Args: {
+          customer_id_input: string;
+        };
+        Returns: Database['public']['Tables']['customer_loyalty']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'customer_loyalty';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      join_loyalty_by_referral: {
+        Args: {
+          customer_id_input: string;
+          referral_code_input: string;
+        };
+        Returns: Database['public']['Tables']['customer_loyalty']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'customer_loyalty';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       live_session_id: {
         Args: never;
+        Returns: string;
+      };
+      loyalty_apply_movement: {
+        Args: {
+          created_by_input: string;
+          loyalty_id_input: string;
+          not_found_message: string;
+          points_input: number;
+          reason_input: string;
+          reference_id_input: string;
+        };
+        Returns: Database['public']['Tables']['customer_loyalty']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'customer_loyalty';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      loyalty_tier_for: {
+        Args: {
+          org_id: string;
+          total: number;
+        };
         Returns: string;
       };
       mark_order_item_ordered: {
@@ -2582,6 +3103,17 @@ export type Database = {
           week_start_input: string;
         };
         Returns: number;
+      };
+      redeem_loyalty_points: {
+        Args: {
+          loyalty_id_input: string;
+          points_input: number;
+        };
+        Returns: {
+          new_balance: number;
+          points: number;
+          shekel_value: number;
+        }[];
       };
       save_employee: {
         Args: {
