@@ -31,15 +31,19 @@ export function TrainingModuleDialog({
   const questions = module.questions;
   const answered = questions.filter((q) => answers[q.id] !== undefined).length;
 
-  // The dialog starts over once its closing animation is done.
+  // The dialog starts over once its closing animation is done, or at once when it opens again sooner.
   useEffect(() => {
     if (open) return;
-    const timer = setTimeout(() => {
+    const reset = () => {
       setStep('content');
       setAnswers({});
       setResult(null);
-    }, 300);
-    return () => clearTimeout(timer);
+    };
+    const timer = setTimeout(reset, 300);
+    return () => {
+      clearTimeout(timer);
+      reset();
+    };
   }, [open]);
 
   const send = () => {

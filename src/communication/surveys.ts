@@ -34,7 +34,7 @@ export const surveyKeys = {
   responded: (surveyIds: Id, employeeId: Id) => ['survey-has-responded', surveyIds ?? null, employeeId ?? null] as const,
 };
 
-const SURVEY_WITH_QUESTIONS = '*, survey_questions(*), creator:employees!surveys_created_by_fkey(name)' as const;
+const SURVEY_WITH_QUESTIONS = '*, survey_questions!survey_questions_survey_id_fkey(*), creator:employees!surveys_created_by_fkey(name)' as const;
 
 export async function fetchSurveys(branchId: string): Promise<Survey[]> {
   const { data, error } = await backendClient

@@ -39,7 +39,7 @@ export const trainingKeys = {
 };
 
 const MODULE_WITH_PARTS =
-  '*, creator:employees!training_modules_created_by_fkey(name), questions:training_questions(*), completions:training_completions(*)' as const;
+  '*, creator:employees!training_modules_created_by_fkey(name), questions:training_questions!training_questions_module_id_fkey(*), completions:training_completions!training_completions_module_id_fkey(*)' as const;
 
 export async function fetchTrainingModules(branchId: string): Promise<TrainingModule[]> {
   const { data, error } = await backendClient
