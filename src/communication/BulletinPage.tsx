@@ -11,7 +11,6 @@ import { cn } from '@/ui/cn';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Textarea } from '@/ui/textarea';
 import {
   BULLETIN_CATEGORY_COLORS,
@@ -21,8 +20,9 @@ import {
   useBulletinBoard,
   type BulletinCategory,
 } from './bulletin';
-import { CategoryFilter } from './CategoryFilter';
+import { CategoryFilter, CategorySelect, EmptyCard } from './CategoryFilter';
 
+const POST_CATEGORIES = BULLETIN_POST_CATEGORIES.map((key) => ({ key, label: BULLETIN_CATEGORY_LABELS[key] }));
 const FILTERS = BULLETIN_FILTERS.map((key) => ({ key, label: key === 'all' ? 'הכל' : BULLETIN_CATEGORY_LABELS[key] }));
 
 /** The branch's bulletin board: posts by category, likes and comments. */
@@ -52,12 +52,9 @@ export default function BulletinPage() {
       </div>
       <CategoryFilter options={FILTERS} value={filter} onChange={setFilter} />
       {posts.length === 0 ? (
-        <Card>
-          <CardContent className="flex flex-col items-center gap-2 py-12 text-muted-foreground">
-            <StickyNote className="size-10" />
-            <p>אין פוסטים עדיין</p>
-          </CardContent>
-        </Card>
+        <EmptyCard icon={<StickyNote className="size-10" />}>
+          <p>אין פוסטים עדיין</p>
+        </EmptyCard>
       ) : (
         <div className="space-y-3">
           {posts.map((post) => (
@@ -126,21 +123,7 @@ export function NewPostForm({ onClose }: { onClose: () => void }) {
         <Label htmlFor="post-title">כותרת</Label>
         <Input id="post-title" placeholder="כותרת הפוסט" value={title} onChange={(e) => setTitle(e.target.value)} />
       </div>
-      <div className="space-y-1">
-        <Label>קטגוריה</Label>
-        <Select value={category} onValueChange={(v) => setCategory(v as BulletinCategory)} dir="rtl">
-          <SelectTrigger aria-label="קטגוריה">
-            <SelectValue />
-          </SelectTrigger>
-          <SelectContent>
-            {BULLETIN_POST_CATEGORIES.map((c) => (
-              <SelectItem key={c} value={c}>
-                {BULLETIN_CATEGORY_LABELS[c]}
-              </SelectItem>
-            ))}
-          </SelectContent>
-        </Select>
-      </div>
+      <CategorySelect options={POST_CATEGORIES} value={category} onChange={(v) => setCategory(v as BulletinCategory)} />
       <div className="space-y-1">
         <Label htmlFor="post-content">תוכן</Label>
         <Textarea id="post-content" rows={4} placeholder="מה רצית לשתף?" value={content} onChange={(e) => setContent(e.target.value)} />

@@ -1,7 +1,13 @@
+import type { ReactNode } from 'react';
 import { Button } from '@/ui/button';
+import { Card, CardContent } from '@/ui/card';
+import { Label } from '@/ui/label';
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
+
+type Option = { key: string; label: string };
 
 /** A row of filter buttons: the chosen one filled, the others outlined. */
-export function CategoryFilter({ options, value, onChange }: { options: readonly { key: string; label: string }[]; value: string; onChange: (key: string) => void }) {
+export function CategoryFilter({ options, value, onChange }: { options: readonly Option[]; value: string; onChange: (key: string) => void }) {
   return (
     <div className="flex flex-wrap gap-2" role="group" aria-label="סינון">
       {options.map((o) => (
@@ -10,5 +16,38 @@ export function CategoryFilter({ options, value, onChange }: { options: readonly
         </Button>
       ))}
     </div>
+  );
+}
+
+/** The labelled "קטגוריה" choice of a creation form. */
+export function CategorySelect({ options, value, onChange }: { options: readonly Option[]; value: string; onChange: (key: string) => void }) {
+  return (
+    <div className="space-y-1">
+      <Label>קטגוריה</Label>
+      <Select value={value} onValueChange={onChange} dir="rtl">
+        <SelectTrigger aria-label="קטגוריה">
+          <SelectValue />
+        </SelectTrigger>
+        <SelectContent>
+          {options.map((c) => (
+            <SelectItem key={c.key} value={c.key}>
+              {c.label}
+            </SelectItem>
+          ))}
+        </SelectContent>
+      </Select>
+    </div>
+  );
+}
+
+/** A list's empty state: a card with an icon and its text. */
+export function EmptyCard({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Card>
+      <CardContent className="flex flex-col items-center gap-2 py-12 text-muted-foreground">
+        {icon}
+        {children}
+      </CardContent>
+    </Card>
   );
 }

@@ -5,8 +5,8 @@ import { Card, CardContent } from '@/ui/card';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Textarea } from '@/ui/textarea';
+import { CategorySelect } from './CategoryFilter';
 import { TRAINING_CATEGORIES, keptTrainingQuestions, useCreateTrainingModule, type NewTrainingQuestion } from './training';
 
 const emptyQuestion = (): NewTrainingQuestion => ({ question_text: '', options: ['', '', '', ''], correct_answer: 0 });
@@ -60,21 +60,7 @@ export function CreateTrainingDialog({
               <Label htmlFor="training-title">כותרת</Label>
               <Input id="training-title" placeholder="שם ההדרכה" value={title} onChange={(e) => setTitle(e.target.value)} />
             </div>
-            <div className="space-y-1">
-              <Label>קטגוריה</Label>
-              <Select value={category} onValueChange={setCategory} dir="rtl">
-                <SelectTrigger aria-label="קטגוריה">
-                  <SelectValue />
-                </SelectTrigger>
-                <SelectContent>
-                  {TRAINING_CATEGORIES.map((c) => (
-                    <SelectItem key={c.key} value={c.key}>
-                      {c.label}
-                    </SelectItem>
-                  ))}
-                </SelectContent>
-              </Select>
-            </div>
+            <CategorySelect options={TRAINING_CATEGORIES} value={category} onChange={setCategory} />
           </div>
           <div className="space-y-1">
             <Label htmlFor="training-content">תוכן ההדרכה</Label>

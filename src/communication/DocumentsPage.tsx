@@ -10,9 +10,8 @@ import { Card } from '@/ui/card';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Spinner } from '@/ui/spinner';
-import { CategoryFilter } from './CategoryFilter';
+import { CategoryFilter, CategorySelect } from './CategoryFilter';
 import {
   DOCUMENT_CATEGORIES,
   DOCUMENT_TYPES,
@@ -128,21 +127,7 @@ function UploadDocumentDialog({ open, onOpenChange, branchId, employeeId }: { op
             <Label htmlFor="document-title">כותרת</Label>
             <Input id="document-title" placeholder="שם המסמך" value={title} onChange={(e) => setTitle(e.target.value)} />
           </div>
-          <div className="space-y-1">
-            <Label>קטגוריה</Label>
-            <Select value={category} onValueChange={setCategory} dir="rtl">
-              <SelectTrigger aria-label="קטגוריה">
-                <SelectValue />
-              </SelectTrigger>
-              <SelectContent>
-                {DOCUMENT_CATEGORIES.map((c) => (
-                  <SelectItem key={c.key} value={c.key}>
-                    {c.label}
-                  </SelectItem>
-                ))}
-              </SelectContent>
-            </Select>
-          </div>
+          <CategorySelect options={DOCUMENT_CATEGORIES} value={category} onChange={setCategory} />
           <div className="space-y-1">
             <Label>קובץ</Label>
             <input

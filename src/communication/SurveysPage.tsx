@@ -7,6 +7,7 @@ import { RequireManagerPinDialog, useRequireManager } from '@/shared/useRequireM
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Card, CardContent } from '@/ui/card';
+import { EmptyCard } from './CategoryFilter';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { CreateSurveyForm, SurveyAnswerForm, SurveyResults } from './SurveyForms';
 import { useSurveys, type Survey } from './surveys';
@@ -34,12 +35,9 @@ export default function SurveysPage() {
         )}
       </div>
       {surveys.length === 0 ? (
-        <Card>
-          <CardContent className="flex flex-col items-center gap-2 py-12 text-muted-foreground">
-            <ClipboardList className="size-10" />
-            <p>אין סקרים פעילים כרגע</p>
-          </CardContent>
-        </Card>
+        <EmptyCard icon={<ClipboardList className="size-10" />}>
+          <p>אין סקרים פעילים כרגע</p>
+        </EmptyCard>
       ) : (
         <div className="space-y-3">
           {surveys.map((survey) => {

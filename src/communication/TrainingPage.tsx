@@ -4,6 +4,7 @@ import { useSession } from '@/shared/session/SessionProvider';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Card, CardContent } from '@/ui/card';
+import { EmptyCard } from './CategoryFilter';
 import { Progress } from '@/ui/progress';
 import { Spinner } from '@/ui/spinner';
 import { CreateTrainingDialog } from './CreateTrainingDialog';
@@ -44,13 +45,10 @@ export default function TrainingPage() {
           <Spinner className="size-6" />
         </div>
       ) : modules.length === 0 ? (
-        <Card>
-          <CardContent className="flex flex-col items-center gap-2 py-12 text-muted-foreground">
-            <BookOpen className="size-10" />
-            <p>אין הדרכות עדיין</p>
-            {isManager && <p className="text-sm">צור הדרכה חדשה כדי להתחיל</p>}
-          </CardContent>
-        </Card>
+        <EmptyCard icon={<BookOpen className="size-10" />}>
+          <p>אין הדרכות עדיין</p>
+          {isManager && <p className="text-sm">צור הדרכה חדשה כדי להתחיל</p>}
+        </EmptyCard>
       ) : (
         <div className="grid gap-3 md:grid-cols-2">
           {modules.map((m) => {
