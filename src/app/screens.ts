@@ -363,7 +363,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/documents',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/communication/DocumentsPage')),
     guarded: true,
     inLayout: true,
     label: 'מסמכים',
@@ -403,7 +403,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/surveys',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/communication/SurveysPage')),
     guarded: true,
     inLayout: true,
     module: 'surveys',
@@ -414,7 +414,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/bulletin',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/communication/BulletinPage')),
     guarded: true,
     inLayout: true,
     module: 'bulletin',
@@ -425,7 +425,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/training',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/communication/TrainingPage')),
     guarded: true,
     inLayout: true,
     module: 'training',
