@@ -1,4 +1,4 @@
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { Building2, Loader2, Trash2, Upload } from 'lucide-react';
 import { DEFAULT_LOGO } from '@/shared/brand';
 import { useAuth } from '@/shared/session/AuthProvider';
@@ -13,9 +13,14 @@ import { useRemoveOrganizationLogo, useSaveSmsSenderName, useUploadOrganizationL
 
 const DEFAULT_SENDER = 'Kavelto';
 
-/** The "settings" tab of the administration screen: the organization card and its modules. */
-export function OrganizationSettingsTab() {
-  const { organization, refreshAuthLink } = useAuth();
+export interface OrganizationSettingsTabProps {
+  /** The club's settings panels, drawn below the modules while the club module is on. */
+  clubPanels?: ReactNode;
+}
+
+/** The "settings" tab of the administration screen: the organization card, its modules and the club's panels. */
+export function OrganizationSettingsTab({ clubPanels }: OrganizationSettingsTabProps) {
+  const { organization, refreshAuthLink, isModuleEnabled } = useAuth();
   const fileInput = useRef<HTMLInputElement>(null);
   const [sender, setSender] = useState(() => organization?.sms_sender_name || DEFAULT_SENDER);
   const upload = useUploadOrganizationLogo();
@@ -136,6 +141,7 @@ export function OrganizationSettingsTab() {
       </Card>
 
       <OrganizationModulesCard organization={organization} refreshAuthLink={refreshAuthLink} />
+      {isModuleEnabled('loyalty') && clubPanels}
     </div>
   );
 }

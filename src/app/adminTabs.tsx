@@ -28,7 +28,7 @@ export const ADMIN_TABS: readonly AdminTab[] = [
     value: 'settings',
     label: 'הגדרות ארגון',
     icon: <Settings aria-hidden />,
-    content: named(() => import('@/admin/OrganizationSettingsTab'), 'OrganizationSettingsTab'),
+    content: lazy(() => import('./OrganizationSettingsScreen')),
   },
 ];
 

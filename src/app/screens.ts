@@ -212,14 +212,14 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/customer/:phone',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('./CustomerDetailScreen')),
     guarded: true,
     inLayout: true,
     reachedFrom: "a customer of the quick search, and an inquiry's customer history",
   },
   {
     path: '/app/customers',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/customers/CustomersPage')),
     guarded: true,
     inLayout: true,
     label: 'לקוחות',
@@ -484,7 +484,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/sim-subscriptions',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/customers/SimSubscriptionsPage')),
     guarded: true,
     inLayout: true,
     module: 'sim_subscriptions',

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  accumulatedNotes,
+  displayName,
   EMPTY_PLAN_FORM,
+  pageLabLabel,
   EMPTY_SIM_FORM,
   planFields,
   simPageBadge,
@@ -88,5 +91,39 @@ describe('the SIM form', () => {
 
   it('the reminder names the customer and the renewal day', () => {
     expect(simReminderText('דנה', '2027-03-01')).toBe('שלום דנה, רצינו להזכיר שחבילת הסים שלך עומדת להתחדש בתאריך 01/03/2027. נשמח לעזור לך לחדש בתנאים טובים! 📱');
+  });
+});
+
+describe('what the customer page derives', () => {
+  const inquiry = (customer_name: string, created_at: string, internal_notes: string | null = null, type: string | null = null) => ({
+    customer_name,
+    created_at,
+    internal_notes,
+    inquiry_type: type ? { name: type } : null,
+  });
+
+  it('the name is the newest inquiry\'s, "לקוח" without inquiries', () => {
+    expect(displayName([inquiry('דנה כהן', '2026-02-01T10:00:00Z'), inquiry('דנה', '2026-01-01T10:00:00Z')])).toBe('דנה כהן');
+    expect(displayName([])).toBe('לקוח');
+  });
+
+  it('notes: one per inquiry with a non-empty note, newest first, with its type', () => {
+    const notes = accumulatedNotes([
+      inquiry('a', '2026-01-01T10:00:00Z', 'ישן'),
+      inquiry('a', '2026-03-01T10:00:00Z', '   '),
+      inquiry('a', '2026-02-01T10:00:00Z', 'שורה\nשנייה', 'תיקון'),
+    ]);
+    expect(notes).toEqual([
+      { note: 'שורה\nשנייה', created_at: '2026-02-01T10:00:00Z', typeName: 'תיקון' },
+      { note: 'ישן', created_at: '2026-01-01T10:00:00Z', typeName: null },
+    ]);
+  });
+
+  it.each([
+    ['qc', 'בדיקת איכות'],
+    ['ready', 'מוכן'],
+    ['lost', 'lost'],
+  ])('the lab status %s reads %s', (status, label) => {
+    expect(pageLabLabel(status)).toBe(label);
   });
 });

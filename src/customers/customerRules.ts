@@ -117,3 +117,51 @@ export function simRow(form: SimForm, branchId: string | null | undefined): NewS
   if (notes) row.notes = notes;
   return row;
 }
+
+/** A stored time by the device's calendar, or "-" when it is no time. */
+export function formatTime(time: string | null | undefined, pattern: string): string {
+  if (!time) return '-';
+  const parsed = new Date(time);
+  return isValid(parsed) ? format(parsed, pattern) : '-';
+}
+
+/** What the customer page uses of a phone's inquiries, newest first. */
+export interface CustomerInquiry {
+  customer_name: string;
+  internal_notes: string | null;
+  created_at: string;
+  inquiry_type?: { name: string } | null;
+}
+
+export interface AccumulatedNote {
+  note: string;
+  created_at: string;
+  typeName: string | null;
+}
+
+/** The name of the newest inquiry, or "לקוח" when the phone has none. */
+export function displayName(inquiries: readonly CustomerInquiry[]): string {
+  return inquiries[0]?.customer_name || 'לקוח';
+}
+
+/** One note per inquiry with a note, newest first. */
+export function accumulatedNotes(inquiries: readonly CustomerInquiry[]): AccumulatedNote[] {
+  return inquiries
+    .filter((i) => (i.internal_notes ?? '').trim() !== '')
+    .map((i) => ({ note: i.internal_notes!, created_at: i.created_at, typeName: i.inquiry_type?.name ?? null }))
+    .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at));
+}
+
+/** The lab status labels of the customer page; any other value shows as stored. */
+const PAGE_LAB_LABELS: Record<string, string> = {
+  received: 'התקבל',
+  diagnosed: 'אובחן',
+  waiting_parts: 'ממתין לחלקים',
+  fixed: 'תוקן',
+  qc: 'בדיקת איכות',
+  ready: 'מוכן',
+  delivered: 'נמסר',
+};
+
+export const pageLabLabel = (status: string) => PAGE_LAB_LABELS[status] ?? status;
+

@@ -92,6 +92,8 @@ export function useUpdateSimSubscription() {
     mutationFn: ({ id, ...changes }: { id: string; status?: 'active' | 'renewed'; notes?: string }) =>
       changedOne(backendClient.from('sim_subscriptions').update(changes).eq('id', id).select('id').maybeSingle()),
     invalidates: SIM_KEYS,
+    // The one change the screens make is marking a SIM renewed.
+    successToast: { title: 'סומן כמחודש', description: '' },
     logAs: 'Update SIM error:',
   });
 }
