@@ -302,6 +302,67 @@ export type Database = {
         };
         Relationships: [];
       };
+      customer_loyalty: {
+        Row: {
+          customer_id: string;
+          id: string;
+          is_active: boolean;
+          joined_at: string;
+          organization_id: string;
+          points_balance: number;
+          public_token: string | null;
+          referral_code: string | null;
+          tier_id: string | null;
+          total_points_earned: number;
+        };
+        Insert: {
+          customer_id: string;
+          id?: string;
+          is_active?: boolean;
+          joined_at?: string;
+          organization_id: string;
+          points_balance?: number;
+          public_token?: string | null;
+          referral_code?: string | null;
+          tier_id?: string | null;
+          total_points_earned?: number;
+        };
+        Update: {
+          customer_id?: string;
+          id?: string;
+          is_active?: boolean;
+          joined_at?: string;
+          organization_id?: string;
+          points_balance?: number;
+          public_token?: string | null;
+          referral_code?: string | null;
+          tier_id?: string | null;
+          total_points_earned?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'customer_loyalty_customer_id_fkey';
+            columns: ['customer_id'];
+            isOneToOne: false;
+            referencedRelation: 'customers';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'customer_loyalty_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'customer_loyalty_tier_id_fkey';
+            columns: ['tier_id'];
+            isOneToOne: false;
+            referencedRelation: 'loyalty_tiers';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       customer_subscriptions: {
         Row: {
           branch_id: string;
@@ -1067,6 +1128,223 @@ export type Database = {
           },
         ];
       };
+      loyalty_point_rules: {
+        Row: {
+          action_type: string;
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          organization_id: string;
+          points: number;
+        };
+        Insert: {
+          action_type: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id: string;
+          points?: number;
+        };
+        Update: {
+          action_type?: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id?: string;
+          points?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_point_rules_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_programs: {
+        Row: {
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          name: string;
+          organization_id: string;
+          points_per_purchase: number;
+          welcome_points: number;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          name?: string;
+          organization_id: string;
+          points_per_purchase?: number;
+          welcome_points?: number;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          name?: string;
+          organization_id?: string;
+          points_per_purchase?: number;
+          welcome_points?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_programs_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: true;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_referrals: {
+        Row: {
+          created_at: string;
+          id: string;
+          organization_id: string;
+          referred_customer_id: string;
+          referred_points: number;
+          referrer_loyalty_id: string;
+          referrer_points: number;
+          status: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          organization_id: string;
+          referred_customer_id: string;
+          referred_points?: number;
+          referrer_loyalty_id: string;
+          referrer_points?: number;
+          status?: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          organization_id?: string;
+          referred_customer_id?: string;
+          referred_points?: number;
+          referrer_loyalty_id?: string;
+          referrer_points?: number;
+          status?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_referrals_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'loyalty_referrals_referred_customer_id_fkey';
+            columns: ['referred_customer_id'];
+            isOneToOne: false;
+            referencedRelation: 'customers';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'loyalty_referrals_referrer_loyalty_id_fkey';
+            columns: ['referrer_loyalty_id'];
+            isOneToOne: false;
+            referencedRelation: 'customer_loyalty';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_tiers: {
+        Row: {
+          benefits: string | null;
+          created_at: string;
+          discount_percent: number;
+          icon_color: string;
+          id: string;
+          min_points: number;
+          name: string;
+          organization_id: string;
+          sort_order: number;
+        };
+        Insert: {
+          benefits?: string | null;
+          created_at?: string;
+          discount_percent?: number;
+          icon_color?: string;
+          id?: string;
+          min_points?: number;
+          name: string;
+          organization_id: string;
+          sort_order?: number;
+        };
+        Update: {
+          benefits?: string | null;
+          created_at?: string;
+          discount_percent?: number;
+          icon_color?: string;
+          id?: string;
+          min_points?: number;
+          name?: string;
+          organization_id?: string;
+          sort_order?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_tiers_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_transactions: {
+        Row: {
+          created_at: string;
+          created_by: string | null;
+          customer_loyalty_id: string;
+          id: string;
+          points: number;
+          reason: string;
+          reference_id: string | null;
+        };
+        Insert: {
+          created_at?: string;
+          created_by?: string | null;
+          customer_loyalty_id: string;
+          id?: string;
+          points: number;
+          reason: string;
+          reference_id?: string | null;
+        };
+        Update: {
+          created_at?: string;
+          created_by?: string | null;
+          customer_loyalty_id?: string;
+          id?: string;
+          points?: number;
+          reason?: string;
+          reference_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_transactions_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'loyalty_transactions_customer_loyalty_id_fkey';
+            columns: ['customer_loyalty_id'];
+            isOneToOne: false;
+            referencedRelation: 'customer_loyalty';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       notifications: {
         Row: {
           created_at: string;
@@ -1526,6 +1804,16 @@ export type Database = {
         };
         Returns: Json;
       };
+      accrue_loyalty_purchase: {
+        Args: {
+          amount_input: number;
+          loyalty_id_input: string;
+        };
+        Returns: {
+          new_balance: number;
+          points: number;
+        }[];
+      };
       active_org_announcement: {
         Args: {
           announcement: string;
@@ -1550,6 +1838,22 @@ export type Database = {
           months_input: number;
         };
         Returns: string;
+      };
+      adjust_loyalty_points: {
+        Args: {
+          created_by_input?: string;
+          loyalty_id_input: string;
+          points_input: number;
+          reason_input: string;
+          reference_id_input?: string;
+        };
+        Returns: Database['public']['Tables']['customer_loyalty']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'customer_loyalty';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
       };
       admin_list_organizations: {
         Args: never;
@@ -1781,8 +2085,57 @@ export type Database = {
         Args: never;
         Returns: boolean;
       };
+      join_loyalty: {
+        Args: {
+          customer_id_input: string;
+        };
+        Returns: Database['public']['Tables']['customer_loyalty']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'customer_loyalty';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      join_loyalty_by_referral: {
+        Args: {
+          customer_id_input: string;
+          referral_code_input: string;
+        };
+        Returns: Database['public']['Tables']['customer_loyalty']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'customer_loyalty';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       live_session_id: {
         Args: never;
+        Returns: string;
+      };
+      loyalty_apply_movement: {
+        Args: {
+          created_by_input: string;
+          loyalty_id_input: string;
+          not_found_message: string;
+          points_input: number;
+          reason_input: string;
+          reference_id_input: string;
+        };
+        Returns: Database['public']['Tables']['customer_loyalty']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'customer_loyalty';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      loyalty_tier_for: {
+        Args: {
+          org_id: string;
+          total: number;
+        };
         Returns: string;
       };
       mark_order_item_ordered: {
@@ -1821,6 +2174,17 @@ export type Database = {
           isOneToOne: true;
           isSetofReturn: false;
         };
+      };
+      redeem_loyalty_points: {
+        Args: {
+          loyalty_id_input: string;
+          points_input: number;
+        };
+        Returns: {
+          new_balance: number;
+          points: number;
+          shekel_value: number;
+        }[];
       };
       save_employee: {
         Args: {
