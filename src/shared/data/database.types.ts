@@ -1918,6 +1918,32 @@ export type Database = {
         Args: never;
         Returns: undefined;
       };
+      club_member_page: {
+        Args: {
+          token_input: string;
+        };
+        Returns: Json;
+      };
+      club_referral_page: {
+        Args: {
+          code_input: string;
+          org_slug_input: string;
+        };
+        Returns: Json;
+      };
+      club_referrer: {
+        Args: {
+          code_input: string;
+          org_slug_input: string;
+        };
+        Returns: Database['public']['Tables']['customer_loyalty']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'customer_loyalty';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       create_announcement: {
         Args: {
           announcement_input: Json;
@@ -2084,6 +2110,16 @@ export type Database = {
       is_platform_admin: {
         Args: never;
         Returns: boolean;
+      };
+      join_club_through_referral: {
+        Args: {
+          code_input: string;
+          marketing_consent_input?: boolean;
+          name_input: string;
+          org_slug_input: string;
+          phone_input: string;
+        };
+        Returns: Json;
       };
       join_loyalty: {
         Args: {
