@@ -495,7 +495,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/accrue',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/customers/QuickAccrualPage')),
     guarded: true,
     inLayout: true,
     module: 'loyalty',
