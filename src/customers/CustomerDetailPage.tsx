@@ -11,6 +11,7 @@ import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '
 import { Label } from '@/ui/label';
 import { Spinner } from '@/ui/spinner';
 import type { Customer } from '@/shared/records';
+import { ClubCard } from './ClubCard';
 import { accumulatedNotes, displayName, formatDay, formatTime, pageLabLabel, simPageBadge, subscriptionPageBadge, type CustomerInquiry } from './customerRules';
 import { useCustomerLabTickets, useCustomerRecord } from './customerRecord';
 import { LookBadge } from './LookBadge';
@@ -26,8 +27,6 @@ export interface CustomerDetailPageProps {
   inquiriesLoading: boolean;
   /** The list of those inquiries with their own actions. */
   inquiryList: ReactNode;
-  /** The club card, drawn with the club module on. */
-  clubCard?: (customer: Customer | null) => ReactNode;
 }
 
 function SubscriptionsCard({ customer }: { customer: Customer | null }) {
@@ -103,7 +102,7 @@ function SubscriptionsCard({ customer }: { customer: Customer | null }) {
 }
 
 /** Everything the shop holds for one phone number. */
-export function CustomerDetailPage({ phone, inquiries, inquiriesLoading, inquiryList, clubCard }: CustomerDetailPageProps) {
+export function CustomerDetailPage({ phone, inquiries, inquiriesLoading, inquiryList }: CustomerDetailPageProps) {
   const navigate = useNavigate();
   const { isModuleEnabled } = useAuth();
   const { data: customer = null } = useCustomerRecord(phone);
@@ -152,7 +151,7 @@ export function CustomerDetailPage({ phone, inquiries, inquiriesLoading, inquiry
         </CardContent>
       </Card>
 
-      {isModuleEnabled('loyalty') && clubCard?.(customer)}
+      {isModuleEnabled('loyalty') && <ClubCard customer={customer} phone={phone} />}
       {isModuleEnabled('loyalty') && <SubscriptionsCard customer={customer} />}
 
       {simsOn && sims.length > 0 && (

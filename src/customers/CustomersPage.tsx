@@ -1,15 +1,19 @@
 import { useEffect, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import { Search } from 'lucide-react';
+import { Crown, Search } from 'lucide-react';
 import { useOrganizationBranches } from '@/shared/branches';
 import { useCustomersWithCounts } from '@/shared/customersWithCounts';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { useSession } from '@/shared/session/SessionProvider';
 import { useDebouncedValue } from '@/shared/useDebouncedValue';
+import { Badge } from '@/ui/badge';
+import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
+import { toast } from '@/ui/use-toast';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 import { CustomersTab } from './CustomersTab';
+import { useJoinLoyalty, useLoyaltyMembers } from './loyaltyMembers';
 import { SubscriptionsTab } from './SubscriptionsTab';
 import { useBranchCustomerSubscriptions, useSubscriptionPlans } from './subscriptions';
 
@@ -42,6 +46,31 @@ export default function CustomersPage() {
   const total = list.isError ? 0 : (list.data?.pages[0]?.total ?? customers.length);
   const { data: subscriptions = [] } = useBranchCustomerSubscriptions(loyalty ? currentBranch?.id : null);
   const { data: plans = [] } = useSubscriptionPlans();
+  const { data: members = [] } = useLoyaltyMembers(loyalty ? organization?.id : null);
+  const memberPhones = new Set(members.map((m) => m.customers?.phone).filter(Boolean));
+  const join = useJoinLoyalty();
+
+  // The screen's join, for a row of the customers tab and the add-member dialog; it never throws.
+  const joinClub = async (customerId: string) => {
+    if (!organization) return;
+    try {
+      await join.mutateAsync({ customerId, organizationId: organization.id });
+      toast({ title: 'הלקוח הצטרף למועדון בהצלחה ✓' });
+    } catch {
+      toast({ title: 'שגיאה בהצטרפות למועדון', variant: 'destructive' });
+    }
+  };
+  const clubCell = (c: { id: string; phone: string }) =>
+    memberPhones.has(c.phone) ? (
+      <Badge className="bg-amber-500 text-white">
+        <Crown aria-hidden />
+        חבר מועדון
+      </Badge>
+    ) : (
+      <Button size="sm" variant="outline" disabled={join.isPending} onClick={() => void joinClub(c.id)}>
+        הצטרף
+      </Button>
+    );
 
   return (
     <div className="space-y-4 p-4">
@@ -87,6 +116,8 @@ export default function CustomersPage() {
             hasMore={list.hasNextPage}
             loadingMore={list.isFetchingNextPage}
             onLoadMore={() => void list.fetchNextPage()}
+            clubCell={loyalty ? clubCell : undefined}
+            isMember={loyalty ? (c) => memberPhones.has(c.phone) : undefined}
           />
         </TabsContent>
         {loyalty && (

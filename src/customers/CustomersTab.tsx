@@ -1,4 +1,5 @@
 import { useNavigate } from 'react-router';
+import { Crown } from 'lucide-react';
 import type { CustomerWithCounts } from '@/shared/customersWithCounts';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
@@ -20,10 +21,12 @@ export interface CustomersTabProps {
   onLoadMore: () => void;
   /** The club column of a row, drawn only while the club module is on. */
   clubCell?: (customer: CustomerWithCounts) => React.ReactNode;
+  /** Whether a row is a club member, for the cards' crown. */
+  isMember?: (customer: CustomerWithCounts) => boolean;
 }
 
 /** The customers as a table from the medium width up and as cards below it. */
-export function CustomersTab({ customers, isLoading, searching, hasMore, loadingMore, onLoadMore, clubCell }: CustomersTabProps) {
+export function CustomersTab({ customers, isLoading, searching, hasMore, loadingMore, onLoadMore, clubCell, isMember }: CustomersTabProps) {
   const navigate = useNavigate();
   const open = (c: CustomerWithCounts) => c.phone && navigate(customerPath(c.phone));
 
@@ -79,7 +82,11 @@ export function CustomersTab({ customers, isLoading, searching, hasMore, loading
             <CardContent className="space-y-1 p-3">
               <div className="flex flex-wrap items-center gap-2">
                 <span className="font-semibold">{c.name}</span>
-                {clubCell?.(c)}
+                {isMember?.(c) && (
+                  <Badge className="bg-amber-500 text-white" aria-label="חבר מועדון">
+                    <Crown aria-hidden />
+                  </Badge>
+                )}
                 {c.inquiry_count > 0 && <Badge variant="secondary">{c.inquiry_count} פניות</Badge>}
                 {c.lab_ticket_count > 0 && <Badge variant="secondary">{c.lab_ticket_count} טיקטים</Badge>}
               </div>
