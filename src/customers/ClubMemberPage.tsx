@@ -2,7 +2,7 @@ import { useParams } from 'react-router';
 import { Crown } from 'lucide-react';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { Spinner } from '@/ui/spinner';
-import { referralLink } from './clubReads';
+import { referralLink } from './clubTabRules';
 import { formatTime } from './customerRules';
 import { PublicNotFound } from './PublicNotFound';
 import { useMemberPage } from './publicClub';

@@ -5,7 +5,7 @@ import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { toast } from '@/ui/use-toast';
-import { pointsAmount } from './clubReads';
+import { pointsAmount } from './clubTabRules';
 import { useAdjustLoyaltyPoints } from './loyaltyMembers';
 
 export type PointsMode = 'add' | 'redeem';
