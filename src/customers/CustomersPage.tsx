@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useSearchParams } from 'react-router';
+import { useQuery } from '@tanstack/react-query';
 import { Crown, Search } from 'lucide-react';
 import { useOrganizationBranches } from '@/shared/branches';
 import { useCustomersWithCounts } from '@/shared/customersWithCounts';
@@ -12,7 +13,9 @@ import { Input } from '@/ui/input';
 import { toast } from '@/ui/use-toast';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
+import { ClubTab } from './ClubTab';
 import { CustomersTab } from './CustomersTab';
+import { loyaltyProgramQuery } from './quickAccrual';
 import { useJoinLoyalty, useLoyaltyMembers } from './loyaltyMembers';
 import { SubscriptionsTab } from './SubscriptionsTab';
 import { useBranchCustomerSubscriptions, useSubscriptionPlans } from './subscriptions';
@@ -49,6 +52,7 @@ export default function CustomersPage() {
   const { data: members = [] } = useLoyaltyMembers(loyalty ? organization?.id : null);
   const memberPhones = new Set(members.map((m) => m.customers?.phone).filter(Boolean));
   const join = useJoinLoyalty();
+  const { data: program = null } = useQuery(loyaltyProgramQuery(loyalty ? organization?.id : null));
 
   // The screen's join, for a row of the customers tab and the add-member dialog; it never throws.
   const joinClub = async (customerId: string) => {
@@ -120,6 +124,11 @@ export default function CustomersPage() {
             isMember={loyalty ? (c) => memberPhones.has(c.phone) : undefined}
           />
         </TabsContent>
+        {loyalty && (
+          <TabsContent value="loyalty">
+            <ClubTab members={members} search={search} welcomePoints={program?.welcome_points ?? 0} onJoined={joinClub} />
+          </TabsContent>
+        )}
         {loyalty && (
           <TabsContent value="subscriptions">
             <SubscriptionsTab subscriptions={subscriptions} plans={plans} search={search} branchFilter={branchId} />
