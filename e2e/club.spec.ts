@@ -79,3 +79,47 @@ test('the counter joins a customer and adds a purchase\'s points; the customer p
   await expect(visitor.getByText('הדף לא נמצא')).toBeVisible();
   await visitor.close();
 });
+
+test('the club tab adds a member on the spot, adds points by hand and shows them in the history', async ({ page, baseURL }) => {
+  const account = await createAccount(baseURL!, 'clubtab');
+  const tenant = await createTenant(baseURL!, { owner: account });
+  const db = serviceClient(baseURL!);
+  await db.from('organizations').update({ enabled_modules: CLUB_MODULES }).eq('id', tenant.organizationId);
+  await db.from('loyalty_programs').insert({ organization_id: tenant.organizationId, welcome_points: 10 });
+  const { data: manager } = await db.from('employees').select('id, branch_id, name, phone, role, is_active, created_at').eq('id', tenant.employeeId).single();
+  await bindDeviceToBranch(page, tenant.branch);
+  await signInThroughUi(page, account);
+  await identifyInPage(page, baseURL!, manager as { id: string });
+
+  await page.goto('/app/customers?tab=loyalty');
+  await expect(page.getByRole('heading', { name: 'מועדון לקוחות' })).toBeVisible();
+  await expect(page.getByText('אין חברי מועדון עדיין')).toBeVisible();
+  await page.getByRole('button', { name: 'הוסף חבר' }).click();
+  const dialog = page.getByRole('dialog', { name: 'הוספת חבר מועדון' });
+  await expect(dialog.getByText('חבר חדש יקבל 10 נקודות הצטרפות 🎁')).toBeVisible();
+  const phone = `053${Math.floor(1e6 + Math.random() * 8e6)}`;
+  await dialog.getByPlaceholder('חיפוש לפי שם או טלפון...').fill(phone);
+  await dialog.getByRole('button', { name: 'צור לקוח חדש והצטרף למועדון' }).click();
+  await expect(dialog.getByLabel('טלפון')).toHaveValue(phone);
+  await dialog.getByLabel('שם הלקוח').fill('תמר גל');
+  await dialog.getByRole('button', { name: 'צור לקוח והצטרף למועדון' }).click();
+  await expect(page.getByText('הלקוח הצטרף למועדון בהצלחה ✓')).toBeVisible();
+  await expect(dialog).toBeHidden();
+  const card = page.getByTestId('club-member');
+  await expect(card).toContainText('תמר גל');
+  await expect(card.getByTestId('club-member-balance')).toHaveText('10');
+
+  await card.getByRole('button', { name: 'הוספת נקודות' }).click();
+  const points = page.getByRole('dialog', { name: 'הוספת נקודות — תמר גל' });
+  await points.getByLabel('כמות נקודות').fill('15');
+  await points.getByLabel('סיבה').fill('יום הולדת');
+  await points.getByRole('button', { name: 'הוסף נקודות' }).click();
+  await expect(page.getByText('נקודות נוספו ✓')).toBeVisible();
+  await expect(card.getByTestId('club-member-balance')).toHaveText('25');
+  await card.getByRole('button', { name: 'היסטוריה' }).click();
+  const history = page.getByRole('dialog', { name: 'היסטוריית תנועות — תמר גל' });
+  await expect(history.getByTestId('history-movement')).toHaveCount(2);
+  await expect(history.getByTestId('history-movement').first()).toContainText('יום הולדת');
+  await expect(history.getByTestId('history-movement').first()).toContainText(String(manager!.name));
+  await expect(history.getByTestId('history-movement').first()).toContainText('+15');
+});
