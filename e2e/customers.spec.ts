@@ -37,8 +37,14 @@ test('the customers screen lists customers with their counts, sells a subscripti
     await expect(michal).toContainText('2 פניות');
     await expect(michal).toContainText('1 טיקטים');
   } else {
-    await expect(michal.getByRole('cell')).toHaveText(['מיכל לוי', phone, '2', '1', /^\d+\/\d+\/\d{4}$/]);
-    await expect(rows.filter({ hasText: 'יוסי אבן' }).getByRole('cell').nth(2)).toHaveText('—');
+    await expect(michal.getByRole('cell')).toHaveText(['מיכל לוי', phone, '2', '1', 'הצטרף', /^\d+\/\d+\/\d{4}$/]);
+    const yossi = rows.filter({ hasText: 'יוסי אבן' });
+    await expect(yossi.getByRole('cell').nth(2)).toHaveText('—');
+    // The club column joins without opening the customer.
+    await yossi.getByRole('button', { name: 'הצטרף' }).click();
+    await expect(page.getByText('הלקוח הצטרף למועדון בהצלחה ✓')).toBeVisible();
+    await expect(yossi.getByRole('cell').nth(4)).toHaveText('חבר מועדון');
+    await expect(page).toHaveURL(/\/app\/customers$/);
   }
   await page.getByPlaceholder('חיפוש לפי שם או טלפון...').fill('9988');
   await expect(rows).toHaveCount(1);
