@@ -123,3 +123,26 @@ test('the club tab adds a member on the spot, adds points by hand and shows them
   await expect(history.getByTestId('history-movement').first()).toContainText(String(manager!.name));
   await expect(history.getByTestId('history-movement').first()).toContainText('+15');
 });
+
+test('a visitor signs up through a member\'s referral link without signing in; an unknown code shows the not-found text', async ({ page, baseURL }) => {
+  const tenant = await createTenant(baseURL!);
+  const db = serviceClient(baseURL!);
+  await db.from('loyalty_programs').insert({ organization_id: tenant.organizationId, welcome_points: 15 });
+  const { data: referrer } = await db.from('customers').insert({ organization_id: tenant.organizationId, phone: '0501234000', name: 'מפנה' }).select('id').single();
+  const { data: member } = await db.from('customer_loyalty').insert({ customer_id: referrer!.id, organization_id: tenant.organizationId }).select('referral_code').single();
+  const { data: org } = await db.from('organizations').select('slug, name').eq('id', tenant.organizationId).single();
+
+  await page.goto(`/refer/${org!.slug}/${member!.referral_code}`);
+  await expect(page.getByRole('heading', { name: org!.name })).toBeVisible();
+  await expect(page.getByText('חבר חדש יקבל 15 נקודות הצטרפות 🎁')).toBeVisible();
+  await page.getByLabel('שם מלא').fill('דור');
+  const phone = `052${Math.floor(1e6 + Math.random() * 8e6)}`;
+  await page.getByLabel('טלפון').fill(phone);
+  await page.getByRole('button', { name: 'הצטרפות למועדון' }).click();
+  await expect(page.getByTestId('referral-joined')).toHaveText('ברוכים הבאים למועדון! יתרת הנקודות שלכם: 15');
+  const { data: joined } = await db.from('customers').select('name, customer_loyalty(points_balance)').eq('organization_id', tenant.organizationId).eq('phone', phone).single();
+  expect(joined).toEqual({ name: 'דור', customer_loyalty: [{ points_balance: 15 }] });
+
+  await page.goto(`/refer/${org!.slug}/NOSUCHCODE`);
+  await expect(page.getByText('הדף לא נמצא')).toBeVisible();
+});
