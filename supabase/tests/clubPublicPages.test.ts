@@ -78,8 +78,8 @@ describe('a member\'s own page', () => {
       const { data } = await anon.from(table).select('*');
       expect(data ?? []).toEqual([]);
     }
-    const helper = await anon.rpc('club_referrer', { org_slug_input: 'alpha', code_input: m.A.code });
-    expect(helper.error).not.toBeNull();
+    const inner = await anon.rpc('club_referrer', { org_slug_input: 'alpha', code_input: m.A.code });
+    expect(inner.error).not.toBeNull();
   });
 });
 
