@@ -13,12 +13,13 @@ import { useRemoveOrganizationLogo, useSaveSmsSenderName, useUploadOrganizationL
 
 const DEFAULT_SENDER = 'Kavelto';
 
-/**
- * The "settings" tab of the administration screen: the organization card and
- * its modules, then, while the club module is on, the club's panels that the
- * composition root hands in.
- */
-export function OrganizationSettingsTab({ clubPanels }: { clubPanels?: ReactNode } = {}) {
+export interface OrganizationSettingsTabProps {
+  /** The club's settings panels, drawn below the modules while the club module is on. */
+  clubPanels?: ReactNode;
+}
+
+/** The "settings" tab of the administration screen: the organization card, its modules and the club's panels. */
+export function OrganizationSettingsTab({ clubPanels }: OrganizationSettingsTabProps) {
   const { organization, refreshAuthLink, isModuleEnabled } = useAuth();
   const fileInput = useRef<HTMLInputElement>(null);
   const [sender, setSender] = useState(() => organization?.sms_sender_name || DEFAULT_SENDER);
@@ -140,7 +141,7 @@ export function OrganizationSettingsTab({ clubPanels }: { clubPanels?: ReactNode
       </Card>
 
       <OrganizationModulesCard organization={organization} refreshAuthLink={refreshAuthLink} />
-      {isModuleEnabled('loyalty') ? clubPanels : null}
+      {isModuleEnabled('loyalty') && clubPanels}
     </div>
   );
 }

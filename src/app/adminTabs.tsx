@@ -1,27 +1,11 @@
 // The administration screen's tabs, in order from the right; the screen shows and switches them.
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import { Building2, Settings, ShieldCheck, Tags, TrendingUp, Users } from 'lucide-react';
 import { AdminPage, type AdminTab } from '@/admin/AdminPage';
 import ComingSoonPage from './ComingSoonPage';
 
 const named = <K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) =>
   lazy(() => load().then((m) => ({ default: m[name] })));
-
-const OrganizationSettingsTab = lazy(() => import('@/admin/OrganizationSettingsTab').then((m) => ({ default: m.OrganizationSettingsTab })));
-const ClubSettingsPanels = named(() => import('@/customers/ClubSettingsPanels'), 'ClubSettingsPanels');
-
-/** The organization's settings with the club's panels below the modules card. */
-function OrganizationSettingsWithClub() {
-  return (
-    <OrganizationSettingsTab
-      clubPanels={
-        <Suspense fallback={null}>
-          <ClubSettingsPanels />
-        </Suspense>
-      }
-    />
-  );
-}
 
 export const ADMIN_TABS: readonly AdminTab[] = [
   { value: 'branches', label: 'סניפים', icon: <Building2 aria-hidden />, content: named(() => import('@/admin/BranchesManager'), 'BranchesManager') },
@@ -44,7 +28,7 @@ export const ADMIN_TABS: readonly AdminTab[] = [
     value: 'settings',
     label: 'הגדרות ארגון',
     icon: <Settings aria-hidden />,
-    content: OrganizationSettingsWithClub,
+    content: lazy(() => import('./OrganizationSettingsScreen')),
   },
 ];
 

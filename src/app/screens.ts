@@ -120,7 +120,6 @@ function comingSoon(frame?: ScreenFrame): ComponentType {
   };
 }
 
-const BARE = comingSoon('bare');
 const IN_LAYOUT = comingSoon();
 
 const atOrBelow = (route: string) => (place: Place) => place.pathname === route || place.pathname.startsWith(`${route}/`);
@@ -167,8 +166,14 @@ export const SCREENS: readonly ScreenRow[] = [
     reachedFrom: 'an invitation link',
   },
   { path: '/auth/callback', screen: lazy(() => import('@/access/auth/AuthCallbackPage')), guarded: false, reachedFrom: 'the return from Google sign-in' },
-  { path: '/refer/:orgSlug/:code', screen: BARE, guarded: false, reachedFrom: "a club member's referral link" },
-  { path: '/my/:token', screen: BARE, guarded: false, reachedFrom: "a club member's personal link" },
+  {
+    path: '/refer/:orgSlug/:code',
+    screen: lazy(() => import('@/customers/ReferralLandingPage')),
+    guarded: false,
+    readsData: true,
+    reachedFrom: "a club member's referral link",
+  },
+  { path: '/my/:token', screen: lazy(() => import('@/customers/ClubMemberPage')), guarded: false, readsData: true, reachedFrom: "a club member's personal link" },
 
   // Behind the guard, outside the page layout.
   {
@@ -212,14 +217,14 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/customer/:phone',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('./CustomerDetailScreen')),
     guarded: true,
     inLayout: true,
     reachedFrom: "a customer of the quick search, and an inquiry's customer history",
   },
   {
     path: '/app/customers',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/customers/CustomersPage')),
     guarded: true,
     inLayout: true,
     label: 'לקוחות',
@@ -484,7 +489,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/sim-subscriptions',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/customers/SimSubscriptionsPage')),
     guarded: true,
     inLayout: true,
     module: 'sim_subscriptions',
@@ -495,7 +500,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/accrue',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/customers/QuickAccrualPage')),
     guarded: true,
     inLayout: true,
     module: 'loyalty',

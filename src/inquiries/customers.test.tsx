@@ -124,6 +124,8 @@ describe('useCustomerSearch', () => {
 });
 
 describe('useCustomersWithCounts', () => {
+  const allRows = (data: { pages: { rows: import('./customers').CustomerWithCounts[] }[] } | undefined) => (data?.pages ?? []).flatMap((pg) => pg.rows);
+
   it('lists the organization\'s customers newest first with their counts, phones matched as exact text', async () => {
     const logged = captureConsole();
     // The same phone's ticket in another organization is not counted.
@@ -134,9 +136,10 @@ describe('useCustomersWithCounts', () => {
     onTestFinished(() => p.db.admin.query(`delete from public.lab_tickets where id = any($1)`, [tickets.map((r) => r.id)]).then(() => undefined));
     const list = await renderHook(() => ops.useCustomersWithCounts());
     await until(() => list.current().isSuccess, 'the customer list');
-    const rows = list.current().data!;
+    const rows = allRows(list.current().data);
     expect(rows.every((r) => r.organization_id === t.orgs.A)).toBe(true);
     expect(rows).toHaveLength(4 + LITERAL.length + DECOYS.length);
+    expect(list.current().data!.pages[0]!.total).toBe(rows.length);
     const stamps = rows.map((r) => Date.parse(r.updated_at));
     expect(stamps).toEqual([...stamps].sort((a, b) => b - a));
     const byPhone = new Map(rows.map((r) => [r.phone, r]));
@@ -147,23 +150,17 @@ describe('useCustomersWithCounts', () => {
     expect(logged.lines).toEqual([]);
   });
 
-  it('a failed count read counts as no rows; a failed customer read fails the query', async () => {
+  it('a failed read fails the query', async () => {
     captureConsole();
-    const spy = interceptFetch((url) => (url.includes('/rest/v1/inquiries') ? new Response('{"message":"down"}', { status: 500 }) : undefined));
-    const list = await renderHook(() => ops.useCustomersWithCounts());
-    await until(() => list.current().isSuccess, 'the customer list');
-    expect(list.current().data!.find((r) => r.phone === '0501111111')).toMatchObject({ inquiry_count: 0 });
-
-    spy.mockRestore();
-    interceptFetch((url) => (url.includes('/rest/v1/customers') ? new Response('{"message":"down"}', { status: 500 }) : undefined));
+    interceptFetch((url) => (url.includes('/rest/v1/rpc/customers_page') ? new Response('{"message":"down"}', { status: 500 }) : undefined));
     const failed = await renderHook(() => ops.useCustomersWithCounts());
     await until(() => failed.current().isError, 'the failed list');
   });
 
-  it('reads the counts of a long list in several requests, all of them counted', async () => {
-    const countReads: string[] = [];
+  it('reads a long list a page at a time with one request per page, every row counted', async () => {
+    const reads: string[] = [];
     interceptFetch((url) => {
-      if (url.includes('/rest/v1/inquiries') || url.includes('/rest/v1/lab_tickets')) countReads.push(url);
+      if (url.includes('/rest/v1/')) reads.push(url);
     });
     const many = Array.from({ length: 230 }, (_, i) => `0597${String(i).padStart(6, '0')}`);
     await p.db.admin.query(
@@ -172,13 +169,22 @@ describe('useCustomersWithCounts', () => {
     );
     await p.db.admin.query(`insert into public.inquiries (branch_id, customer_phone, description) select $1, x, 'd' from unnest($2::text[]) x`, [t.branches.A1, many]);
     try {
-      const rows = await ops.fetchCustomersWithCounts();
-      const mine = rows.filter((r) => r.name === 'רבים');
+      const filter = { search: 'רבים', branchId: null };
+      const pages = [];
+      for (let offset: number | null = 0; offset !== null; ) {
+        const page: Awaited<ReturnType<typeof ops.fetchCustomerPage>> = await ops.fetchCustomerPage(filter, offset);
+        pages.push(page);
+        offset = page.next;
+      }
+      const mine = pages.flatMap((pg) => pg.rows);
       expect(mine).toHaveLength(230);
+      expect(new Set(mine.map((r) => r.id)).size).toBe(230);
+      expect(pages.every((pg) => pg.total === 230)).toBe(true);
       expect(mine.every((r) => r.inquiry_count === 1)).toBe(true);
-      // 230 phones: three requests per table.
-      expect(countReads.filter((u) => u.includes('/inquiries')).length).toBeGreaterThan(1);
-      expect(countReads.filter((u) => u.includes('/lab_tickets')).length).toBeGreaterThan(1);
+      // Five pages of at most fifty, each one request; no read of the counted tables themselves.
+      expect(pages.map((pg) => pg.rows.length)).toEqual([50, 50, 50, 50, 30]);
+      expect(reads).toHaveLength(5);
+      expect(reads.every((u) => u.includes('/rpc/customers_page'))).toBe(true);
     } finally {
       await p.db.admin.query(`delete from public.inquiries where customer_phone = any($1)`, [many]);
       await p.db.admin.query(`delete from public.customers where phone = any($1)`, [many]);

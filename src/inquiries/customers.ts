@@ -3,10 +3,8 @@
 // form, and the list with inquiry and lab-ticket counts. Rows are confined to
 // the signed-in organization by the backend's row rules, so reads carry no
 // organization filter.
-import { queryOptions, useQuery } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
 import type { TablesInsert } from '@/shared/data/database.types';
-import type { Customer } from '@/shared/records';
 import { customerSearchKey } from '@/shared/customerSearch';
 
 export {
@@ -23,14 +21,6 @@ export const customerKeys = {
   list: () => ['customers', 'all'] as const,
   search: customerSearchKey,
 };
-
-export interface CustomerWithCounts extends Customer {
-  inquiry_count: number;
-  lab_ticket_count: number;
-}
-
-// Phones per count request, so a long customer list stays within a URL's length.
-const PHONES_PER_REQUEST = 100;
 
 /**
  * Keeps the customer of an inquiry or lab ticket: a new phone is added, a
@@ -56,36 +46,11 @@ export async function upsertCustomer(phone: string, name: string, branchId: stri
   }
 }
 
-async function countByPhone(table: 'inquiries' | 'lab_tickets', phones: string[]): Promise<Map<string, number>> {
-  const counts = new Map<string, number>();
-  const chunks: string[][] = [];
-  for (let i = 0; i < phones.length; i += PHONES_PER_REQUEST) chunks.push(phones.slice(i, i + PHONES_PER_REQUEST));
-  const answers = await Promise.all(
-    chunks.map((chunk) => backendClient.from(table).select('customer_phone').in('customer_phone', chunk)),
-  );
-  // A failed read counts as no rows.
-  for (const { data, error } of answers) {
-    if (error || !data) continue;
-    for (const row of data) counts.set(row.customer_phone, (counts.get(row.customer_phone) ?? 0) + 1);
-  }
-  return counts;
-}
-
-export async function fetchCustomersWithCounts(): Promise<CustomerWithCounts[]> {
-  const { data, error } = await backendClient.from('customers').select('*').order('updated_at', { ascending: false });
-  if (error) throw error;
-  const customers: Customer[] = data ?? [];
-  if (customers.length === 0) return [];
-  const phones = [...new Set(customers.map((c) => c.phone))];
-  const [inquiries, labTickets] = await Promise.all([countByPhone('inquiries', phones), countByPhone('lab_tickets', phones)]);
-  return customers.map((c) => ({ ...c, inquiry_count: inquiries.get(c.phone) ?? 0, lab_ticket_count: labTickets.get(c.phone) ?? 0 }));
-}
-
-export const customersWithCountsQuery = () =>
-  queryOptions({ queryKey: customerKeys.list(), queryFn: fetchCustomersWithCounts, staleTime: 0 });
-
-/** Every customer, most recently active first, with their inquiry and lab-ticket counts. */
-export function useCustomersWithCounts() {
-  return useQuery(customersWithCountsQuery());
-}
-
+export {
+  CUSTOMER_PAGE_SIZE,
+  customersWithCountsQuery,
+  fetchCustomerPage,
+  useCustomersWithCounts,
+  type CustomerListFilter,
+  type CustomerWithCounts,
+} from '@/shared/customersWithCounts';

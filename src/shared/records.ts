@@ -212,3 +212,19 @@ export type LabTicketHistoryEntry = Omit<Tables<'lab_ticket_history'>, 'old_stat
   new_status: LabStatus | null;
   employee?: { id: string; name: string } | null;
 };
+
+export type SubscriptionPlan = Tables<'subscription_plans'>;
+
+/** A subscription sold to a customer, with what the lists embed. */
+export type CustomerSubscription = Tables<'customer_subscriptions'> & {
+  subscription_plans?: Pick<SubscriptionPlan, 'name' | 'price' | 'duration_months'> | null;
+  customers?: Pick<Customer, 'name' | 'phone'> | null;
+  created_by_employee?: { name: string } | null;
+};
+
+export type SimStatus = 'active' | 'renewed';
+
+export type SimSubscription = Omit<Tables<'sim_subscriptions'>, 'status'> & {
+  status: SimStatus;
+  employees?: { name: string } | null;
+};

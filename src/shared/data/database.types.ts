@@ -718,6 +718,68 @@ export type Database = {
           },
         ];
       };
+      customer_subscriptions: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          created_by: string | null;
+          customer_id: string;
+          end_date: string;
+          id: string;
+          start_date: string;
+          subscription_plan_id: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          customer_id: string;
+          end_date?: string;
+          id?: string;
+          start_date?: string;
+          subscription_plan_id: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          customer_id?: string;
+          end_date?: string;
+          id?: string;
+          start_date?: string;
+          subscription_plan_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'customer_subscriptions_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'customer_subscriptions_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'customer_subscriptions_customer_id_fkey';
+            columns: ['customer_id'];
+            isOneToOne: false;
+            referencedRelation: 'customers';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'customer_subscriptions_subscription_plan_id_fkey';
+            columns: ['subscription_plan_id'];
+            isOneToOne: false;
+            referencedRelation: 'subscription_plans';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       customers: {
         Row: {
           branch_id: string | null;
@@ -2229,6 +2291,107 @@ export type Database = {
           },
         ];
       };
+      sim_subscriptions: {
+        Row: {
+          activation_date: string;
+          branch_id: string;
+          created_at: string;
+          customer_name: string;
+          customer_phone: string;
+          employee_id: string | null;
+          id: string;
+          notes: string | null;
+          plan_name: string | null;
+          reminder_days_before: number;
+          renewal_date: string;
+          status: string;
+        };
+        Insert: {
+          activation_date: string;
+          branch_id: string;
+          created_at?: string;
+          customer_name: string;
+          customer_phone: string;
+          employee_id?: string | null;
+          id?: string;
+          notes?: string | null;
+          plan_name?: string | null;
+          reminder_days_before?: number;
+          renewal_date?: never;
+          status?: string;
+        };
+        Update: {
+          activation_date?: string;
+          branch_id?: string;
+          created_at?: string;
+          customer_name?: string;
+          customer_phone?: string;
+          employee_id?: string | null;
+          id?: string;
+          notes?: string | null;
+          plan_name?: string | null;
+          reminder_days_before?: number;
+          renewal_date?: never;
+          status?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'sim_subscriptions_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'sim_subscriptions_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      subscription_plans: {
+        Row: {
+          created_at: string;
+          description: string | null;
+          duration_months: number;
+          id: string;
+          is_active: boolean;
+          name: string;
+          organization_id: string;
+          price: number;
+        };
+        Insert: {
+          created_at?: string;
+          description?: string | null;
+          duration_months?: number;
+          id?: string;
+          is_active?: boolean;
+          name: string;
+          organization_id: string;
+          price: number;
+        };
+        Update: {
+          created_at?: string;
+          description?: string | null;
+          duration_months?: number;
+          id?: string;
+          is_active?: boolean;
+          name?: string;
+          organization_id?: string;
+          price?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'subscription_plans_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       supplier_order_batch_items: {
         Row: {
           batch_id: string;
@@ -2860,6 +3023,13 @@ export type Database = {
         Args: never;
         Returns: string;
       };
+      add_months_rolling: {
+        Args: {
+          date_input: string;
+          months_input: number;
+        };
+        Returns: string;
+      };
       adjust_loyalty_points: {
         Args: {
           created_by_input?: string;
@@ -3016,6 +3186,32 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      club_member_page: {
+        Args: {
+          token_input: string;
+        };
+        Returns: Json;
+      };
+      club_referral_page: {
+        Args: {
+          code_input: string;
+          org_slug_input: string;
+        };
+        Returns: Json;
+      };
+      club_referrer: {
+        Args: {
+          code_input: string;
+          org_slug_input: string;
+        };
+        Returns: Database['public']['Tables']['customer_loyalty']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'customer_loyalty';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       complete_training: {
         Args: {
           answers_input: Json;
@@ -3112,6 +3308,29 @@ export type Database = {
       current_org_id: {
         Args: never;
         Returns: string;
+      };
+      customers_page: {
+        Args: {
+          branch_input?: string;
+          limit_input?: number;
+          offset_input?: number;
+          search_input?: string;
+        };
+        Returns: {
+          branch_id: string;
+          created_at: string;
+          email: string;
+          id: string;
+          inquiry_count: number;
+          lab_ticket_count: number;
+          marketing_consent: boolean;
+          marketing_consent_date: string;
+          name: string;
+          organization_id: string;
+          phone: string;
+          total_count: number;
+          updated_at: string;
+        }[];
       };
       delete_lab_ticket: {
         Args: {
@@ -3232,6 +3451,16 @@ export type Database = {
       is_platform_admin: {
         Args: never;
         Returns: boolean;
+      };
+      join_club_through_referral: {
+        Args: {
+          code_input: string;
+          marketing_consent_input?: boolean;
+          name_input: string;
+          org_slug_input: string;
+          phone_input: string;
+        };
+        Returns: Json;
       };
       join_loyalty: {
         Args: {
