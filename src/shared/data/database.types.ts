@@ -201,6 +201,60 @@ export type Database = {
           },
         ];
       };
+      attendance_logs: {
+        Row: {
+          branch_id: string;
+          clock_in: string;
+          clock_out: string | null;
+          employee_id: string;
+          id: string;
+          late_minutes: number | null;
+          late_reason: string | null;
+          latitude: number | null;
+          longitude: number | null;
+          notes: string | null;
+        };
+        Insert: {
+          branch_id: string;
+          clock_in?: string;
+          clock_out?: string | null;
+          employee_id: string;
+          id?: string;
+          late_minutes?: number | null;
+          late_reason?: string | null;
+          latitude?: number | null;
+          longitude?: number | null;
+          notes?: string | null;
+        };
+        Update: {
+          branch_id?: string;
+          clock_in?: string;
+          clock_out?: string | null;
+          employee_id?: string;
+          id?: string;
+          late_minutes?: number | null;
+          late_reason?: string | null;
+          latitude?: number | null;
+          longitude?: number | null;
+          notes?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'attendance_logs_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'attendance_logs_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       branch_managers: {
         Row: {
           branch_id: string;
@@ -274,6 +328,48 @@ export type Database = {
             columns: ['organization_id'];
             isOneToOne: false;
             referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      breaks: {
+        Row: {
+          attendance_log_id: string;
+          break_end: string | null;
+          break_start: string;
+          employee_id: string;
+          id: string;
+          type: string;
+        };
+        Insert: {
+          attendance_log_id: string;
+          break_end?: string | null;
+          break_start?: string;
+          employee_id: string;
+          id?: string;
+          type: string;
+        };
+        Update: {
+          attendance_log_id?: string;
+          break_end?: string | null;
+          break_start?: string;
+          employee_id?: string;
+          id?: string;
+          type?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'breaks_attendance_log_id_fkey';
+            columns: ['attendance_log_id'];
+            isOneToOne: false;
+            referencedRelation: 'attendance_logs';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'breaks_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
             referencedColumns: ['id'];
           },
         ];
@@ -1354,6 +1450,89 @@ export type Database = {
           },
         ];
       };
+      tasks: {
+        Row: {
+          assigned_to: string | null;
+          branch_id: string;
+          completed_at: string | null;
+          completed_by: string | null;
+          created_at: string;
+          created_by: string | null;
+          description: string | null;
+          due_date: string | null;
+          due_time: string | null;
+          id: string;
+          is_recurring: boolean;
+          priority: Database['public']['Enums']['task_priority'];
+          recurrence: string | null;
+          status: string;
+          title: string;
+        };
+        Insert: {
+          assigned_to?: string | null;
+          branch_id: string;
+          completed_at?: string | null;
+          completed_by?: string | null;
+          created_at?: string;
+          created_by?: string | null;
+          description?: string | null;
+          due_date?: string | null;
+          due_time?: string | null;
+          id?: string;
+          is_recurring?: boolean;
+          priority?: Database['public']['Enums']['task_priority'];
+          recurrence?: string | null;
+          status?: string;
+          title: string;
+        };
+        Update: {
+          assigned_to?: string | null;
+          branch_id?: string;
+          completed_at?: string | null;
+          completed_by?: string | null;
+          created_at?: string;
+          created_by?: string | null;
+          description?: string | null;
+          due_date?: string | null;
+          due_time?: string | null;
+          id?: string;
+          is_recurring?: boolean;
+          priority?: Database['public']['Enums']['task_priority'];
+          recurrence?: string | null;
+          status?: string;
+          title?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'tasks_assigned_to_fkey';
+            columns: ['assigned_to'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'tasks_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'tasks_completed_by_fkey';
+            columns: ['completed_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'tasks_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
     };
     Views: { [_ in never]: never };
     Functions: {
@@ -1409,6 +1588,25 @@ export type Database = {
           total_organizations: number;
         }[];
       };
+      attendance_lateness: {
+        Args: {
+          branch_id_input: string;
+          clock_in_input: string;
+          employee_id_input: string;
+          time_zone_input: string;
+        };
+        Returns: {
+          late_minutes: number;
+          shift_name: string;
+          start_time: string;
+        }[];
+      };
+      attendance_time_zone: {
+        Args: {
+          time_zone_input: string;
+        };
+        Returns: string;
+      };
       bulk_update_inquiry_status: {
         Args: {
           acting_employee_id_input?: string;
@@ -1443,6 +1641,30 @@ export type Database = {
       clear_acting_employee: {
         Args: never;
         Returns: undefined;
+      };
+      clock_in: {
+        Args: {
+          branch_id_input: string;
+          employee_id_input: string;
+          latitude_input?: number;
+          longitude_input?: number;
+          notes_input?: string;
+          time_zone_input?: string;
+        };
+        Returns: Json;
+      };
+      clock_out: {
+        Args: {
+          attendance_id_input: string;
+          notes_input?: string;
+        };
+        Returns: Database['public']['Tables']['attendance_logs']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'attendance_logs';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
       };
       create_announcement: {
         Args: {
@@ -1510,6 +1732,18 @@ export type Database = {
           pin_input: string;
         };
         Returns: boolean;
+      };
+      end_break: {
+        Args: {
+          break_id_input: string;
+        };
+        Returns: Database['public']['Tables']['breaks']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'breaks';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
       };
       get_invite_by_token: {
         Args: {
@@ -1657,6 +1891,19 @@ export type Database = {
         };
         Returns: undefined;
       };
+      start_break: {
+        Args: {
+          attendance_log_id_input: string;
+          type_input: string;
+        };
+        Returns: Database['public']['Tables']['breaks']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'breaks';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       update_inquiry: {
         Args: {
           acting_employee_id_input?: string;
@@ -1685,7 +1932,9 @@ export type Database = {
         Returns: boolean;
       };
     };
-    Enums: { [_ in never]: never };
+    Enums: {
+      task_priority: 'low' | 'normal' | 'high' | 'urgent';
+    };
     CompositeTypes: { [_ in never]: never };
   };
 };
