@@ -1584,6 +1584,241 @@ export type Database = {
           },
         ];
       };
+      shift_change_requests: {
+        Row: {
+          created_at: string;
+          current_holder_id: string;
+          has_holder_consent: boolean;
+          id: string;
+          is_swap: boolean;
+          notes: string | null;
+          processed_at: string | null;
+          processed_by: string | null;
+          requester_id: string;
+          shift_id: string | null;
+          status: string;
+          swap_shift_id: string | null;
+        };
+        Insert: {
+          created_at?: string;
+          current_holder_id: string;
+          has_holder_consent?: boolean;
+          id?: string;
+          is_swap?: boolean;
+          notes?: string | null;
+          processed_at?: string | null;
+          processed_by?: string | null;
+          requester_id: string;
+          shift_id?: string | null;
+          status?: string;
+          swap_shift_id?: string | null;
+        };
+        Update: {
+          created_at?: string;
+          current_holder_id?: string;
+          has_holder_consent?: boolean;
+          id?: string;
+          is_swap?: boolean;
+          notes?: string | null;
+          processed_at?: string | null;
+          processed_by?: string | null;
+          requester_id?: string;
+          shift_id?: string | null;
+          status?: string;
+          swap_shift_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'shift_change_requests_current_holder_id_fkey';
+            columns: ['current_holder_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'shift_change_requests_processed_by_fkey';
+            columns: ['processed_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'shift_change_requests_requester_id_fkey';
+            columns: ['requester_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'shift_change_requests_shift_id_fkey';
+            columns: ['shift_id'];
+            isOneToOne: false;
+            referencedRelation: 'shifts';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'shift_change_requests_swap_shift_id_fkey';
+            columns: ['swap_shift_id'];
+            isOneToOne: false;
+            referencedRelation: 'shifts';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      shift_requests: {
+        Row: {
+          created_at: string;
+          day_of_week: number;
+          employee_id: string;
+          id: string;
+          notes: string | null;
+          preference: string;
+          shift_type_id: string;
+          week_start: string;
+        };
+        Insert: {
+          created_at?: string;
+          day_of_week: number;
+          employee_id: string;
+          id?: string;
+          notes?: string | null;
+          preference: string;
+          shift_type_id: string;
+          week_start: string;
+        };
+        Update: {
+          created_at?: string;
+          day_of_week?: number;
+          employee_id?: string;
+          id?: string;
+          notes?: string | null;
+          preference?: string;
+          shift_type_id?: string;
+          week_start?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'shift_requests_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'shift_requests_shift_type_id_fkey';
+            columns: ['shift_type_id'];
+            isOneToOne: false;
+            referencedRelation: 'shift_types';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      shift_types: {
+        Row: {
+          branch_id: string;
+          color: string | null;
+          created_at: string;
+          end_time: string;
+          id: string;
+          is_active: boolean;
+          name: string;
+          sort_order: number;
+          start_time: string;
+        };
+        Insert: {
+          branch_id: string;
+          color?: string | null;
+          created_at?: string;
+          end_time: string;
+          id?: string;
+          is_active?: boolean;
+          name: string;
+          sort_order?: number;
+          start_time: string;
+        };
+        Update: {
+          branch_id?: string;
+          color?: string | null;
+          created_at?: string;
+          end_time?: string;
+          id?: string;
+          is_active?: boolean;
+          name?: string;
+          sort_order?: number;
+          start_time?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'shift_types_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      shifts: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          created_by: string | null;
+          employee_id: string;
+          id: string;
+          notes: string | null;
+          shift_date: string;
+          shift_type_id: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          employee_id: string;
+          id?: string;
+          notes?: string | null;
+          shift_date: string;
+          shift_type_id: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          employee_id?: string;
+          id?: string;
+          notes?: string | null;
+          shift_date?: string;
+          shift_type_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'shifts_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'shifts_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'shifts_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'shifts_shift_type_id_fkey';
+            columns: ['shift_type_id', 'branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'shift_types';
+            referencedColumns: ['id', 'branch_id'];
+          },
+        ];
+      };
       supplier_order_batch_items: {
         Row: {
           batch_id: string;
@@ -2306,6 +2541,21 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      process_shift_change_request: {
+        Args: {
+          processed_by_input: string;
+          request_id_input: string;
+          status_input: string;
+        };
+        Returns: string;
+      };
+      publish_week_shifts: {
+        Args: {
+          branch_id_input: string;
+          week_start_input: string;
+        };
+        Returns: number;
+      };
       save_employee: {
         Args: {
           branch_id_input: string;
@@ -2318,6 +2568,20 @@ export type Database = {
           role_input: string;
         };
         Returns: Json;
+      };
+      save_shift_requests: {
+        Args: {
+          cells_input: Json;
+          employee_id_input: string;
+          week_start_input: string;
+        };
+        Returns: Database['public']['Tables']['shift_requests']['Row'][];
+        SetofOptions: {
+          from: '*';
+          to: 'shift_requests';
+          isOneToOne: false;
+          isSetofReturn: true;
+        };
       };
       send_contact_message: {
         Args: {

@@ -1,0 +1,128 @@
+// Lateness of a clock-in against the employee's shift of the day, and the
+// notices the clock-in sends to the branch's managers.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
+import { seedTenants, type Tenants } from './tenantFixture.ts';
+
+let p: TestPlatform;
+let t: Tenants;
+const ZONE = 'Asia/Jerusalem';
+const types = { morning: randomUUID(), evening: randomUUID(), night: randomUUID(), other: randomUUID() };
+const q = (sql: string, params: unknown[] = []) => p.db.admin.query(sql, params);
+
+beforeAll(async () => {
+  p = await startTestPlatform();
+  t = await seedTenants(p.db.admin);
+  await q(
+    `insert into public.shift_types (id, branch_id, name, start_time, end_time) values
+      ($1, $5, 'בוקר', '08:00:45', '14:00'), ($2, $5, 'ערב', '16:00', '22:00'), ($3, $5, 'לילה', '23:30', '07:00'),
+      ($4, $6, 'צפון', '08:00', '14:00')`,
+    [types.morning, types.evening, types.night, types.other, t.branches.A1, t.branches.A2],
+  );
+  // Bella: morning and evening on 3 March, night on 4 March, morning alone on 6 March; Chen's shift is in the other branch.
+  await q(
+    `insert into public.shifts (branch_id, shift_type_id, employee_id, shift_date) values
+      ($1, $3, $5, '2026-03-03'), ($1, $4, $5, '2026-03-03'), ($1, $7, $5, '2026-03-04'), ($2, $8, $6, '2026-03-03'),
+      ($1, $3, $5, '2026-03-06')`,
+    [t.branches.A1, t.branches.A2, types.morning, types.evening, t.employees.eA2, t.employees.eA3, types.night, types.other],
+  );
+});
+afterAll(async () => {
+  await p?.close();
+});
+
+const lateness = async (employee: string, branch: string, localTime: string) =>
+  (
+    await q(`select * from public.attendance_lateness($1, $2, ($3::timestamp at time zone $4), $4)`, [employee, branch, localTime, ZONE])
+  ).rows[0] ?? null;
+
+describe('lateness of a clock-in', () => {
+  it.each([
+    ['before the start', '2026-03-03 07:55:00', null],
+    ['exactly one minute after the start (its seconds ignored)', '2026-03-03 08:01:00', null],
+    ['61 seconds after', '2026-03-03 08:01:01', { late_minutes: 1, shift_name: 'בוקר', start_time: '08:00' }],
+    ['2 minutes 59 seconds after', '2026-03-03 08:02:59', { late_minutes: 2, shift_name: 'בוקר', start_time: '08:00' }],
+    ['after the shift\'s end, by the whole difference from its start', '2026-03-06 14:30:00', { late_minutes: 390, shift_name: 'בוקר', start_time: '08:00' }],
+    ['for the evening shift, measured from its own start', '2026-03-03 16:10:00', { late_minutes: 10, shift_name: 'ערב', start_time: '16:00' }],
+    ['just before the evening shift, though long after the morning\'s start', '2026-03-03 15:50:00', null],
+    ['on a day without a shift', '2026-03-05 09:00:00', null],
+    ['after midnight, looked up on the new date where the shift has not started', '2026-03-04 00:10:00', null],
+  ])('%s', async (_name, localTime, expected) => {
+    expect(await lateness(t.employees.eA2, t.branches.A1, localTime)).toEqual(expected);
+  });
+
+  it('a shift of another branch does not count', async () => {
+    expect(await lateness(t.employees.eA3, t.branches.A1, '2026-03-03 09:00:00')).toBeNull();
+    expect(await lateness(t.employees.eA3, t.branches.A2, '2026-03-03 09:00:00')).toMatchObject({ late_minutes: 60 });
+  });
+});
+
+describe('a late clock-in', () => {
+  // A zone where the backend's present time is well inside the day, so a shift of today at 00:00 has begun.
+  const zoneInsideDay = async () => {
+    for (const zone of ['Asia/Jerusalem', 'America/New_York', 'Asia/Tokyo']) {
+      const { rows } = await q(`select extract(hour from now() at time zone $1)::int as h`, [zone]);
+      if (rows[0].h >= 1 && rows[0].h <= 22) return zone;
+    }
+    throw new Error('no zone inside its day');
+  };
+
+  it('stores the minutes, answers with them and tells each of the branch\'s managers, the late employee included', async () => {
+    const zone = await zoneInsideDay();
+    const early = randomUUID();
+    await q(`insert into public.shift_types (id, branch_id, name, start_time, end_time) values ($1, $2, 'פתיחה', '00:00', '06:00')`, [early, t.branches.A1]);
+    await q(`insert into public.shifts (branch_id, shift_type_id, employee_id, shift_date) values ($1, $2, $3, (now() at time zone $4)::date)`, [
+      t.branches.A1,
+      early,
+      t.employees.eA2,
+      zone,
+    ]);
+    await q(`insert into public.branch_managers (employee_id, branch_id) values ($1, $3), ($2, $3)`, [t.employees.eA1, t.employees.eA2, t.branches.A1]);
+
+    const device = p.client({ accessToken: p.token({ sub: t.users.memberA }) });
+    const { data, error } = await device.rpc('clock_in', { employee_id_input: t.employees.eA2, branch_id_input: t.branches.A1, time_zone_input: zone });
+    expect(error).toBeNull();
+    const result = data as { id: string; clock_in: string; late_minutes: number; isLate: boolean; lateByMinutes: number; shiftName: string };
+    const { rows } = await q(`select floor(extract(epoch from $1::timestamptz - (($1::timestamptz at time zone $2)::date::timestamp at time zone $2)) / 60)::int as m`, [
+      result.clock_in,
+      zone,
+    ]);
+    const minutes = rows[0].m as number;
+    expect(result).toMatchObject({ isLate: true, lateByMinutes: minutes, shiftName: 'פתיחה', late_minutes: minutes });
+
+    const notices = (
+      await q(`select employee_id, title, message, type, is_read from public.notifications where title like 'איחור:%' order by employee_id`)
+    ).rows;
+    const expected = {
+      title: 'איחור: Bella',
+      message: `Bella הגיע לעבודה באיחור של ${minutes} דקות. משמרת: פתיחה, שעת תחילה: 00:00`,
+      type: 'status_update',
+      is_read: false,
+    };
+    expect(notices).toEqual(
+      [t.employees.eA1, t.employees.eA2, t.employees.eA3].sort().map((employee_id) => ({ employee_id, ...expected })),
+    );
+  });
+
+  it('a late clock-in in a branch without managers stores the minutes and tells nobody', async () => {
+    const zone = await zoneInsideDay();
+    const early = randomUUID();
+    await q(`insert into public.shift_types (id, branch_id, name, start_time, end_time) values ($1, $2, 'פתיחה צפון', '00:00', '06:00')`, [early, t.branches.A2]);
+    await q(`insert into public.shifts (branch_id, shift_type_id, employee_id, shift_date) values ($1, $2, $3, (now() at time zone $4)::date)`, [
+      t.branches.A2,
+      early,
+      t.employees.eA3,
+      zone,
+    ]);
+    const before = (await q(`select count(*)::int as n from public.notifications`)).rows[0].n;
+    const { data, error } = await p
+      .client({ accessToken: p.token({ sub: t.users.memberA }) })
+      .rpc('clock_in', { employee_id_input: t.employees.eA3, branch_id_input: t.branches.A2, time_zone_input: zone });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ isLate: true, shiftName: 'פתיחה צפון' });
+    const stored = (await q(`select late_minutes from public.attendance_logs where id = $1`, [(data as { id: string }).id])).rows[0];
+    expect(stored.late_minutes).toBeGreaterThan(0);
+    expect((await q(`select count(*)::int as n from public.notifications`)).rows[0].n).toBe(before);
+  });
+});
