@@ -27,6 +27,7 @@ const UrgentAnnouncementBanner = lazy(() =>
 );
 
 const SupplierOrdersCard = lazy(() => import('@/orders/SupplierOrdersCard').then((m) => ({ default: m.SupplierOrdersCard })));
+const PersonalRemindersCard = lazy(() => import('@/workforce/PersonalRemindersCard').then((m) => ({ default: m.PersonalRemindersCard })));
 const BirthdaysCard = lazy(() => import('@/admin/BirthdaysCard').then((m) => ({ default: m.BirthdaysCard })));
 
 // The grid's places, by order: the on-shift card 10 (personal), today's tasks 20, the supplier
@@ -36,6 +37,7 @@ export const DASHBOARD_BLOCKS: readonly DashboardBlock[] = [
   { key: 'urgent-announcements', place: 'banner', order: 10, component: UrgentAnnouncementBanner },
   { key: 'supplier-orders', place: 'grid', order: 30, module: 'suppliers', component: SupplierOrdersCard },
   { key: 'birthdays', place: 'grid', order: 40, wide: true, component: BirthdaysCard },
+  { key: 'personal-reminders', place: 'grid', order: 50, personal: true, component: PersonalRemindersCard },
 ];
 
 export function isDashboardBlockShown(block: Pick<DashboardBlock, 'personal' | 'ownerOnly' | 'module'>, viewer: Viewer): boolean {

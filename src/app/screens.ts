@@ -328,7 +328,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/payroll',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/workforce/PayrollPage')),
     guarded: true,
     inLayout: true,
     personal: true,
@@ -352,7 +352,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/requests',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/workforce/RequestsPage')),
     guarded: true,
     inLayout: true,
     personal: true,
