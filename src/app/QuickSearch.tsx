@@ -1,5 +1,5 @@
 // The command palette over the device's branch: quick destinations with nothing typed, and the
-// inquiries, customers and employees whose text contains what was typed. Ctrl+K (Cmd+K) toggles it.
+// inquiries, customers, employees and tasks whose text contains what was typed. Ctrl+K (Cmd+K) toggles it.
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useQuery } from '@tanstack/react-query';
@@ -94,7 +94,7 @@ export function QuickSearch() {
         </TooltipTrigger>
         <TooltipContent>חיפוש (Ctrl+K)</TooltipContent>
       </Tooltip>
-      <CommandDialog open={open} onOpenChange={setOpen} title="חיפוש מהיר" description="חיפוש פניות, לקוחות ועובדים בסניף" filter={matchesShownText}>
+      <CommandDialog open={open} onOpenChange={setOpen} title="חיפוש מהיר" description="חיפוש פניות, לקוחות, עובדים ומשימות בסניף" filter={matchesShownText}>
         <CommandInput placeholder="חפש פניות, לקוחות, עובדים, משימות..." value={text} onValueChange={setText} />
         <CommandList>
           <CommandEmpty>לא נמצאו תוצאות</CommandEmpty>
@@ -102,6 +102,7 @@ export function QuickSearch() {
           <ResultGroup heading="פניות" group="inquiry" rows={results.inquiries} onChoose={choose} />
           <ResultGroup heading="לקוחות" group="customer" rows={results.customers} onChoose={choose} />
           <ResultGroup heading="עובדים" group="employee" rows={results.employees} onChoose={choose} />
+          <ResultGroup heading="משימות" group="task" rows={results.tasks} onChoose={choose} />
         </CommandList>
       </CommandDialog>
     </>

@@ -27,7 +27,9 @@ const UrgentAnnouncementBanner = lazy(() =>
 );
 
 const SupplierOrdersCard = lazy(() => import('@/orders/SupplierOrdersCard').then((m) => ({ default: m.SupplierOrdersCard })));
-const PersonalRemindersCard = lazy(() => import('@/workforce/PersonalRemindersCard').then((m) => ({ default: m.PersonalRemindersCard })));
+const PersonalRemindersCard = lazy(() => import('@/workforce/PersonalRemindersCard'));
+const ShiftStatusCard = lazy(() => import('@/workforce/ShiftStatusCard'));
+const ClockInPrompt = lazy(() => import('@/workforce/ClockInPromptDialog'));
 const BirthdaysCard = lazy(() => import('@/admin/BirthdaysCard').then((m) => ({ default: m.BirthdaysCard })));
 
 // The grid's places, by order: the on-shift card 10 (personal), today's tasks 20, the supplier
@@ -35,6 +37,8 @@ const BirthdaysCard = lazy(() => import('@/admin/BirthdaysCard').then((m) => ({ 
 // employees' tour 10, the owner's first-run setup 20, the clock-in prompt 30 (personal).
 export const DASHBOARD_BLOCKS: readonly DashboardBlock[] = [
   { key: 'urgent-announcements', place: 'banner', order: 10, component: UrgentAnnouncementBanner },
+  { key: 'clock-in-prompt', place: 'dialogs', order: 30, personal: true, component: ClockInPrompt },
+  { key: 'shift-status', place: 'grid', order: 10, personal: true, component: ShiftStatusCard },
   { key: 'supplier-orders', place: 'grid', order: 30, module: 'suppliers', component: SupplierOrdersCard },
   { key: 'birthdays', place: 'grid', order: 40, wide: true, component: BirthdaysCard },
   { key: 'personal-reminders', place: 'grid', order: 50, personal: true, component: PersonalRemindersCard },

@@ -296,7 +296,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/attendance',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/workforce/AttendancePage')),
     guarded: true,
     inLayout: true,
     module: 'attendance',

@@ -23,6 +23,12 @@ beforeAll(async () => {
     [t.branches.A1, t.branches.A2, t.branches.B1],
   );
   await p.db.admin.query(`update public.employees set name = 'מסך העובד', phone = '0527777777' where id = $1`, [t.employees.eA1]);
+  // Tasks are found by title only, within the branch.
+  await p.db.admin.query(
+    `insert into public.tasks (branch_id, title, description) values
+      ($1, 'מסך לתצוגה', 'להחליף'), ($1, 'לנקות', 'מסך הקופה'), ($2, 'מסך בסניף אחר', null), ($3, 'מסך זר', null)`,
+    [t.branches.A1, t.branches.A2, t.branches.B1],
+  );
   await signInAppClient(p, 'searcher', { organizationId: t.orgs.A, employeeId: t.employees.eA2, owner: false });
   ops = await import('./quickSearch');
 });
@@ -36,12 +42,13 @@ afterAll(async () => {
 });
 
 describe('fetchQuickSearch', () => {
-  it('finds at most five of the branch\'s inquiries, their customers and the branch\'s employees, nothing of other branches', async () => {
+  it('finds at most five of the branch\'s inquiries, their customers, the branch\'s employees and tasks by title, nothing of other branches', async () => {
     const found = await ops.fetchQuickSearch(t.branches.A1, 'מסך');
     expect(found.inquiries).toHaveLength(5);
     expect(found.inquiries.every((r) => /^מסך \d$/.test(r.title))).toBe(true);
     expect(found.customers).toHaveLength(5);
     expect(found.employees.map((e) => e.title)).toEqual(['מסך העובד']);
+    expect(found.tasks).toEqual([{ id: expect.any(String), title: 'מסך לתצוגה', subtitle: 'להחליף', icon: 'task', path: '/app/tasks' }]);
   });
 
   it('matches typed separators and quotes as themselves', async () => {
@@ -56,12 +63,13 @@ describe('fetchQuickSearch', () => {
     expect(found.inquiries).toEqual([]);
     expect(found.customers).toEqual([]);
     expect(found.employees).toHaveLength(1);
+    expect(found.tasks).toHaveLength(1);
   });
 
   it('blank text asks nothing', async () => {
     const asked = vi.fn(() => undefined);
     interceptFetch(asked);
-    expect(await ops.fetchQuickSearch(t.branches.A1, '   ')).toEqual({ inquiries: [], customers: [], employees: [] });
+    expect(await ops.fetchQuickSearch(t.branches.A1, '   ')).toEqual({ inquiries: [], customers: [], employees: [], tasks: [] });
     expect(asked).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,9 @@
 // The quick search's reads: a few of the branch's inquiries (and from them their customers) and
-// employees whose text contains what was typed. Each read is confined to the branch and to five rows.
+// employees whose text contains what was typed, and tasks by title. Each read is confined to the branch and to five rows.
 import { queryOptions, skipToken } from '@tanstack/react-query';
 import { backendClient } from './backendClient';
 import { containsAnyFilter } from './data/filterText';
-import { NO_QUICK_SEARCH_RESULTS, quickSearchRows, type EmployeeHit, type InquiryHit, type QuickSearchResults } from './quickSearchRows';
+import { NO_QUICK_SEARCH_RESULTS, quickSearchRows, type EmployeeHit, type InquiryHit, type QuickSearchResults, type TaskHit } from './quickSearchRows';
 
 export const QUICK_SEARCH_LIMIT = 5;
 
@@ -19,7 +19,7 @@ async function rowsOr<T>(request: PromiseLike<{ data: T[] | null; error: unknown
 
 export async function fetchQuickSearch(branchId: string, text: string): Promise<QuickSearchResults> {
   if (!text.trim()) return NO_QUICK_SEARCH_RESULTS;
-  const [inquiries, employees] = await Promise.all([
+  const [inquiries, employees, tasks] = await Promise.all([
     rowsOr<InquiryHit>(
       backendClient
         .from('inquiries')
@@ -36,8 +36,16 @@ export async function fetchQuickSearch(branchId: string, text: string): Promise<
         .or(containsAnyFilter(['name', 'phone'], text))
         .limit(QUICK_SEARCH_LIMIT),
     ),
+    rowsOr<TaskHit>(
+      backendClient
+        .from('tasks')
+        .select('id, title, description')
+        .eq('branch_id', branchId)
+        .or(containsAnyFilter(['title'], text))
+        .limit(QUICK_SEARCH_LIMIT),
+    ),
   ]);
-  return quickSearchRows(inquiries, employees);
+  return quickSearchRows(inquiries, employees, tasks);
 }
 
 /** Under "quick-search", the branch and the text as typed; blank text or no branch asks nothing. */

@@ -15,9 +15,10 @@ export interface QuickSearchResults {
   inquiries: QuickSearchResult[];
   customers: QuickSearchResult[];
   employees: QuickSearchResult[];
+  tasks: QuickSearchResult[];
 }
 
-export const NO_QUICK_SEARCH_RESULTS: QuickSearchResults = { inquiries: [], customers: [], employees: [] };
+export const NO_QUICK_SEARCH_RESULTS: QuickSearchResults = { inquiries: [], customers: [], employees: [], tasks: [] };
 
 export const QUICK_NAV_ITEMS: readonly QuickSearchResult[] = [
   { id: 'nav-dashboard', title: 'פניות', subtitle: '', icon: 'dashboard', path: '/app/dashboard' },
@@ -40,10 +41,20 @@ export interface EmployeeHit {
   phone: string | null;
 }
 
+export interface TaskHit {
+  id: string;
+  title: string;
+  description: string | null;
+}
+
 const cut = (text: string | null | undefined) => (text ?? '').slice(0, SUBTITLE_LENGTH);
 
 /** The palette's rows from the answers: one customer per phone, named by its first inquiry. */
-export function quickSearchRows(inquiries: readonly InquiryHit[], employees: readonly EmployeeHit[]): QuickSearchResults {
+export function quickSearchRows(
+  inquiries: readonly InquiryHit[],
+  employees: readonly EmployeeHit[],
+  tasks: readonly TaskHit[] = [],
+): QuickSearchResults {
   const customers = new Map<string, QuickSearchResult>();
   for (const inquiry of inquiries) {
     const phone = inquiry.customer_phone;
@@ -54,6 +65,8 @@ export function quickSearchRows(inquiries: readonly InquiryHit[], employees: rea
     inquiries: inquiries.map((i) => ({ id: i.id, title: i.customer_name, subtitle: cut(i.description), icon: 'inquiry', path: `/app/inquiry/${i.id}` })),
     customers: [...customers.values()],
     employees: employees.map((e) => ({ id: e.id, title: e.name, subtitle: e.phone ?? '', icon: 'employee', path: `/app/employee/${e.id}` })),
+    // There is no screen of one task: every task row leads to the list.
+    tasks: tasks.map((task) => ({ id: task.id, title: task.title, subtitle: cut(task.description), icon: 'task', path: '/app/tasks' })),
   };
 }
 

@@ -81,7 +81,7 @@ export function AttendanceClockCard({ onEmployeeSelected }: AttendanceClockCardP
 
   const greeting = getTimeGreeting();
   return (
-    <Card className="gap-4 py-5" aria-label="דיווח נוכחות">
+    <Card className="gap-4 py-5" aria-label="שעון נוכחות">
       <CardContent className="space-y-4">
         <div className="text-center">
           <p className="text-lg font-semibold">{employee ? `${greeting}, ${employee.name}!` : `${greeting}!`}</p>

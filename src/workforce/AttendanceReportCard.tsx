@@ -33,6 +33,16 @@ const dayHours = (row: AttendanceReportRow, d: Date) => {
   return h === undefined ? '-' : formatHours(h);
 };
 
+function EmptyRow({ span }: { span: number }) {
+  return (
+    <TableRow>
+      <TableCell colSpan={span} className="py-6 text-center text-muted-foreground">
+        {EMPTY}
+      </TableCell>
+    </TableRow>
+  );
+}
+
 /** Exports the shown report once its rows are loaded. */
 export function exportAttendanceReportCsv(rows: readonly AttendanceReportRow[] | undefined, mode: ReportMode, chosen: Date) {
   if (!rows) return;
@@ -140,11 +150,7 @@ export function AttendanceReportCard() {
             </TableHeader>
             <TableBody>
               {rows.length === 0 ? (
-                <TableRow>
-                  <TableCell colSpan={9} className="py-6 text-center text-muted-foreground">
-                    {EMPTY}
-                  </TableCell>
-                </TableRow>
+                <EmptyRow span={9} />
               ) : (
                 rows.map((row) => (
                   <TableRow key={row.employeeId}>
@@ -178,11 +184,7 @@ export function AttendanceReportCard() {
             </TableHeader>
             <TableBody>
               {rows.length === 0 ? (
-                <TableRow>
-                  <TableCell colSpan={5} className="py-6 text-center text-muted-foreground">
-                    {EMPTY}
-                  </TableCell>
-                </TableRow>
+                <EmptyRow span={5} />
               ) : (
                 rows.map((row) => (
                   <TableRow key={row.employeeId}>
