@@ -252,7 +252,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/shifts',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/workforce/MyShiftsPage')),
     guarded: true,
     inLayout: true,
     module: 'shifts',
@@ -263,7 +263,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/shifts/requests',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/workforce/Preferences')),
     guarded: true,
     inLayout: true,
     personal: true,
@@ -274,7 +274,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/shifts/manage',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/workforce/ShiftManagementPage')),
     guarded: true,
     inLayout: true,
     personal: true,
