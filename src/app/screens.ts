@@ -340,7 +340,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/manager',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('./ManagerCenterScreen')),
     guarded: true,
     inLayout: true,
     personal: true,
