@@ -384,7 +384,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/employee/:id',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/workforce/EmployeeProfilePage')),
     guarded: true,
     inLayout: true,
     personal: true,
