@@ -392,7 +392,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/my-week',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/workforce/MyWeekPage')),
     guarded: true,
     inLayout: true,
     personal: true,
