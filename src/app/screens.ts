@@ -318,7 +318,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/tasks',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/workforce/TasksPage')),
     guarded: true,
     inLayout: true,
     label: 'משימות',
