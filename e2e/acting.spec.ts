@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   bindDeviceToBranch,
   clientWithToken,
+  clockInPromptAsked,
   createAccount,
   createTenant,
   pageAccessToken,
@@ -36,6 +37,7 @@ test('the backend knows who acts: identified, the clerk marks their notification
   const script = clientWithToken(baseURL!, token);
   expect((await script.from('notifications').select('id')).data).toEqual([]);
 
+  await clockInPromptAsked(page, clerk.id);
   await (await personalAreaButton(page, /^כניסה לאזור אישי$/)).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: clerk.name }).click();

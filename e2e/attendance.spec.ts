@@ -33,6 +33,8 @@ async function identifiedOwner(page: Page, baseURL: string) {
   });
   if (error) throw new Error(`seed log: ${error.message}`);
   await identifyInPage(page, baseURL, owner as unknown as { id: string });
+  // This browser session has not been offered the clock-in yet.
+  await page.evaluate((key) => window.sessionStorage.removeItem(key), `shift_entry_asked_${tenant.employeeId}`);
   return { tenant, ownerName: (owner as unknown as { name: string }).name };
 }
 

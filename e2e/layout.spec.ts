@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   bindDeviceToBranch,
+  clockInPromptAsked,
   createAccount,
   createTenant,
   identifyInPage,
@@ -52,6 +53,7 @@ async function openApp(page: Page, shop: Shop, path = '/app/dashboard') {
   await bindDeviceToBranch(page, shop.tenant.branch);
   await signInThroughUi(page, shop.account);
   await expect(page).toHaveURL(/\/app\/dashboard$/);
+  await clockInPromptAsked(page, shop.clerk.id);
   const employee = toIdentify.get(page);
   if (employee) {
     await identifyInPage(page, new URL(page.url()).origin, employee);

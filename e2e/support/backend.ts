@@ -158,6 +158,15 @@ export async function identifyInPage(page: Page, baseURL: string, employee: Reco
     .upsert({ session_id: claims.session_id, user_id: claims.sub, employee_id: employee.id, identified_at: new Date().toISOString() }, { onConflict: 'session_id' });
   if (error) throw new Error(`record the acting employee: ${error.message}`);
   await page.evaluate((row) => window.localStorage.setItem('kavelto_personal_employee', JSON.stringify(row)), employee);
+  await clockInPromptAsked(page, employee.id);
+}
+
+/**
+ * Records in the tab's session that the dashboard has already offered the employee to clock in,
+ * so that tests about other screens meet no prompt; the attendance tests answer it themselves.
+ */
+export async function clockInPromptAsked(page: Page, employeeId: string): Promise<void> {
+  await page.evaluate((key) => window.sessionStorage.setItem(key, 'true'), `shift_entry_asked_${employeeId}`);
 }
 
 /** A client that calls the backend with another's access token, as a script holding it would. */
