@@ -7,8 +7,8 @@ import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Spinner } from '@/ui/spinner';
+import { FieldSelect, labelOptions } from './FieldSelect';
 import { GOAL_METRIC_LABELS, targetValue, useCreateGoal, type GoalMetric } from './goals';
 
 const BRANCH = 'branch';
@@ -69,41 +69,17 @@ export function CreateGoalDialog() {
               <Label htmlFor="goal-title">שם היעד</Label>
               <Input id="goal-title" placeholder='לדוגמה: "20 פניות סגורות"' value={form.title} onChange={(e) => setForm({ ...form, title: e.target.value })} />
             </div>
-            <div className="space-y-1">
-              <Label>סוג מדד</Label>
-              <Select value={form.metric} onValueChange={(v) => setForm({ ...form, metric: v as GoalMetric })} dir="rtl">
-                <SelectTrigger aria-label="סוג מדד">
-                  <SelectValue />
-                </SelectTrigger>
-                <SelectContent>
-                  {Object.entries(GOAL_METRIC_LABELS).map(([key, label]) => (
-                    <SelectItem key={key} value={key}>
-                      {label}
-                    </SelectItem>
-                  ))}
-                </SelectContent>
-              </Select>
-            </div>
+            <FieldSelect label="סוג מדד" value={form.metric} options={labelOptions(GOAL_METRIC_LABELS)} onChange={(metric: GoalMetric) => setForm({ ...form, metric })} />
             <div className="space-y-1">
               <Label htmlFor="goal-target">ערך יעד</Label>
               <Input id="goal-target" type="number" min={1} dir="ltr" value={form.target} onChange={(e) => setForm({ ...form, target: e.target.value })} />
             </div>
-            <div className="space-y-1">
-              <Label>עובד (ריק = יעד סניפי)</Label>
-              <Select value={form.employee} onValueChange={(v) => setForm({ ...form, employee: v })} dir="rtl">
-                <SelectTrigger aria-label="עובד (ריק = יעד סניפי)">
-                  <SelectValue />
-                </SelectTrigger>
-                <SelectContent>
-                  <SelectItem value={BRANCH}>כל הסניף</SelectItem>
-                  {employees.map((e) => (
-                    <SelectItem key={e.id} value={e.id}>
-                      {e.name}
-                    </SelectItem>
-                  ))}
-                </SelectContent>
-              </Select>
-            </div>
+            <FieldSelect
+              label="עובד (ריק = יעד סניפי)"
+              value={form.employee}
+              options={[{ value: BRANCH, label: 'כל הסניף' }, ...employees.map((e) => ({ value: e.id, label: e.name }))]}
+              onChange={(employee) => setForm({ ...form, employee })}
+            />
             <div className="grid grid-cols-2 gap-2">
               <div className="space-y-1">
                 <Label htmlFor="goal-start">מתאריך</Label>

@@ -11,9 +11,9 @@ import { Checkbox } from '@/ui/checkbox';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Separator } from '@/ui/separator';
 import { Spinner } from '@/ui/spinner';
+import { FieldSelect } from './FieldSelect';
 import { agorotText, agorotToShekels, parseAgorot, payslipTotals } from './payslipCalculation';
 import { fetchPayslipPreview, useCreatePayslip, type PayslipPreview } from './payslips';
 
@@ -137,36 +137,8 @@ export function CreatePayslipDialog({ open, onOpenChange }: { open: boolean; onO
           <DialogTitle>יצירת תלוש שכר</DialogTitle>
         </DialogHeader>
         <div className="space-y-3">
-          <div className="space-y-1">
-            <Label>עובד</Label>
-            <Select value={employeeId} onValueChange={setEmployeeId} dir="rtl">
-              <SelectTrigger aria-label="עובד">
-                <SelectValue placeholder="בחר עובד" />
-              </SelectTrigger>
-              <SelectContent>
-                {employees.map((e) => (
-                  <SelectItem key={e.id} value={e.id}>
-                    {e.name}
-                  </SelectItem>
-                ))}
-              </SelectContent>
-            </Select>
-          </div>
-          <div className="space-y-1">
-            <Label>תקופה</Label>
-            <Select value={month} onValueChange={setMonth} dir="rtl">
-              <SelectTrigger aria-label="תקופה">
-                <SelectValue />
-              </SelectTrigger>
-              <SelectContent>
-                {months.map((m) => (
-                  <SelectItem key={m.value} value={m.value}>
-                    {m.label}
-                  </SelectItem>
-                ))}
-              </SelectContent>
-            </Select>
-          </div>
+          <FieldSelect label="עובד" placeholder="בחר עובד" value={employeeId} options={employees.map((e) => ({ value: e.id, label: e.name }))} onChange={setEmployeeId} />
+          <FieldSelect label="תקופה" value={month} options={months} onChange={setMonth} />
           {employeeId && (
             <div className="rounded bg-muted p-2 text-sm">
               {basis ?? <span className="text-destructive">לא הוגדרו הגדרות שכר לעובד זה</span>}

@@ -14,9 +14,9 @@ import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
 import { RadioGroup, RadioGroupItem } from '@/ui/radio-group';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Spinner } from '@/ui/spinner';
 import { Textarea } from '@/ui/textarea';
+import { FieldSelect } from './FieldSelect';
 import { TASKS_PAGE_PRIORITY_LABELS, TASK_FORM_DEFAULTS, localDate, useCreateTask, type NewTask, type TaskPriority } from './tasks';
 import { parseIsoDate } from './weeks';
 
@@ -79,39 +79,18 @@ export function CreateTaskDialog({ open, onOpenChange }: { open: boolean; onOpen
               <Textarea id="task-description" rows={3} placeholder="פרטים נוספים..." value={form.description} onChange={(e) => setForm({ ...form, description: e.target.value })} />
             </div>
             <div className="grid grid-cols-2 gap-2">
-              <div className="space-y-1">
-                <Label>עדיפות</Label>
-                <Select value={form.priority} onValueChange={(v) => setForm({ ...form, priority: v as TaskPriority })} dir="rtl">
-                  <SelectTrigger aria-label="עדיפות">
-                    <SelectValue />
-                  </SelectTrigger>
-                  <SelectContent>
-                    {PRIORITIES.map((p) => (
-                      <SelectItem key={p} value={p}>
-                        {TASKS_PAGE_PRIORITY_LABELS[p]}
-                      </SelectItem>
-                    ))}
-                  </SelectContent>
-                </Select>
-              </div>
-              <div className="space-y-1">
-                <Label>אחראי</Label>
-                <Select value={form.assignedTo} onValueChange={(v) => setForm({ ...form, assignedTo: v })} dir="rtl">
-                  <SelectTrigger aria-label="אחראי">
-                    <SelectValue />
-                  </SelectTrigger>
-                  <SelectContent>
-                    <SelectItem value="all">כל עובדי הסניף</SelectItem>
-                    {employees
-                      .filter((e) => e.is_active)
-                      .map((e) => (
-                        <SelectItem key={e.id} value={e.id}>
-                          {e.name}
-                        </SelectItem>
-                      ))}
-                  </SelectContent>
-                </Select>
-              </div>
+              <FieldSelect
+                label="עדיפות"
+                value={form.priority}
+                options={PRIORITIES.map((p) => ({ value: p, label: TASKS_PAGE_PRIORITY_LABELS[p] }))}
+                onChange={(priority: TaskPriority) => setForm({ ...form, priority })}
+              />
+              <FieldSelect
+                label="אחראי"
+                value={form.assignedTo}
+                options={[{ value: 'all', label: 'כל עובדי הסניף' }, ...employees.filter((e) => e.is_active).map((e) => ({ value: e.id, label: e.name }))]}
+                onChange={(assignedTo) => setForm({ ...form, assignedTo })}
+              />
             </div>
             <div className="grid grid-cols-2 gap-2">
               <div className="space-y-1">

@@ -7,11 +7,15 @@ import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { cn } from '@/ui/cn';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
-import { Label } from '@/ui/label';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
+import { FieldSelect } from './FieldSelect';
 import { useCompletePersonalReminder, useCreatePersonalReminder, usePersonalReminders, type ReminderRecurrence } from './reminders';
 
 type Repeat = 'none' | ReminderRecurrence;
+const REPEATS = [
+  { value: 'none', label: 'חד פעמית' },
+  { value: 'daily', label: 'יומית' },
+  { value: 'weekly', label: 'שבועית' },
+];
 const EMPTY = { title: '', at: '', repeat: 'none' as Repeat };
 
 /** The dashboard's block of the identified employee's open reminders. */
@@ -108,19 +112,7 @@ export function PersonalRemindersCard() {
           <div className="space-y-3">
             <Input placeholder="כותרת" value={form.title} onChange={(e) => setForm({ ...form, title: e.target.value })} />
             <Input type="datetime-local" aria-label="מועד" dir="ltr" value={form.at} onChange={(e) => setForm({ ...form, at: e.target.value })} />
-            <div className="space-y-1">
-              <Label>חזרתיות</Label>
-              <Select value={form.repeat} onValueChange={(v) => setForm({ ...form, repeat: v as Repeat })} dir="rtl">
-                <SelectTrigger aria-label="חזרתיות">
-                  <SelectValue />
-                </SelectTrigger>
-                <SelectContent>
-                  <SelectItem value="none">חד פעמית</SelectItem>
-                  <SelectItem value="daily">יומית</SelectItem>
-                  <SelectItem value="weekly">שבועית</SelectItem>
-                </SelectContent>
-              </Select>
-            </div>
+            <FieldSelect label="חזרתיות" value={form.repeat} options={REPEATS} onChange={(repeat: Repeat) => setForm({ ...form, repeat })} />
             <Button className="w-full" disabled={!canCreate || create.isPending} onClick={submit}>
               צור תזכורת
             </Button>

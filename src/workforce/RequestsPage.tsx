@@ -9,9 +9,9 @@ import { Card, CardContent } from '@/ui/card';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 import { Textarea } from '@/ui/textarea';
+import { FieldSelect, labelOptions } from './FieldSelect';
 import { RequestStatusBadge } from './RequestBadge';
 import {
   EMPLOYEE_REQUEST_STATUS_LABELS,
@@ -168,21 +168,7 @@ export function RequestsPage() {
             <DialogTitle>בקשת חופשה / היעדרות</DialogTitle>
           </DialogHeader>
           <div className="space-y-3">
-            <div className="space-y-1">
-              <Label>סוג</Label>
-              <Select value={leave.type} onValueChange={(v) => setLeave({ ...leave, type: v as LeaveType })} dir="rtl">
-                <SelectTrigger aria-label="סוג">
-                  <SelectValue />
-                </SelectTrigger>
-                <SelectContent>
-                  {Object.entries(LEAVE_TYPE_LABELS).map(([key, label]) => (
-                    <SelectItem key={key} value={key}>
-                      {label}
-                    </SelectItem>
-                  ))}
-                </SelectContent>
-              </Select>
-            </div>
+            <FieldSelect label="סוג" value={leave.type} options={labelOptions(LEAVE_TYPE_LABELS)} onChange={(type: LeaveType) => setLeave({ ...leave, type })} />
             <div className="grid grid-cols-2 gap-2">
               <div className="space-y-1">
                 <Label htmlFor="leave-start">מתאריך</Label>

@@ -262,8 +262,9 @@ as $$
   end
 $$;
 
--- Records the uploaded PDF at its one object name; refused until the object is there.
-create function public.attach_payslip_pdf(payslip_id_input uuid)
+-- The payslip, locked for a write, when the caller is the identified owner of
+-- its active organization; refused otherwise.
+create function public.lock_owner_payslip(payslip_id_input uuid)
 returns public.payslips
 language plpgsql
 security definer
@@ -278,6 +279,21 @@ begin
   if slip.id is null then
     raise exception using errcode = '42501', message = 'permission denied: payroll is the owner''s';
   end if;
+  return slip;
+end;
+$$;
+
+-- Records the uploaded PDF at its one object name; refused until the object is there.
+create function public.attach_payslip_pdf(payslip_id_input uuid)
+returns public.payslips
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  slip public.payslips;
+begin
+  slip := public.lock_owner_payslip(payslip_id_input);
   if not exists (select 1 from storage.objects o where o.bucket_id = 'payslips' and o.name = public.payslip_pdf_name(slip)) then
     raise exception using errcode = 'P0002', message = 'no PDF uploaded for this payslip';
   end if;
@@ -297,12 +313,7 @@ as $$
 declare
   slip public.payslips;
 begin
-  select * into slip from public.payslips p
-  where p.id = payslip_id_input and p.branch_id = any (public.active_org_branch_ids()) and public.is_acting_owner()
-  for update;
-  if slip.id is null then
-    raise exception using errcode = '42501', message = 'permission denied: payroll is the owner''s';
-  end if;
+  slip := public.lock_owner_payslip(payslip_id_input);
   if slip.status <> 'draft' or slip.pdf_path is null then
     raise exception using errcode = '22023', message = 'only a draft with its PDF is sent';
   end if;
@@ -331,6 +342,7 @@ $$;
 revoke execute on function public.payslip_attendance(uuid, uuid, date, text) from public, anon, authenticated;
 revoke execute on function public.payslip_preview(uuid, uuid, date, text) from public, anon;
 revoke execute on function public.create_payslip(uuid, uuid, date, numeric, text, jsonb, numeric, text) from public, anon;
+revoke execute on function public.lock_owner_payslip(uuid) from public, anon, authenticated;
 revoke execute on function public.attach_payslip_pdf(uuid) from public, anon;
 revoke execute on function public.send_payslip(uuid, text) from public, anon;
 revoke execute on function public.mark_payslip_viewed(uuid) from public, anon;

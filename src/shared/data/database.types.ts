@@ -2463,6 +2463,18 @@ export type Database = {
         Args: never;
         Returns: string;
       };
+      lock_owner_payslip: {
+        Args: {
+          payslip_id_input: string;
+        };
+        Returns: Database['public']['Tables']['payslips']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'payslips';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       mark_order_item_ordered: {
         Args: {
           extra_index_input?: number;
