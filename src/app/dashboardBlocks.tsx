@@ -27,6 +27,8 @@ const UrgentAnnouncementBanner = lazy(() =>
 );
 
 const SupplierOrdersCard = lazy(() => import('@/orders/SupplierOrdersCard').then((m) => ({ default: m.SupplierOrdersCard })));
+const PersonalRemindersCard = lazy(() => import('@/workforce/PersonalRemindersCard'));
+const TodayTasksCard = lazy(() => import('@/workforce/TodayTasksCard'));
 const ShiftStatusCard = lazy(() => import('@/workforce/ShiftStatusCard'));
 const ClockInPrompt = lazy(() => import('@/workforce/ClockInPromptDialog'));
 const BirthdaysCard = lazy(() => import('@/admin/BirthdaysCard').then((m) => ({ default: m.BirthdaysCard })));
@@ -38,8 +40,10 @@ export const DASHBOARD_BLOCKS: readonly DashboardBlock[] = [
   { key: 'urgent-announcements', place: 'banner', order: 10, component: UrgentAnnouncementBanner },
   { key: 'clock-in-prompt', place: 'dialogs', order: 30, personal: true, component: ClockInPrompt },
   { key: 'shift-status', place: 'grid', order: 10, personal: true, component: ShiftStatusCard },
+  { key: 'today-tasks', place: 'grid', order: 20, component: TodayTasksCard },
   { key: 'supplier-orders', place: 'grid', order: 30, module: 'suppliers', component: SupplierOrdersCard },
   { key: 'birthdays', place: 'grid', order: 40, wide: true, component: BirthdaysCard },
+  { key: 'personal-reminders', place: 'grid', order: 50, personal: true, component: PersonalRemindersCard },
 ];
 
 export function isDashboardBlockShown(block: Pick<DashboardBlock, 'personal' | 'ownerOnly' | 'module'>, viewer: Viewer): boolean {

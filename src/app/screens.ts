@@ -323,7 +323,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/tasks',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/workforce/TasksPage')),
     guarded: true,
     inLayout: true,
     label: 'משימות',
@@ -333,7 +333,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/payroll',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/workforce/PayrollPage')),
     guarded: true,
     inLayout: true,
     personal: true,
@@ -345,7 +345,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/manager',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('./ManagerCenterScreen')),
     guarded: true,
     inLayout: true,
     personal: true,
@@ -357,7 +357,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/requests',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/workforce/RequestsPage')),
     guarded: true,
     inLayout: true,
     personal: true,
@@ -389,7 +389,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/employee/:id',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/workforce/EmployeeProfilePage')),
     guarded: true,
     inLayout: true,
     personal: true,
@@ -397,7 +397,7 @@ export const SCREENS: readonly ScreenRow[] = [
   },
   {
     path: '/app/my-week',
-    screen: IN_LAYOUT,
+    screen: lazy(() => import('@/workforce/MyWeekPage')),
     guarded: true,
     inLayout: true,
     personal: true,

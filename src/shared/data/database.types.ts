@@ -1119,6 +1119,67 @@ export type Database = {
           },
         ];
       };
+      employee_requests: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          employee_id: string;
+          id: string;
+          message: string;
+          responded_at: string | null;
+          responded_by: string | null;
+          response: string | null;
+          status: string;
+          subject: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          employee_id: string;
+          id?: string;
+          message: string;
+          responded_at?: string | null;
+          responded_by?: string | null;
+          response?: string | null;
+          status?: string;
+          subject: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          employee_id?: string;
+          id?: string;
+          message?: string;
+          responded_at?: string | null;
+          responded_by?: string | null;
+          response?: string | null;
+          status?: string;
+          subject?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'employee_requests_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'employee_requests_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'employee_requests_responded_by_fkey';
+            columns: ['responded_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       employee_salary_settings: {
         Row: {
           created_at: string;
@@ -1207,6 +1268,70 @@ export type Database = {
             columns: ['branch_id'];
             isOneToOne: false;
             referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      goals: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          created_by: string | null;
+          current_value: number;
+          employee_id: string | null;
+          id: string;
+          metric_type: string;
+          period_end: string;
+          period_start: string;
+          target_value: number;
+          title: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          current_value?: number;
+          employee_id?: string | null;
+          id?: string;
+          metric_type: string;
+          period_end: string;
+          period_start: string;
+          target_value: number;
+          title: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          current_value?: number;
+          employee_id?: string | null;
+          id?: string;
+          metric_type?: string;
+          period_end?: string;
+          period_start?: string;
+          target_value?: number;
+          title?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'goals_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'goals_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'goals_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
             referencedColumns: ['id'];
           },
         ];
@@ -1563,6 +1688,70 @@ export type Database = {
             columns: ['supplier_id'];
             isOneToOne: false;
             referencedRelation: 'suppliers';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      leave_requests: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          employee_id: string;
+          end_date: string;
+          id: string;
+          reason: string;
+          reviewed_at: string | null;
+          reviewed_by: string | null;
+          start_date: string;
+          status: string;
+          type: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          employee_id: string;
+          end_date: string;
+          id?: string;
+          reason?: string;
+          reviewed_at?: string | null;
+          reviewed_by?: string | null;
+          start_date: string;
+          status?: string;
+          type: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          employee_id?: string;
+          end_date?: string;
+          id?: string;
+          reason?: string;
+          reviewed_at?: string | null;
+          reviewed_by?: string | null;
+          start_date?: string;
+          status?: string;
+          type?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'leave_requests_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'leave_requests_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'leave_requests_reviewed_by_fkey';
+            columns: ['reviewed_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
             referencedColumns: ['id'];
           },
         ];
@@ -2021,6 +2210,141 @@ export type Database = {
         };
         Relationships: [];
       };
+      payslip_bonuses: {
+        Row: {
+          amount: number;
+          description: string;
+          id: string;
+          payslip_id: string;
+          position: number;
+        };
+        Insert: {
+          amount: number;
+          description?: string;
+          id?: string;
+          payslip_id: string;
+          position: number;
+        };
+        Update: {
+          amount?: number;
+          description?: string;
+          id?: string;
+          payslip_id?: string;
+          position?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'payslip_bonuses_payslip_id_fkey';
+            columns: ['payslip_id'];
+            isOneToOne: false;
+            referencedRelation: 'payslips';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      payslips: {
+        Row: {
+          adjusted_gross: number | null;
+          adjustment_reason: string | null;
+          bonuses_total: number;
+          branch_id: string;
+          calculated_gross: number;
+          created_at: string;
+          created_by: string | null;
+          employee_id: string;
+          final_gross: number;
+          hourly_rate: number | null;
+          id: string;
+          late_count: number;
+          monthly_salary: number | null;
+          net_salary: number | null;
+          pdf_path: string | null;
+          period_end: string;
+          period_start: string;
+          salary_type: string;
+          sent_at: string | null;
+          status: string;
+          total_hours: number;
+          total_late_minutes: number;
+          viewed_at: string | null;
+          work_days: number;
+        };
+        Insert: {
+          adjusted_gross?: number | null;
+          adjustment_reason?: string | null;
+          bonuses_total?: number;
+          branch_id: string;
+          calculated_gross?: number;
+          created_at?: string;
+          created_by?: string | null;
+          employee_id: string;
+          final_gross?: number;
+          hourly_rate?: number | null;
+          id?: string;
+          late_count?: number;
+          monthly_salary?: number | null;
+          net_salary?: number | null;
+          pdf_path?: string | null;
+          period_end: string;
+          period_start: string;
+          salary_type: string;
+          sent_at?: string | null;
+          status?: string;
+          total_hours?: number;
+          total_late_minutes?: number;
+          viewed_at?: string | null;
+          work_days?: number;
+        };
+        Update: {
+          adjusted_gross?: number | null;
+          adjustment_reason?: string | null;
+          bonuses_total?: number;
+          branch_id?: string;
+          calculated_gross?: number;
+          created_at?: string;
+          created_by?: string | null;
+          employee_id?: string;
+          final_gross?: number;
+          hourly_rate?: number | null;
+          id?: string;
+          late_count?: number;
+          monthly_salary?: number | null;
+          net_salary?: number | null;
+          pdf_path?: string | null;
+          period_end?: string;
+          period_start?: string;
+          salary_type?: string;
+          sent_at?: string | null;
+          status?: string;
+          total_hours?: number;
+          total_late_minutes?: number;
+          viewed_at?: string | null;
+          work_days?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'payslips_branch_id_fkey';
+            columns: ['branch_id'];
+            isOneToOne: false;
+            referencedRelation: 'branches';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'payslips_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'payslips_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       permissions: {
         Row: {
           created_at: string;
@@ -2049,6 +2373,47 @@ export type Database = {
         Relationships: [
           {
             foreignKeyName: 'permissions_employee_id_fkey';
+            columns: ['employee_id'];
+            isOneToOne: false;
+            referencedRelation: 'employees';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      personal_reminders: {
+        Row: {
+          created_at: string;
+          employee_id: string;
+          id: string;
+          is_completed: boolean;
+          is_recurring: boolean;
+          recurrence: string | null;
+          remind_at: string;
+          title: string;
+        };
+        Insert: {
+          created_at?: string;
+          employee_id: string;
+          id?: string;
+          is_completed?: boolean;
+          is_recurring?: boolean;
+          recurrence?: string | null;
+          remind_at: string;
+          title: string;
+        };
+        Update: {
+          created_at?: string;
+          employee_id?: string;
+          id?: string;
+          is_completed?: boolean;
+          is_recurring?: boolean;
+          recurrence?: string | null;
+          remind_at?: string;
+          title?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'personal_reminders_employee_id_fkey';
             columns: ['employee_id'];
             isOneToOne: false;
             referencedRelation: 'employees';
@@ -3088,6 +3453,18 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      attach_payslip_pdf: {
+        Args: {
+          payslip_id_input: string;
+        };
+        Returns: Database['public']['Tables']['payslips']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'payslips';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       attendance_lateness: {
         Args: {
           branch_id_input: string;
@@ -3263,6 +3640,25 @@ export type Database = {
         SetofOptions: {
           from: '*';
           to: 'lab_tickets';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      create_payslip: {
+        Args: {
+          adjusted_gross_input?: number;
+          adjustment_reason_input?: string;
+          bonuses_input?: Json;
+          branch_id_input: string;
+          employee_id_input: string;
+          net_salary_input?: number;
+          period_start_input: string;
+          time_zone_input?: string;
+        };
+        Returns: Database['public']['Tables']['payslips']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'payslips';
           isOneToOne: true;
           isSetofReturn: false;
         };
@@ -3448,6 +3844,12 @@ export type Database = {
         };
         Returns: boolean;
       };
+      is_owner_payslip_pdf: {
+        Args: {
+          object_name: string;
+        };
+        Returns: boolean;
+      };
       is_platform_admin: {
         Args: never;
         Returns: boolean;
@@ -3491,6 +3893,18 @@ export type Database = {
         Args: never;
         Returns: string;
       };
+      lock_owner_payslip: {
+        Args: {
+          payslip_id_input: string;
+        };
+        Returns: Database['public']['Tables']['payslips']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'payslips';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       loyalty_apply_movement: {
         Args: {
           created_by_input: string;
@@ -3526,6 +3940,12 @@ export type Database = {
         };
         Returns: string;
       };
+      mark_payslip_viewed: {
+        Args: {
+          payslip_id_input: string;
+        };
+        Returns: undefined;
+      };
       onboard_organization: {
         Args: {
           branch_address: string;
@@ -3537,6 +3957,41 @@ export type Database = {
           org_name: string;
           org_slug: string;
           owner_email: string;
+        };
+        Returns: Json;
+      };
+      payslip_attendance: {
+        Args: {
+          branch_id_input: string;
+          employee_id_input: string;
+          period_start_input: string;
+          time_zone_input?: string;
+        };
+        Returns: {
+          late_count: number;
+          total_hours: number;
+          total_late_minutes: number;
+          work_days: number;
+        }[];
+      };
+      payslip_pdf_id: {
+        Args: {
+          object_name: string;
+        };
+        Returns: string;
+      };
+      payslip_pdf_name: {
+        Args: {
+          slip: unknown;
+        };
+        Returns: string;
+      };
+      payslip_preview: {
+        Args: {
+          branch_id_input: string;
+          employee_id_input: string;
+          period_start_input: string;
+          time_zone_input?: string;
         };
         Returns: Json;
       };
@@ -3612,6 +4067,19 @@ export type Database = {
           phone_input: string;
         };
         Returns: undefined;
+      };
+      send_payslip: {
+        Args: {
+          payslip_id_input: string;
+          period_label_input: string;
+        };
+        Returns: Database['public']['Tables']['payslips']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'payslips';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
       };
       set_employee_branches: {
         Args: {

@@ -1,0 +1,81 @@
+// The branch's tasks, the manager centre, the employee page and my week, as the owner sees them.
+import { expect, test, type Page } from '@playwright/test';
+import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
+import { expectToast } from './support/accounts.ts';
+import { addEmployee } from './support/staff.ts';
+
+const EMPLOYEE_COLUMNS = 'id, branch_id, name, phone, role, is_active, created_at, branch:branches!employees_branch_id_fkey(*)';
+
+async function ownerDevice(page: Page, baseURL: string, label: string): Promise<Tenant> {
+  const account = await createAccount(baseURL, label);
+  const tenant = await createTenant(baseURL, { owner: account });
+  const { data: owner } = await serviceClient(baseURL).from('employees').select(EMPLOYEE_COLUMNS).eq('id', tenant.employeeId).single();
+  await bindDeviceToBranch(page, tenant.branch);
+  await signInThroughUi(page, account);
+  await identifyInPage(page, baseURL, owner as unknown as { id: string });
+  return tenant;
+}
+
+const localDate = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+test('the owner creates a task, sees it in the manager centre, on my week and completes it', async ({ page, baseURL }) => {
+  test.setTimeout(90_000);
+  const tenant = await ownerDevice(page, baseURL!, 'tasks');
+  const worker = await addEmployee(baseURL!, { branchId: tenant.branchId, name: 'שירה אבן', pin: '4321' });
+  const db = serviceClient(baseURL!);
+  await db.from('leave_requests').insert({ employee_id: worker.id, branch_id: tenant.branchId, type: 'vacation', start_date: '2030-01-01', end_date: '2030-01-02' });
+  await db.from('attendance_logs').insert({ employee_id: worker.id, branch_id: tenant.branchId, clock_in: new Date(Date.now() - 3_600_000).toISOString(), late_minutes: 12 });
+
+  await page.goto('/app/tasks');
+  await expect(page.getByText('אין משימות להצגה').first()).toBeVisible();
+  await page.getByRole('button', { name: 'משימה חדשה' }).click();
+  const dialog = page.getByRole('dialog', { name: '➕ משימה חדשה' });
+  const create = dialog.getByRole('button', { name: 'צור משימה' });
+  await dialog.getByLabel('כותרת').fill('   ');
+  await expect(create).toBeDisabled();
+  await dialog.getByLabel('כותרת').fill('לספור מלאי');
+  await dialog.getByRole('combobox', { name: 'עדיפות' }).click();
+  await page.getByRole('option', { name: 'דחוף' }).click();
+  await dialog.getByLabel('שעה (אופציונלי)').fill('18:00');
+  await create.click();
+  await expectToast(page, 'משימה נוצרה', 'המשימה נוצרה בהצלחה');
+  const card = page.getByTestId('task-card').filter({ hasText: 'לספור מלאי' });
+  await expect(page.getByRole('region', { name: '🔴 דחוף' })).toContainText('לספור מלאי');
+  const { data: task } = await db.from('tasks').select('assigned_to, created_by, priority, due_time').eq('branch_id', tenant.branchId).single();
+  expect(task).toMatchObject({ assigned_to: null, created_by: tenant.employeeId, priority: 'urgent', due_time: '18:00:00' });
+  await db.from('tasks').update({ due_date: localDate(new Date()) }).eq('branch_id', tenant.branchId);
+
+  await page.goto('/app/manager');
+  await expect(page.getByRole('heading', { name: 'מרכז ניהול' })).toBeVisible();
+  const counters = page.getByTestId('manager-counter');
+  await expect(counters.filter({ hasText: 'עובדים עכשיו' })).toContainText('1');
+  await expect(counters.filter({ hasText: 'משימות פתוחות' })).toContainText('1');
+  await expect(counters.filter({ hasText: 'איחורים היום' })).toContainText('1');
+  await expect(page.getByText('1 בקשות חופשה ממתינות')).toBeVisible();
+  await expect(page.getByTestId('live-staff')).toContainText('שירה אבן');
+  await expect(page.getByTestId('leaderboard-row').first()).toBeVisible();
+
+  await page.getByRole('button', { name: 'יעד חדש' }).click();
+  const goal = page.getByRole('dialog', { name: 'יצירת יעד חדש' });
+  await goal.getByLabel('שם היעד').fill('10 משימות');
+  await goal.getByLabel('ערך יעד').fill('0');
+  await goal.getByRole('button', { name: 'צור יעד' }).click();
+  await expectToast(page, 'נוצר', 'היעד נוצר בהצלחה');
+  await expect(page.getByTestId('goal')).toContainText('0/1');
+
+  await page.goto(`/app/employee/${worker.id}`);
+  await expect(page.getByRole('heading', { name: 'פרופיל עובד' })).toBeVisible();
+  await expect(page.getByText('שירה אבן')).toBeVisible();
+  await expect(page.getByTestId('employee-log')).toContainText('פעיל');
+
+  await page.goto('/app/my-week');
+  const today = page.getByTestId('week-day').filter({ hasText: 'היום' });
+  await expect(today).toContainText('לספור מלאי');
+  await expect(today).toContainText('18:00');
+
+  await page.goto('/app/tasks');
+  await page.getByTestId('task-card').filter({ hasText: 'לספור מלאי' }).first().getByRole('checkbox').click();
+  await expectToast(page, 'משימה הושלמה');
+  await expect(page.getByRole('region', { name: '✓ הושלמו' })).toContainText('לספור מלאי');
+  await expect(card.first()).toBeVisible();
+});
