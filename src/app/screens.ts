@@ -1,9 +1,8 @@
 // Every screen of the application, once: its address, its lazily loaded screen, whether the guard stands
 // in front of it, who sees it, and where the sidebar and the bottom bar show it. Routes, both navigations
 // and the guard read this table; an area adds its screens by adding rows.
-import { createElement, lazy, type ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { ModuleKey } from '@/shared/records';
-import type { ScreenFrame } from './ComingSoonPage';
 import type { NavBadge } from './navBadges';
 import type { NavIcon } from './navIcons';
 
@@ -110,17 +109,6 @@ export const BOTTOM_SECTIONS: readonly { key: Exclude<BottomSectionKey, 'bar' | 
   { key: 'content', caption: 'תוכן' },
   { key: 'management', caption: 'ניהול' },
 ];
-
-const ComingSoonPage = lazy(() => import('./ComingSoonPage'));
-
-/** A screen that is not part of the application yet; without a frame of its own it sits in the page layout. */
-function comingSoon(frame?: ScreenFrame): ComponentType {
-  return function NotYetAvailable() {
-    return createElement(ComingSoonPage, { frame });
-  };
-}
-
-const IN_LAYOUT = comingSoon();
 
 const atOrBelow = (route: string) => (place: Place) => place.pathname === route || place.pathname.startsWith(`${route}/`);
 
