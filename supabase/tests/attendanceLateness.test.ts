@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
-import { seedTenants, type Tenants } from './tenantFixture.ts';
+import { identifiedDevice, seedTenants, type Tenants } from './tenantFixture.ts';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -87,7 +87,7 @@ describe('a late clock-in', () => {
     ]);
     await q(`insert into public.branch_managers (employee_id, branch_id) values ($1, $3), ($2, $3)`, [t.employees.eA1, t.employees.eA2, t.branches.A1]);
 
-    const device = p.client({ accessToken: p.token({ sub: t.users.memberA }) });
+    const device = await identifiedDevice(p, t, 'memberA', 'eA2');
     const { data, error } = await device.rpc('clock_in', { employee_id_input: t.employees.eA2, branch_id_input: t.branches.A1, time_zone_input: zone });
     expect(error).toBeNull();
     const result = data as { id: string; clock_in: string; late_minutes: number; isLate: boolean; lateByMinutes: number; shiftName: string };
@@ -123,9 +123,8 @@ describe('a late clock-in', () => {
       zone,
     ]);
     const before = (await q(`select count(*)::int as n from public.notifications`)).rows[0].n;
-    const { data, error } = await p
-      .client({ accessToken: p.token({ sub: t.users.memberA }) })
-      .rpc('clock_in', { employee_id_input: t.employees.eA3, branch_id_input: t.branches.A2, time_zone_input: zone });
+    const chen = await identifiedDevice(p, t, 'memberA', 'eA3');
+    const { data, error } = await chen.rpc('clock_in', { employee_id_input: t.employees.eA3, branch_id_input: t.branches.A2, time_zone_input: zone });
     expect(error).toBeNull();
     expect(data).toMatchObject({ isLate: true, shiftName: 'פתיחה צפון' });
     const stored = (await q(`select late_minutes from public.attendance_logs where id = $1`, [(data as { id: string }).id])).rows[0];

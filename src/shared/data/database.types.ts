@@ -2860,6 +2860,14 @@ export type Database = {
         Args: never;
         Returns: string;
       };
+      add_attendance_position: {
+        Args: {
+          attendance_id_input: string;
+          latitude_input: number;
+          longitude_input: number;
+        };
+        Returns: boolean;
+      };
       adjust_loyalty_points: {
         Args: {
           created_by_input?: string;
