@@ -108,22 +108,40 @@ test('an identified employee clocks in from the dashboard prompt, takes a break,
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 });
 
-test('on a counter device nobody is identified on, the first press asks who is clocking in', async ({ page, baseURL }) => {
+test('on a counter device nobody is identified on, the first press asks who is clocking in and their PIN', async ({ page, baseURL }) => {
   const account = await createAccount(baseURL!, 'counter');
   const tenant = await createTenant(baseURL!, { owner: account });
   const worker = await addEmployee(baseURL!, { branchId: tenant.branchId, name: 'יוסי בר', pin: '5555' });
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 32.08, longitude: 34.78 });
   await bindDeviceToBranch(page, tenant.branch);
   await signInThroughUi(page, account);
   await page.goto('/app/attendance');
+  const db = serviceClient(baseURL!);
+  const workerLogs = async () =>
+    (await db.from('attendance_logs').select('latitude, longitude, clock_out').eq('employee_id', worker.id).order('clock_in')).data ?? [];
 
   const card = page.getByLabel('שעון נוכחות', { exact: true });
   await card.getByRole('button', { name: 'כניסה לעבודה' }).click();
   const picker = page.getByRole('dialog', { name: 'בחר עובד לכניסה למשמרת' });
   await picker.getByRole('button', { name: worker.name }).click();
+
+  // Attendance decides pay: the picked name clocks nothing until its PIN is given.
+  const pin = page.getByRole('dialog', { name: `הזן PIN עבור ${worker.name}` });
+  await pin.getByLabel('קוד PIN').fill('1234');
+  await pin.getByRole('button', { name: 'אימות' }).click();
+  await expect(pin.getByRole('alert')).toHaveText('קוד PIN שגוי');
+  expect(await workerLogs()).toEqual([]);
+  await pin.getByLabel('קוד PIN').fill('5555');
+  await pin.getByRole('button', { name: 'אימות' }).click();
+  await expect(pin).toBeHidden();
   await expectToast(page, 'נרשמה כניסה', `כניסה לעבודה נרשמה בהצלחה עבור ${worker.name}`);
   await expect(card.getByRole('button', { name: 'יציאה מעבודה' })).toBeVisible();
   await expect(card).toContainText(/במשמרת: \d+:\d\d/);
   await expect(page.getByLabel('ציר זמן יומי')).toContainText('עכשיו במשמרת');
+  // The position the device gave right after the clock-in is on the log.
+  await expect.poll(workerLogs).toEqual([{ latitude: 32.08, longitude: 34.78, clock_out: null }]);
+  await expect(page.getByLabel('ציר זמן יומי')).toContainText('מיקום GPS נשמר');
 
   await card.getByRole('button', { name: 'יציאה מעבודה' }).click();
   await expectToast(page, 'נרשמה יציאה');

@@ -4,6 +4,7 @@ import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Spinner } from '@/ui/spinner';
+import { useAuth } from '@/shared/session/AuthProvider';
 import { useVerifyEmployeePin } from './employees';
 import { MAX_PIN_LENGTH, MIN_PIN_LENGTH, sanitizePinInput } from './pinRules';
 import { usePinAttempt } from './usePinAttempt';
@@ -17,6 +18,8 @@ export interface PinVerificationDialogProps {
   description?: string;
   onSuccess: () => void;
   onCancel?: () => void;
+  /** The accepted employee becomes the one acting on the device; otherwise the PIN only confirms. */
+  identifies?: boolean;
 }
 
 /** One given employee types their PIN before a destructive action goes on. */
@@ -28,7 +31,9 @@ export function PinVerificationDialog({
   description = 'הזן את קוד ה-PIN שלך כדי להמשיך',
   onSuccess,
   onCancel,
+  identifies = false,
 }: PinVerificationDialogProps) {
+  const { selectedBranch } = useAuth();
   const [pin, setPin] = useState('');
   const [error, setError] = useState('');
   const verify = useVerifyEmployeePin();
@@ -58,7 +63,7 @@ export function PinVerificationDialog({
     const stillCounts = attempt.begin();
     setError('');
     try {
-      await verify.mutateAsync({ employeeId, pin });
+      await verify.mutateAsync({ employeeId, pin, ...(identifies ? { identifiesAt: { branchId: selectedBranch?.id ?? null } } : {}) });
     } catch (failure) {
       if (!(failure instanceof Error) || failure.name !== 'WrongPinError') console.error('PIN check error:', failure);
       if (stillCounts()) setError('קוד PIN שגוי');

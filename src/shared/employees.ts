@@ -163,7 +163,9 @@ export async function identifyEmployee(employeeId: string, pin: string, branchId
 
 export function useVerifyEmployeePin() {
   return useBackendMutation({
-    mutationFn: ({ employeeId, pin }: { employeeId: string; pin: string }) => verifyEmployeePin(employeeId, pin),
+    // With identifiesAt the accepted employee becomes the one acting on the device, at that branch.
+    mutationFn: ({ employeeId, pin, identifiesAt }: { employeeId: string; pin: string; identifiesAt?: { branchId: string | null } }) =>
+      identifiesAt ? identifyEmployee(employeeId, pin, identifiesAt.branchId) : verifyEmployeePin(employeeId, pin),
   });
 }
 

@@ -1,8 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { he } from 'date-fns/locale';
 import { AlertTriangle, Loader2, LogIn, LogOut } from 'lucide-react';
 import { useBranchEmployees } from '@/shared/employees';
+import { PinVerificationDialog } from '@/shared/PinVerificationDialog';
+import { clearActingEmployee } from '@/shared/session/actingEmployee';
 import { formatHours, hoursSince, sumAttendanceHours } from '@/shared/hours';
 import type { Employee } from '@/shared/records';
 import { useSession } from '@/shared/session/SessionProvider';
@@ -40,6 +42,21 @@ export function AttendanceClockCard({ onEmployeeSelected }: AttendanceClockCardP
   const transfer = useTransferTasks();
 
   const [pickerOpen, setPickerOpen] = useState(false);
+  // The name chosen in the picker, whose PIN is asked before anything is clocked.
+  const [pinFor, setPinFor] = useState<Employee | null>(null);
+  // A pick identifies the employee in the backend session (the clock procedures act only for them); it ends with the screen.
+  const identifiedHere = useRef(false);
+  // An employee who identified in the personal area meanwhile keeps their identification.
+  const personal = useRef(currentEmployee);
+  useEffect(() => {
+    personal.current = currentEmployee;
+  });
+  useEffect(
+    () => () => {
+      if (identifiedHere.current && !personal.current) void clearActingEmployee();
+    },
+    [],
+  );
   const [transferOpen, setTransferOpen] = useState(false);
   const [lateLog, setLateLog] = useState<{ id: string; minutes: number } | null>(null);
 
@@ -113,10 +130,21 @@ export function AttendanceClockCard({ onEmployeeSelected }: AttendanceClockCardP
         onOpenChange={setPickerOpen}
         employees={employees ?? []}
         title="בחר עובד לכניסה למשמרת"
-        onSelect={(e) => {
-          setPicked(e);
-          onEmployeeSelected?.(e.id);
-          doClockIn(e);
+        onSelect={setPinFor}
+      />
+      <PinVerificationDialog
+        open={pinFor !== null}
+        onOpenChange={(open) => !open && setPinFor(null)}
+        employeeId={pinFor?.id ?? ''}
+        title={pinFor ? `הזן PIN עבור ${pinFor.name}` : ''}
+        description="הזן את קוד ה-PIN שלך כדי להיכנס למשמרת"
+        identifies
+        onSuccess={() => {
+          if (!pinFor) return;
+          identifiedHere.current = true;
+          setPicked(pinFor);
+          onEmployeeSelected?.(pinFor.id);
+          doClockIn(pinFor);
         }}
       />
       <LateReasonDialog

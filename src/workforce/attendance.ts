@@ -1,6 +1,6 @@
 // Attendance logs: the employee's open log, today's logs, and the clock operations. The times
 // are stamped by the backend's procedures; the client only asks.
-import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
+import { queryOptions, skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
 import { useBackendMutation } from '@/shared/data/mutation';
 import type { Tables } from '@/shared/data/database.types';
@@ -112,24 +112,41 @@ export interface ClockInInput {
 }
 
 export function useClockIn() {
+  const queryClient = useQueryClient();
   return useBackendMutation({
     mutationFn: async ({ employeeId, branchId, notes }: ClockInInput) => {
-      const position = await readPosition();
+      // The clock-in does not wait for the position: the backend's time of the call is the one that counts.
+      const position = readPosition();
       const { data, error } = await backendClient.rpc('clock_in', {
         employee_id_input: employeeId,
         branch_id_input: branchId,
         notes_input: notes,
-        latitude_input: position?.latitude,
-        longitude_input: position?.longitude,
         time_zone_input: deviceTimeZone(),
       });
       if (error) throw error;
-      return data as unknown as ClockInResult;
+      const result = data as unknown as ClockInResult;
+      void addPosition(result.id, position).then((added) => {
+        if (added) void queryClient.invalidateQueries({ queryKey: attendanceKeys.all });
+      });
+      return result;
     },
     invalidates: [attendanceKeys.all, ['notifications']],
     errorToast: { title: 'שגיאה', description: 'אירעה שגיאה ברישום הכניסה' },
     logAs: 'Clock in error:',
   });
+}
+
+/** Adds the device's position to a fresh log once it is known; the backend takes it only shortly after the clock-in. */
+async function addPosition(attendanceId: string, reading: Promise<{ latitude: number; longitude: number } | null>): Promise<boolean> {
+  const position = await reading;
+  if (!position) return false;
+  const { data, error } = await backendClient.rpc('add_attendance_position', {
+    attendance_id_input: attendanceId,
+    latitude_input: position.latitude,
+    longitude_input: position.longitude,
+  });
+  if (error) console.error('Clock-in position error:', error);
+  return data === true;
 }
 
 export function useUpdateLateReason() {

@@ -204,7 +204,7 @@ export function useSaveShiftRequests() {
   return useBackendMutation({
     mutationFn: async ({ employeeId, weekStart, cells }: { employeeId: string; weekStart: string; cells: PreferenceCell[] }) => {
       if (cells.length === 0) return [];
-      return backendClient.rpc('save_shift_requests', { employee_id_input: employeeId, week_start_input: weekStart, cells_input: cells as never });
+      return backendClient.rpc('replace_shift_requests', { employee_id_input: employeeId, week_start_input: weekStart, cells_input: cells as never });
     },
     invalidates: [shiftKeys.requests],
     successToast: 'הרצונות נשמרו בהצלחה',

@@ -1,11 +1,14 @@
 // The branch's tasks: the list with its filters, today's count, an employee's open tasks, and
 // the writes. Who created or completed a task, and when, are stamped by the backend.
 import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
-import { format, addDays } from 'date-fns';
+import { addDays, parseISO } from 'date-fns';
 import { backendClient } from '@/shared/backendClient';
 import { useBackendMutation } from '@/shared/data/mutation';
 import type { Tables, TablesInsert } from '@/shared/data/database.types';
 import { toast as titledToast } from '@/ui/use-toast';
+import { localDate, taskKeys, useLocalDay, type TaskFilters } from './taskKeys';
+
+export { localDate, taskKeys, useLocalDay, type TaskFilters };
 
 export type Task = Tables<'tasks'>;
 export type TaskPriority = Task['priority'];
@@ -31,37 +34,21 @@ export const TASK_FORM_DEFAULTS = {
   recurrence: 'daily' as 'daily' | 'weekly',
 };
 
-export interface TaskFilters {
-  assignedTo?: string;
-  status?: TaskStatus | readonly TaskStatus[];
-  dueDate?: 'today' | 'week';
-}
 
 const TASK_WITH_PEOPLE =
   '*, creator:employees!tasks_created_by_fkey(id, name), assignee:employees!tasks_assigned_to_fkey(id, name), completer:employees!tasks_completed_by_fkey(id, name)' as const;
 
-export const localDate = (d: Date) => format(d, 'yyyy-MM-dd');
-
-export const taskKeys = {
-  all: ['tasks'] as const,
-  list: (branchId: string | null | undefined, filters: TaskFilters) => ['tasks', branchId ?? null, filters] as const,
-  todayCount: (employeeId: string | null | undefined, branchId: string | null | undefined) =>
-    ['tasks', 'today-count', employeeId ?? null, branchId ?? null] as const,
-  open: (employeeId: string | null | undefined, branchId: string | null | undefined) => ['tasks', 'open', employeeId ?? null, branchId ?? null] as const,
-};
-
-export const tasksQuery = (branchId: string | null | undefined, filters: TaskFilters = {}) =>
+export const tasksQuery = (branchId: string | null | undefined, filters: TaskFilters = {}, day: string = localDate(new Date())) =>
   queryOptions({
-    queryKey: taskKeys.list(branchId, filters),
+    queryKey: taskKeys.list(branchId, filters, day),
     queryFn: branchId
       ? async () => {
           let query = backendClient.from('tasks').select(TASK_WITH_PEOPLE).eq('branch_id', branchId);
           if (filters.assignedTo) query = query.or(`assigned_to.eq.${filters.assignedTo},assigned_to.is.null`);
           if (typeof filters.status === 'string') query = query.eq('status', filters.status);
           else if (filters.status) query = query.in('status', [...filters.status]);
-          const today = new Date();
-          if (filters.dueDate === 'today') query = query.eq('due_date', localDate(today));
-          if (filters.dueDate === 'week') query = query.gte('due_date', localDate(today)).lte('due_date', localDate(addDays(today, 7)));
+          if (filters.dueDate === 'today') query = query.eq('due_date', day);
+          if (filters.dueDate === 'week') query = query.gte('due_date', day).lte('due_date', localDate(addDays(parseISO(day), 7)));
           const { data, error } = await query
             .order('due_date', { ascending: true, nullsFirst: false })
             .order('priority', { ascending: false })
@@ -73,13 +60,13 @@ export const tasksQuery = (branchId: string | null | undefined, filters: TaskFil
   });
 
 export function useTasks(branchId: string | null | undefined, filters: TaskFilters = {}) {
-  const query = useQuery(tasksQuery(branchId, filters));
+  const query = useQuery(tasksQuery(branchId, filters, useLocalDay()));
   return { ...query, data: branchId ? (query.data ?? []) : [] };
 }
 
-export const todayTaskCountQuery = (employeeId: string | null | undefined, branchId: string | null | undefined) =>
+export const todayTaskCountQuery = (employeeId: string | null | undefined, branchId: string | null | undefined, day: string = localDate(new Date())) =>
   queryOptions({
-    queryKey: taskKeys.todayCount(employeeId, branchId),
+    queryKey: taskKeys.todayCount(employeeId, branchId, day),
     queryFn:
       employeeId && branchId
         ? async () => {
@@ -89,7 +76,7 @@ export const todayTaskCountQuery = (employeeId: string | null | undefined, branc
               .eq('branch_id', branchId)
               .or(`assigned_to.eq.${employeeId},assigned_to.is.null`)
               .in('status', [...OPEN_TASK_STATUSES])
-              .or(`due_date.eq.${localDate(new Date())},due_date.is.null`);
+              .or(`due_date.eq.${day},due_date.is.null`);
             if (error) throw error;
             const rows = data ?? [];
             return { total: rows.length, urgent: rows.filter((r) => r.priority === 'urgent').length };
@@ -98,7 +85,7 @@ export const todayTaskCountQuery = (employeeId: string | null | undefined, branc
   });
 
 export function useTodayTaskCount(employeeId: string | null | undefined, branchId: string | null | undefined) {
-  const query = useQuery(todayTaskCountQuery(employeeId, branchId));
+  const query = useQuery(todayTaskCountQuery(employeeId, branchId, useLocalDay()));
   return { ...query, data: employeeId && branchId ? (query.data ?? { total: 0, urgent: 0 }) : { total: 0, urgent: 0 } };
 }
 

@@ -177,9 +177,9 @@ create policy shift_change_requests_update on public.shift_change_requests
 -- Procedures ------------------------------------------------------------------------
 -- Run as the caller (security invoker), so the row rules above decide.
 
--- save_shift_requests: replaces every mark of one employee and week by the
+-- replace_shift_requests: replaces every mark of one employee and week by the
 -- given cells ([{shift_type_id, day_of_week, preference}]), whole or not at all.
-create function public.save_shift_requests(employee_id_input uuid, week_start_input date, cells_input jsonb)
+create function public.replace_shift_requests(employee_id_input uuid, week_start_input date, cells_input jsonb)
 returns setof public.shift_requests
 language plpgsql
 security invoker
@@ -271,7 +271,7 @@ begin
 end;
 $$;
 
-revoke execute on function public.save_shift_requests(uuid, date, jsonb), public.process_shift_change_request(uuid, text, uuid),
+revoke execute on function public.replace_shift_requests(uuid, date, jsonb), public.process_shift_change_request(uuid, text, uuid),
   public.publish_week_shifts(uuid, date) from public, anon;
-grant execute on function public.save_shift_requests(uuid, date, jsonb), public.process_shift_change_request(uuid, text, uuid),
+grant execute on function public.replace_shift_requests(uuid, date, jsonb), public.process_shift_change_request(uuid, text, uuid),
   public.publish_week_shifts(uuid, date) to authenticated, service_role;

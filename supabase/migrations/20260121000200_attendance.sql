@@ -3,9 +3,11 @@
 --
 -- The times that decide pay are the backend's: clock-in, clock-out and the
 -- ends of a break are stamped with now() by the procedures below, the only
--- writers of those columns. Any device of the organization clocks its
--- employees in and out and records breaks and late reasons; the owner reads
--- every log and removes logs. An employee has at most one open log.
+-- writers of those columns. A device clocks in and out, and starts and ends
+-- breaks, only for the employee identified by PIN in its session: a name
+-- picked from a list is not enough, since attendance decides pay. Any device
+-- of the organization records late reasons; the owner reads every log and
+-- removes logs. An employee has at most one open log.
 
 -- attendance_logs ---------------------------------------------------------------
 
@@ -157,7 +159,8 @@ $$;
 
 -- Clocks the employee in at the backend's time and, when the clock-in is late,
 -- stores the minutes and tells the branch's managers, all at once. Refused
--- while the employee has an open log.
+-- for anyone but the employee acting in the caller's session, and while the
+-- employee has an open log (two clock-ins at once meet the unique index).
 create function public.clock_in(
   employee_id_input uuid,
   branch_id_input uuid,
@@ -179,6 +182,9 @@ begin
   if not (branch_id_input = any (public.active_org_branch_ids()))
      or not public.is_active_org_employee(employee_id_input) then
     raise exception using errcode = '42501', message = 'permission denied: clock-in of an employee outside the organization';
+  end if;
+  if employee_id_input is distinct from public.current_acting_employee() then
+    raise exception using errcode = '42501', message = 'permission denied: clock-in only for the employee identified at the device';
   end if;
   if exists (select 1 from public.attendance_logs l where l.employee_id = employee_id_input and l.clock_out is null) then
     raise exception using errcode = '23505', message = 'the employee is already clocked in',
@@ -219,7 +225,8 @@ end;
 $$;
 
 -- Closes the open log at the backend's time, and a break still open in it.
--- Refused when the log is not open or not the organization's.
+-- Refused when the log is not open, not the organization's or not the
+-- acting employee's.
 create function public.clock_out(attendance_id_input uuid, notes_input text default null)
 returns public.attendance_logs
 language plpgsql
@@ -235,6 +242,7 @@ begin
   where l.id = attendance_id_input
     and l.clock_out is null
     and l.branch_id = any (public.active_org_branch_ids())
+    and l.employee_id = public.current_acting_employee()
   returning * into log;
   if log.id is null then
     raise exception using errcode = 'P0002', message = 'no open clock-in to close';
@@ -246,7 +254,8 @@ end;
 $$;
 
 -- Starts a break in an open log at the backend's time; the break's employee is
--- the log's. Refused while the log has an open break or is closed.
+-- the log's, who must be the acting employee. Refused while the log has an
+-- open break or is closed.
 create function public.start_break(attendance_log_id_input uuid, type_input text)
 returns public.breaks
 language plpgsql
@@ -258,7 +267,9 @@ declare
   brk public.breaks;
 begin
   select * into log from public.attendance_logs l
-  where l.id = attendance_log_id_input and l.branch_id = any (public.active_org_branch_ids())
+  where l.id = attendance_log_id_input
+    and l.branch_id = any (public.active_org_branch_ids())
+    and l.employee_id = public.current_acting_employee()
   for update;
   if log.id is null or log.clock_out is not null then
     raise exception using errcode = 'P0002', message = 'no open clock-in for a break';
@@ -285,6 +296,7 @@ begin
   update public.breaks b set break_end = greatest(now(), b.break_start)
   where b.id = break_id_input
     and b.break_end is null
+    and b.employee_id = public.current_acting_employee()
     and exists (
       select 1 from public.attendance_logs l
       where l.id = b.attendance_log_id and l.branch_id = any (public.active_org_branch_ids())
@@ -297,7 +309,38 @@ begin
 end;
 $$;
 
+-- The device's position arrives after the clock-in, so that the time that
+-- decides pay does not wait for it. It is taken once, within five seconds of
+-- the clock-in, for the acting employee's log; a later or second one is
+-- ignored. True when it was stored.
+create function public.add_attendance_position(
+  attendance_id_input uuid,
+  latitude_input double precision,
+  longitude_input double precision
+)
+returns boolean
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if latitude_input is null or longitude_input is null then
+    return false;
+  end if;
+  update public.attendance_logs l
+  set latitude = latitude_input, longitude = longitude_input
+  where l.id = attendance_id_input
+    and l.latitude is null
+    and now() <= l.clock_in + interval '5 seconds'
+    and l.branch_id = any (public.active_org_branch_ids())
+    and l.employee_id = public.current_acting_employee();
+  return found;
+end;
+$$;
+
 revoke execute on function public.attendance_lateness(uuid, uuid, timestamptz, text) from public, anon, authenticated;
+revoke execute on function public.add_attendance_position(uuid, double precision, double precision) from public, anon;
+grant execute on function public.add_attendance_position(uuid, double precision, double precision) to authenticated, service_role;
 revoke execute on function public.clock_in(uuid, uuid, text, double precision, double precision, text) from public, anon;
 revoke execute on function public.clock_out(uuid, text) from public, anon;
 revoke execute on function public.start_break(uuid, text) from public, anon;

@@ -1,9 +1,9 @@
 -- Lateness of a clock-in against the employee's shift of that day in the
 -- branch. The day and the shift's start are read on the calendar of the
 -- device's time zone; the start is its hours and minutes. With more than one
--- shift that day, the one starting nearest the clock-in decides (an evening
--- shift's clock-in is not measured from the morning's start). A clock-in up
--- to one whole minute after the start is on time.
+-- shift that day, the one that starts first decides, whatever the order the
+-- rows were written in. A clock-in up to one whole minute after the start is
+-- on time.
 
 create or replace function public.attendance_lateness(
   employee_id_input uuid,
@@ -29,7 +29,7 @@ as $$
   ),
   deciding as (
     select * from day_shifts
-    order by abs(extract(epoch from clock_in_input - starts_at)), starts_at
+    order by starts_at nulls last, name
     limit 1
   )
   select floor(extract(epoch from clock_in_input - d.starts_at) / 60)::integer,

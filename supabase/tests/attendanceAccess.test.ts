@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
-import { seedTenants, type Tenants } from './tenantFixture.ts';
+import { identifiedDevice, seedTenants, type Tenants } from './tenantFixture.ts';
 import { DENIED, itFollowsRowRules, type RowRuleCase as Case, type RowRuleScope } from './rowRules.ts';
 
 let p: TestPlatform;
@@ -12,7 +12,6 @@ let t: Tenants;
 // Logs: aOld (Bella at A1, closed ten days ago), aOpen (Chen at A1, open), bOpen (Eli at B1), sOld (S1, closed).
 // Breaks: kOld in aOld, kB in bOpen.
 const ids = { aOld: randomUUID(), aOpen: randomUUID(), bOpen: randomUUID(), sOld: randomUUID(), kOld: randomUUID(), kB: randomUUID() };
-const as = (who: keyof Tenants['users']): SupabaseClient => p.client({ accessToken: p.token({ sub: t.users[who] }) });
 const q = (sql: string, params: unknown[] = []) => p.db.admin.query(sql, params);
 
 beforeAll(async () => {
@@ -77,10 +76,12 @@ const notificationsFor = async (employee: string) =>
   (await q(`select title, message from public.notifications where employee_id = $1 order by created_at`, [employee])).rows;
 const backendNow = async () => new Date((await q(`select now() as now`)).rows[0].now as string | Date).getTime();
 
+const device = (who: keyof Tenants['users'], employee?: keyof Tenants['employees']) => identifiedDevice(p, t, who, employee);
+
 describe('clock procedures', () => {
   it('a clock-in is stamped with the backend\'s time and keeps the position only as a pair', async () => {
     const before = await backendNow();
-    const { data, error } = await as('memberA').rpc('clock_in', {
+    const { data, error } = await (await device('memberA', 'eA1')).rpc('clock_in', {
       employee_id_input: t.employees.eA1,
       branch_id_input: t.branches.A1,
       latitude_input: 32.08,
@@ -96,7 +97,7 @@ describe('clock procedures', () => {
   });
 
   it('a second clock-in while a log is open is refused and writes nothing', async () => {
-    const second = await as('memberA').rpc('clock_in', { employee_id_input: t.employees.eA1, branch_id_input: t.branches.A1 });
+    const second = await (await device('memberA', 'eA1')).rpc('clock_in', { employee_id_input: t.employees.eA1, branch_id_input: t.branches.A1 });
     expect(second.error?.code).toBe('23505');
     expect(await openLogs(t.employees.eA1)).toHaveLength(1);
   });
@@ -108,22 +109,38 @@ describe('clock procedures', () => {
   });
 
   it.each([
-    ['an employee of another organization', () => ({ employee_id_input: t.employees.eB1, branch_id_input: t.branches.A1 })],
-    ['another organization\'s branch', () => ({ employee_id_input: t.employees.eA2, branch_id_input: t.branches.B1 })],
-    ['an inactive employee', () => ({ employee_id_input: t.employees.eAoff, branch_id_input: t.branches.A1 })],
-  ])('no clock-in for %s', async (_name, args) => {
-    const { error } = await as('memberA').rpc('clock_in', args());
+    ['an employee of another organization', 'eA2', () => ({ employee_id_input: t.employees.eB1, branch_id_input: t.branches.A1 })],
+    ['another organization\'s branch', 'eA2', () => ({ employee_id_input: t.employees.eA2, branch_id_input: t.branches.B1 })],
+    ['an inactive employee', 'eA2', () => ({ employee_id_input: t.employees.eAoff, branch_id_input: t.branches.A1 })],
+    ['a name picked at a device where nobody identified', undefined, () => ({ employee_id_input: t.employees.eA2, branch_id_input: t.branches.A1 })],
+    ['another employee than the one identified at the device', 'eA3', () => ({ employee_id_input: t.employees.eA2, branch_id_input: t.branches.A1 })],
+  ] as const)('no clock-in for %s', async (_name, acting, args) => {
+    const { error } = await (await device('memberA', acting)).rpc('clock_in', args());
     expect(error?.code).toBe('42501');
+    expect(await openLogs(t.employees.eA2)).toEqual([]);
   });
 
   it('a suspended organization clocks nobody in', async () => {
-    const { error } = await as('memberS').rpc('clock_in', { employee_id_input: t.employees.eS1, branch_id_input: t.branches.S1 });
+    const { error } = await (await device('memberS', 'eS1')).rpc('clock_in', { employee_id_input: t.employees.eS1, branch_id_input: t.branches.S1 });
     expect(error?.code).toBe('42501');
+  });
+
+  it('only the log\'s own employee, identified at the device, takes breaks in it and closes it', async () => {
+    const [log] = await openLogs(t.employees.eA1);
+    const brk = (await (await device('memberA', 'eA1')).rpc('start_break', { attendance_log_id_input: log.id, type_input: 'short' })).data!;
+    for (const other of [await device('memberA'), await device('memberA', 'eA3')]) {
+      expect((await other.rpc('start_break', { attendance_log_id_input: log.id, type_input: 'short' })).error?.code).toBe('P0002');
+      expect((await other.rpc('end_break', { break_id_input: brk.id })).error?.code).toBe('P0002');
+      expect((await other.rpc('clock_out', { attendance_id_input: log.id })).error?.code).toBe('P0002');
+    }
+    expect((await q(`select break_end from public.breaks where id = $1`, [brk.id])).rows[0].break_end).toBeNull();
+    expect(await openLogs(t.employees.eA1)).toHaveLength(1);
+    expect((await (await device('memberA', 'eA1')).rpc('end_break', { break_id_input: brk.id })).error).toBeNull();
   });
 
   it('a break starts and ends at the backend\'s time, one open at a time, with the log\'s employee', async () => {
     const [log] = await openLogs(t.employees.eA1);
-    const member = as('memberA');
+    const member = await device('memberA', 'eA1');
     const started = await member.rpc('start_break', { attendance_log_id_input: log.id, type_input: 'lunch' });
     expect(started.error).toBeNull();
     expect(started.data).toMatchObject({ attendance_log_id: log.id, employee_id: t.employees.eA1, type: 'lunch', break_end: null });
@@ -137,7 +154,7 @@ describe('clock procedures', () => {
 
   it('a clock-out closes the open log at the backend\'s time and the break still open in it; a second one is refused', async () => {
     const [log] = await openLogs(t.employees.eA1);
-    const member = as('memberA');
+    const member = await device('memberA', 'eA1');
     const brk = await member.rpc('start_break', { attendance_log_id_input: log.id, type_input: 'short' });
     const out = await member.rpc('clock_out', { attendance_id_input: log.id, notes_input: '' });
     expect(out.error).toBeNull();
@@ -149,17 +166,43 @@ describe('clock procedures', () => {
     expect((await member.rpc('start_break', { attendance_log_id_input: log.id, type_input: 'short' })).error?.code).toBe('P0002');
   });
 
+  it('two clock-ins of one employee at once make one log', async () => {
+    const [one, two] = [await device('memberA', 'eA1'), await device('memberA', 'eA1')];
+    const args = { employee_id_input: t.employees.eA1, branch_id_input: t.branches.A1 };
+    const answers = await Promise.all([one.rpc('clock_in', args), two.rpc('clock_in', args)]);
+    expect(answers.map((a) => a.error?.code ?? 'ok').sort()).toEqual(['23505', 'ok']);
+    expect(await openLogs(t.employees.eA1)).toHaveLength(1);
+  });
+
+  it('the position given after a clock-in is kept once, only within five seconds, only for the identified employee', async () => {
+    const [log] = await openLogs(t.employees.eA1);
+    const own = await device('memberA', 'eA1');
+    const add = (c: SupabaseClient, latitude: number) =>
+      c.rpc('add_attendance_position', { attendance_id_input: log.id, latitude_input: latitude, longitude_input: 34.78 });
+    const position = async () => (await q(`select latitude, longitude from public.attendance_logs where id = $1`, [log.id])).rows[0];
+
+    expect((await add(await device('memberA', 'eA3'), 31.0)).data).toBe(false);
+    expect((await add(await device('memberA'), 31.0)).data).toBe(false);
+    // Backdated past the window, then brought back inside it.
+    await q(`update public.attendance_logs set clock_in = now() - interval '6 seconds' where id = $1`, [log.id]);
+    expect((await add(own, 31.0)).data).toBe(false);
+    await q(`update public.attendance_logs set clock_in = now() where id = $1`, [log.id]);
+    expect((await add(own, 32.08)).data).toBe(true);
+    expect((await add(own, 31.0)).data).toBe(false);
+    expect(await position()).toEqual({ latitude: 32.08, longitude: 34.78 });
+  });
+
   it.each([
     ['a log that does not exist', () => randomUUID()],
     ['another organization\'s open log', () => ids.bOpen],
   ])('a clock-out of %s is refused', async (_name, id) => {
-    const { error } = await as('memberA').rpc('clock_out', { attendance_id_input: id() });
+    const { error } = await (await device('memberA', 'eA1')).rpc('clock_out', { attendance_id_input: id() });
     expect(error?.code).toBe('P0002');
     expect((await q(`select clock_out from public.attendance_logs where id = $1`, [ids.bOpen])).rows[0].clock_out).toBeNull();
   });
 
   it('an on-time clock-in sends no notice', async () => {
-    const { data, error } = await as('memberA').rpc('clock_in', { employee_id_input: t.employees.eA2, branch_id_input: t.branches.A1 });
+    const { data, error } = await (await device('memberA', 'eA2')).rpc('clock_in', { employee_id_input: t.employees.eA2, branch_id_input: t.branches.A1 });
     expect(error).toBeNull();
     expect(data).toMatchObject({ isLate: false, late_minutes: null });
     expect(await notificationsFor(t.employees.eA3)).toEqual([]);

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
-import { seedTenants, type Tenants } from './tenantFixture.ts';
+import { identifiedDevice, seedTenants, type Tenants } from './tenantFixture.ts';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -20,13 +20,19 @@ beforeAll(async () => {
       ($4, $6, 'צפון', '08:00', '14:00')`,
     [types.morning, types.evening, types.night, types.other, t.branches.A1, t.branches.A2],
   );
-  // Bella: morning and evening on 3 March, night on 4 March, morning alone on 6 March; Chen's shift is in the other branch.
+  // Bella: morning and evening on 3 March, night on 4 March, morning alone on 6 March, evening then morning
+  // written on 7 March; Chen's shift is in the other branch.
   await q(
     `insert into public.shifts (branch_id, shift_type_id, employee_id, shift_date) values
       ($1, $3, $5, '2026-03-03'), ($1, $4, $5, '2026-03-03'), ($1, $7, $5, '2026-03-04'), ($2, $8, $6, '2026-03-03'),
-      ($1, $3, $5, '2026-03-06')`,
+      ($1, $3, $5, '2026-03-06'), ($1, $4, $5, '2026-03-07')`,
     [t.branches.A1, t.branches.A2, types.morning, types.evening, t.employees.eA2, t.employees.eA3, types.night, types.other],
   );
+  await q(`insert into public.shifts (branch_id, shift_type_id, employee_id, shift_date) values ($1, $2, $3, '2026-03-07')`, [
+    t.branches.A1,
+    types.morning,
+    t.employees.eA2,
+  ]);
 });
 afterAll(async () => {
   await p?.close();
@@ -44,8 +50,9 @@ describe('lateness of a clock-in', () => {
     ['61 seconds after', '2026-03-03 08:01:01', { late_minutes: 1, shift_name: 'בוקר', start_time: '08:00' }],
     ['2 minutes 59 seconds after', '2026-03-03 08:02:59', { late_minutes: 2, shift_name: 'בוקר', start_time: '08:00' }],
     ['after the shift\'s end, by the whole difference from its start', '2026-03-06 14:30:00', { late_minutes: 390, shift_name: 'בוקר', start_time: '08:00' }],
-    ['for the evening shift, measured from its own start', '2026-03-03 16:10:00', { late_minutes: 10, shift_name: 'ערב', start_time: '16:00' }],
-    ['just before the evening shift, though long after the morning\'s start', '2026-03-03 15:50:00', null],
+    ['near the evening shift, measured from the morning\'s start, the first of the day', '2026-03-03 16:10:00', { late_minutes: 490, shift_name: 'בוקר', start_time: '08:00' }],
+    ['with the evening shift written before the morning\'s, the morning still decides', '2026-03-07 08:30:00', { late_minutes: 30, shift_name: 'בוקר', start_time: '08:00' }],
+    ['before the first shift of the day starts, though the later one is written first', '2026-03-07 07:55:00', null],
     ['on a day without a shift', '2026-03-05 09:00:00', null],
     ['after midnight, looked up on the new date where the shift has not started', '2026-03-04 00:10:00', null],
   ])('%s', async (_name, localTime, expected) => {
@@ -80,7 +87,7 @@ describe('a late clock-in', () => {
     ]);
     await q(`insert into public.branch_managers (employee_id, branch_id) values ($1, $3), ($2, $3)`, [t.employees.eA1, t.employees.eA2, t.branches.A1]);
 
-    const device = p.client({ accessToken: p.token({ sub: t.users.memberA }) });
+    const device = await identifiedDevice(p, t, 'memberA', 'eA2');
     const { data, error } = await device.rpc('clock_in', { employee_id_input: t.employees.eA2, branch_id_input: t.branches.A1, time_zone_input: zone });
     expect(error).toBeNull();
     const result = data as { id: string; clock_in: string; late_minutes: number; isLate: boolean; lateByMinutes: number; shiftName: string };
@@ -116,9 +123,8 @@ describe('a late clock-in', () => {
       zone,
     ]);
     const before = (await q(`select count(*)::int as n from public.notifications`)).rows[0].n;
-    const { data, error } = await p
-      .client({ accessToken: p.token({ sub: t.users.memberA }) })
-      .rpc('clock_in', { employee_id_input: t.employees.eA3, branch_id_input: t.branches.A2, time_zone_input: zone });
+    const chen = await identifiedDevice(p, t, 'memberA', 'eA3');
+    const { data, error } = await chen.rpc('clock_in', { employee_id_input: t.employees.eA3, branch_id_input: t.branches.A2, time_zone_input: zone });
     expect(error).toBeNull();
     expect(data).toMatchObject({ isLate: true, shiftName: 'פתיחה צפון' });
     const stored = (await q(`select late_minutes from public.attendance_logs where id = $1`, [(data as { id: string }).id])).rows[0];

@@ -240,10 +240,10 @@ describe('saving a week of marks', () => {
   it('replaces the whole week, types of other branches included, and answers the stored rows', async () => {
     const chen = await acting('memberA', 'eA3');
     const week = '2026-06-07';
-    const first = await chen.rpc('save_shift_requests', { employee_id_input: t.employees.eA3, week_start_input: week, cells_input: [cell(ids.tA1, 0, 'prefer'), cell(ids.tA2, 0, 'unavailable')] });
+    const first = await chen.rpc('replace_shift_requests', { employee_id_input: t.employees.eA3, week_start_input: week, cells_input: [cell(ids.tA1, 0, 'prefer'), cell(ids.tA2, 0, 'unavailable')] });
     expect(first.error).toBeNull();
     expect(first.data).toHaveLength(2);
-    const second = await chen.rpc('save_shift_requests', { employee_id_input: t.employees.eA3, week_start_input: week, cells_input: [cell(ids.tA2, 3, 'flexible')] });
+    const second = await chen.rpc('replace_shift_requests', { employee_id_input: t.employees.eA3, week_start_input: week, cells_input: [cell(ids.tA2, 3, 'flexible')] });
     expect(second.error).toBeNull();
     expect(await marksOf(t.employees.eA3, week)).toEqual([cell(ids.tA2, 3, 'flexible')]);
   });
@@ -255,15 +255,15 @@ describe('saving a week of marks', () => {
   ])('%s fails the save and the week stays as it was', async (_name, cells, code) => {
     const chen = await acting('memberA', 'eA3');
     const week = '2026-06-14';
-    await chen.rpc('save_shift_requests', { employee_id_input: t.employees.eA3, week_start_input: week, cells_input: [cell(ids.tA1, 5, 'unavailable')] });
-    const { error } = await chen.rpc('save_shift_requests', { employee_id_input: t.employees.eA3, week_start_input: week, cells_input: cells(ids.tA1) });
+    await chen.rpc('replace_shift_requests', { employee_id_input: t.employees.eA3, week_start_input: week, cells_input: [cell(ids.tA1, 5, 'unavailable')] });
+    const { error } = await chen.rpc('replace_shift_requests', { employee_id_input: t.employees.eA3, week_start_input: week, cells_input: cells(ids.tA1) });
     expect(error?.code).toBe(code);
     expect(await marksOf(t.employees.eA3, week)).toEqual([cell(ids.tA1, 5, 'unavailable')]);
   });
 
   it('nobody saves a colleague\'s week', async () => {
     const bella = await acting('memberA', 'eA2');
-    const { error } = await bella.rpc('save_shift_requests', { employee_id_input: t.employees.eA3, week_start_input: '2026-06-21', cells_input: [cell(ids.tA1, 0, 'prefer')] });
+    const { error } = await bella.rpc('replace_shift_requests', { employee_id_input: t.employees.eA3, week_start_input: '2026-06-21', cells_input: [cell(ids.tA1, 0, 'prefer')] });
     expect(error?.code).toBe('42501');
   });
 });

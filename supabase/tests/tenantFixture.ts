@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { TestPlatform } from '../../server/testing/platform.ts';
 
 /** A statement's outcome as an API role sees it. */
 export type Outcome = { rows: number } | { error: string };
@@ -66,6 +67,26 @@ export async function recordActing(
 export function actingAs(uid: string, employeeId: string): { caller: Caller; setup: (c: pg.PoolClient) => Promise<unknown> } {
   const sessionId = randomUUID();
   return { caller: { uid, sessionId }, setup: (c) => recordActing(c, uid, employeeId, sessionId) };
+}
+
+/**
+ * A signed-in device of the account with its own auth session, where the
+ * employee, when given, identified by PIN through the backend.
+ */
+export async function identifiedDevice(
+  p: Pick<TestPlatform, 'client' | 'token' | 'db'>,
+  t: Tenants,
+  who: keyof Tenants['users'],
+  employee?: keyof Tenants['employees'],
+): Promise<SupabaseClient> {
+  const sessionId = randomUUID();
+  await p.db.admin.query(`insert into auth.sessions (id, user_id) values ($1, $2)`, [sessionId, t.users[who]]);
+  const c = p.client({ accessToken: p.token({ sub: t.users[who], session_id: sessionId }) });
+  if (employee) {
+    const { data, error } = await c.rpc('verify_employee_pin', { employee_id_input: t.employees[employee], pin_input: t.pins[employee] });
+    if (error || data !== true) throw new Error(`identification of ${employee} failed: ${error?.message ?? String(data)}`);
+  }
+  return c;
 }
 
 /** Runs one statement as the caller and reports rows touched or the error code. */

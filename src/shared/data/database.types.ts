@@ -3388,6 +3388,14 @@ export type Database = {
         Args: never;
         Returns: string;
       };
+      add_attendance_position: {
+        Args: {
+          attendance_id_input: string;
+          latitude_input: number;
+          longitude_input: number;
+        };
+        Returns: boolean;
+      };
       add_months_rolling: {
         Args: {
           date_input: string;
@@ -4033,20 +4041,7 @@ export type Database = {
           shekel_value: number;
         }[];
       };
-      save_employee: {
-        Args: {
-          branch_id_input: string;
-          branch_ids_input: string[];
-          id_input: string;
-          is_active_input: boolean;
-          name_input: string;
-          phone_input: string;
-          pin_input?: string;
-          role_input: string;
-        };
-        Returns: Json;
-      };
-      save_shift_requests: {
+      replace_shift_requests: {
         Args: {
           cells_input: Json;
           employee_id_input: string;
@@ -4059,6 +4054,19 @@ export type Database = {
           isOneToOne: false;
           isSetofReturn: true;
         };
+      };
+      save_employee: {
+        Args: {
+          branch_id_input: string;
+          branch_ids_input: string[];
+          id_input: string;
+          is_active_input: boolean;
+          name_input: string;
+          phone_input: string;
+          pin_input?: string;
+          role_input: string;
+        };
+        Returns: Json;
       };
       send_contact_message: {
         Args: {
