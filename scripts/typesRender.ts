@@ -100,9 +100,20 @@ export function renderDatabaseTypes(schema: SchemaShape): string {
     return `[\n${items.join('\n')}\n${indent}]`;
   };
 
+  // A scalar function of one table's row is a computed field: it reads as a column of that row.
+  const tableNames = new Set(schema.tables);
+  const computedOf = (relation: string) =>
+    schema.functions
+      .filter((f) => f.arg_types.length === 1 && (f.arg_modes ?? ['i']).every((m) => m === 'i') && !f.returns_set && !f.returns_relation)
+      .filter((f) => f.arg_types[0] === relation && tableNames.has(relation))
+      .sort((a, b) => byName(a.name, b.name));
+
   const relation = (name: string, writable: boolean, indent: string) => {
     const cols = columnsOf(name);
-    const row = cols.map((c) => `${key(c.name)}: ${valueType(c)}${c.nullable ? ' | null' : ''};`);
+    const row = [
+      ...cols.map((c) => `${key(c.name)}: ${valueType(c)}${c.nullable ? ' | null' : ''};`),
+      ...computedOf(name).map((f) => `${key(f.name)}: ${pgType(f.returns, enums)} | null;`),
+    ];
     const parts = [`Row: ${block(row, `${indent}  `)};`];
     if (writable) {
       const insert = cols.map((c) => {
@@ -129,7 +140,10 @@ export function renderDatabaseTypes(schema: SchemaShape): string {
     });
     const firstDefault = inputs.length - f.defaults;
     const args = inputs
-      .map((a, i) => `${key(a.name)}${i >= firstDefault ? '?' : ''}: ${pgType(a.type, enums)};`)
+      .map((a, i) => {
+        const type = tableNames.has(a.type) ? `Database['public']['Tables'][${quote(a.type)}]['Row']` : pgType(a.type, enums);
+        return `${key(a.name)}${i >= firstDefault ? '?' : ''}: ${type};`;
+      })
       .sort(byName);
     let returns: string;
     let setof: string | null = null;

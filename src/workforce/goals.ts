@@ -5,7 +5,11 @@ import { useBackendMutation } from '@/shared/data/mutation';
 import type { Tables } from '@/shared/data/database.types';
 
 export type GoalMetric = 'inquiries_closed' | 'tasks_completed' | 'zero_lates';
-export type Goal = Omit<Tables<'goals'>, 'metric_type'> & { metric_type: GoalMetric; employee: { id: string; name: string } | null };
+export type Goal = Omit<Tables<'goals'>, 'metric_type' | 'goal_progress'> & { metric_type: GoalMetric; employee: { id: string; name: string } | null };
+
+// Progress is counted by the backend on every read; the stored column is not read.
+const GOAL_COLUMNS =
+  'id, branch_id, employee_id, title, metric_type, target_value, current_value:goal_progress, period_start, period_end, created_by, created_at';
 
 export const GOAL_METRIC_LABELS: Record<GoalMetric, string> = {
   inquiries_closed: 'פניות שנסגרו',
@@ -25,7 +29,7 @@ export const goalsQuery = (branchId: string | null | undefined) =>
       ? async (): Promise<Goal[]> => {
           const { data, error } = await backendClient
             .from('goals')
-            .select('*, employee:employees!goals_employee_id_fkey(id, name)')
+            .select(`${GOAL_COLUMNS}, employee:employees!goals_employee_id_fkey(id, name)`)
             .eq('branch_id', branchId)
             .order('created_at', { ascending: false })
             .limit(200);
@@ -65,7 +69,7 @@ export interface NewGoal {
 
 export function useCreateGoal() {
   return useBackendMutation({
-    mutationFn: (row: NewGoal) => backendClient.from('goals').insert(row).select('*').single(),
+    mutationFn: (row: NewGoal) => backendClient.from('goals').insert(row).select(GOAL_COLUMNS).single(),
     invalidates: [goalKeys.all],
     successToast: { title: 'נוצר', description: 'היעד נוצר בהצלחה' },
     errorToast: { title: 'שגיאה', description: 'לא ניתן ליצור יעד' },

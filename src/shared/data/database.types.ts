@@ -1285,6 +1285,7 @@ export type Database = {
           period_start: string;
           target_value: number;
           title: string;
+          goal_progress: number | null;
         };
         Insert: {
           branch_id: string;
@@ -2268,6 +2269,7 @@ export type Database = {
           total_late_minutes: number;
           viewed_at: string | null;
           work_days: number;
+          payslip_pdf_name: string | null;
         };
         Insert: {
           adjusted_gross?: number | null;
@@ -3788,6 +3790,12 @@ export type Database = {
           status: string;
         }[];
       };
+      goal_progress: {
+        Args: {
+          goal: Database['public']['Tables']['goals']['Row'];
+        };
+        Returns: number;
+      };
       hide_inquiry_from_orders: {
         Args: {
           inquiry_id_input: string;
@@ -3990,7 +3998,7 @@ export type Database = {
       };
       payslip_pdf_name: {
         Args: {
-          slip: unknown;
+          slip: Database['public']['Tables']['payslips']['Row'];
         };
         Returns: string;
       };
