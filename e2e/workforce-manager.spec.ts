@@ -58,6 +58,8 @@ test('the owner creates a task, sees it in the manager centre, on my week and co
   await page.getByRole('button', { name: 'יעד חדש' }).click();
   const goal = page.getByRole('dialog', { name: 'יצירת יעד חדש' });
   await goal.getByLabel('שם היעד').fill('10 משימות');
+  await goal.getByRole('combobox', { name: 'סוג מדד' }).click();
+  await page.getByRole('option', { name: 'משימות שהושלמו' }).click();
   await goal.getByLabel('ערך יעד').fill('0');
   await goal.getByRole('button', { name: 'צור יעד' }).click();
   await expectToast(page, 'נוצר', 'היעד נוצר בהצלחה');
@@ -78,4 +80,8 @@ test('the owner creates a task, sees it in the manager centre, on my week and co
   await expectToast(page, 'משימה הושלמה');
   await expect(page.getByRole('region', { name: '✓ הושלמו' })).toContainText('לספור מלאי');
   await expect(card.first()).toBeVisible();
+
+  // The completed task is the goal's progress.
+  await page.goto('/app/manager');
+  await expect(page.getByTestId('goal')).toContainText('1/1');
 });
