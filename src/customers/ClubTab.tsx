@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Check, Crown, Gift, History, MessageCircle, Minus, Plus, Share2 } from 'lucide-react';
+import { Check, Copy, Crown, Gift, History, MessageCircle, Minus, Plus, Settings, Share2, Ticket } from 'lucide-react';
 import { exportToCsv } from '@/shared/csv';
 import { useAuth } from '@/shared/session/AuthProvider';
+import { RequireManagerPinDialog, useRequireManager } from '@/shared/useRequireManager';
 import { openWhatsApp } from '@/shared/whatsapp';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
@@ -14,12 +15,15 @@ import { toast } from '@/ui/use-toast';
 import { format } from 'date-fns';
 import { AddLoyaltyMemberDialog } from './AddLoyaltyMemberDialog';
 import { PointsText } from './ClubCard';
-import { memberTier } from './clubRules';
-import { useLoyaltyTiers } from './clubSettings';
+import { copyCouponCode } from './clubParts';
+import { couponWorthText, isExpired, memberTier } from './clubRules';
+import { useLoyaltyCoupons, useLoyaltyTiers } from './clubSettings';
 import { clubCounters, fillPlaceholders, filterMembers, NO_MEMBER_FILTER, referralLink, type MemberFilter } from './clubTabRules';
 import { formatTime } from './customerRules';
 import { customerPath } from './CustomersTab';
+import { LoyaltyGuideButton } from './LoyaltyGuide';
 import { useLoyaltyReferrals, useLoyaltyTransactions, type LoyaltyMember } from './loyaltyMembers';
+import { LoyaltySettingsDialog } from './LoyaltySettingsDialog';
 import { PointsDialog, type PointsMode } from './PointsDialog';
 
 const BULK_TEXT = 'שלום {name}, תודה שאתם חלק ממועדון הלקוחות שלנו! 🎉';
@@ -72,6 +76,9 @@ export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabPro
   const { organization } = useAuth();
   const { data: tiers = [] } = useLoyaltyTiers();
   const { data: referrals = [] } = useLoyaltyReferrals();
+  const { data: coupons = [] } = useLoyaltyCoupons();
+  const { requireManager, showPinDialog, handlePinSuccess, handlePinClose } = useRequireManager();
+  const [settingsOpen, setSettingsOpen] = useState(false);
   const [filter, setFilter] = useState<Omit<MemberFilter, 'search'>>(NO_MEMBER_FILTER);
   const [points, setPoints] = useState<{ id: string; name: string; mode: PointsMode } | null>(null);
   const [history, setHistory] = useState<{ id: string; name: string } | null>(null);
@@ -84,6 +91,8 @@ export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabPro
   const counters = clubCounters(members);
   const filtered = filter.minPoints !== '' || filter.maxPoints !== '' || filter.tierId !== '';
   const slug = organization?.slug;
+  const now = new Date();
+  const validCoupons = coupons.filter((c) => !isExpired(c.valid_until, now));
 
   const exportMembers = () => {
     if (shown.length === 0) return;
@@ -99,7 +108,10 @@ export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabPro
 
   return (
     <div className="space-y-4">
-      <h2 className="text-xl font-bold">מועדון לקוחות</h2>
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <h2 className="text-xl font-bold">מועדון לקוחות</h2>
+        <LoyaltyGuideButton />
+      </div>
       <div className="grid grid-cols-3 gap-2">
         {[
           ['חברי מועדון', counters.count],
@@ -131,6 +143,10 @@ export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabPro
         </Button>
         <Button variant="outline" onClick={exportMembers}>
           ייצוא CSV
+        </Button>
+        <Button variant="outline" onClick={() => requireManager(() => setSettingsOpen(true))}>
+          <Settings className="size-4" aria-hidden />
+          הגדרות מועדון
         </Button>
       </div>
 
@@ -235,6 +251,33 @@ export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabPro
         </div>
       )}
 
+      {validCoupons.length > 0 && (
+        <Card data-testid="club-active-coupons">
+          <CardHeader>
+            <CardTitle className="flex items-center gap-2">
+              <Ticket className="size-4" aria-hidden />
+              קופונים פעילים
+            </CardTitle>
+          </CardHeader>
+          <CardContent className="space-y-1">
+            {validCoupons.map((c) => (
+              <div key={c.id} data-testid="club-coupon" className="flex flex-wrap items-center justify-between gap-2 text-sm">
+                <span className="flex flex-wrap items-center gap-2">
+                  <code dir="ltr" className="rounded bg-muted px-1 font-mono font-semibold">
+                    {c.code}
+                  </code>
+                  <span>{couponWorthText(c.type, c.value)}</span>
+                  {c.tier && <Badge variant="outline">{c.tier.name}</Badge>}
+                </span>
+                <Button variant="ghost" size="icon" aria-label={`העתק ${c.code}`} onClick={() => void copyCouponCode(c.code)}>
+                  <Copy className="size-4" aria-hidden />
+                </Button>
+              </div>
+            ))}
+          </CardContent>
+        </Card>
+      )}
+
       {referrals.length > 0 && (
         <Card>
           <CardHeader>
@@ -264,6 +307,8 @@ export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabPro
       {organization && (
         <AddLoyaltyMemberDialog open={adding} onOpenChange={setAdding} organizationId={organization.id} welcomePoints={welcomePoints} onJoined={onJoined} />
       )}
+      <LoyaltySettingsDialog open={settingsOpen} onOpenChange={setSettingsOpen} />
+      <RequireManagerPinDialog open={showPinDialog} onOpenChange={handlePinClose} onSuccess={handlePinSuccess} />
       <PointsDialog loyaltyId={points?.id ?? null} mode={points?.mode ?? 'add'} name={points?.name} onClose={() => setPoints(null)} />
       <LoyaltyHistoryDialog loyaltyId={history?.id ?? null} name={history?.name ?? ''} onClose={() => setHistory(null)} />
 
