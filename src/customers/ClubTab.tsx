@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { Check, Copy, Crown, Gift, History, MessageCircle, Minus, Plus, Settings, Share2, Ticket } from 'lucide-react';
+import { Check, Copy, Crown, Gift, History, MessageCircle, Minus, Plus, Settings, Share2, Ticket, type LucideIcon } from 'lucide-react';
 import { exportToCsv } from '@/shared/csv';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { RequireManagerPinDialog, useRequireManager } from '@/shared/useRequireManager';
@@ -60,6 +60,21 @@ function LoyaltyHistoryDialog({ loyaltyId, name, onClose }: { loyaltyId: string 
         )}
       </DialogContent>
     </Dialog>
+  );
+}
+
+/** A titled card of short rows under the members list. */
+function ListCard({ icon: Icon, title, testId, children }: { icon: LucideIcon; title: string; testId?: string; children: ReactNode }) {
+  return (
+    <Card data-testid={testId}>
+      <CardHeader>
+        <CardTitle className="flex items-center gap-2">
+          <Icon className="size-4" aria-hidden />
+          {title}
+        </CardTitle>
+      </CardHeader>
+      <CardContent className="space-y-1">{children}</CardContent>
+    </Card>
   );
 }
 
@@ -252,56 +267,40 @@ export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabPro
       )}
 
       {validCoupons.length > 0 && (
-        <Card data-testid="club-active-coupons">
-          <CardHeader>
-            <CardTitle className="flex items-center gap-2">
-              <Ticket className="size-4" aria-hidden />
-              קופונים פעילים
-            </CardTitle>
-          </CardHeader>
-          <CardContent className="space-y-1">
-            {validCoupons.map((c) => (
-              <div key={c.id} data-testid="club-coupon" className="flex flex-wrap items-center justify-between gap-2 text-sm">
-                <span className="flex flex-wrap items-center gap-2">
-                  <code dir="ltr" className="rounded bg-muted px-1 font-mono font-semibold">
-                    {c.code}
-                  </code>
-                  <span>{couponWorthText(c.type, c.value)}</span>
-                  {c.tier && <Badge variant="outline">{c.tier.name}</Badge>}
-                </span>
-                <Button variant="ghost" size="icon" aria-label={`העתק ${c.code}`} onClick={() => void copyCouponCode(c.code)}>
-                  <Copy className="size-4" aria-hidden />
-                </Button>
-              </div>
-            ))}
-          </CardContent>
-        </Card>
+        <ListCard icon={Ticket} title="קופונים פעילים" testId="club-active-coupons">
+          {validCoupons.map((c) => (
+            <div key={c.id} data-testid="club-coupon" className="flex flex-wrap items-center justify-between gap-2 text-sm">
+              <span className="flex flex-wrap items-center gap-2">
+                <code dir="ltr" className="rounded bg-muted px-1 font-mono font-semibold">
+                  {c.code}
+                </code>
+                <span>{couponWorthText(c.type, c.value)}</span>
+                {c.tier && <Badge variant="outline">{c.tier.name}</Badge>}
+              </span>
+              <Button variant="ghost" size="icon" aria-label={`העתק ${c.code}`} onClick={() => void copyCouponCode(c.code)}>
+                <Copy className="size-4" aria-hidden />
+              </Button>
+            </div>
+          ))}
+        </ListCard>
       )}
 
       {referrals.length > 0 && (
-        <Card>
-          <CardHeader>
-            <CardTitle className="flex items-center gap-2">
-              <Gift className="size-4" aria-hidden />
-              הפניות אחרונות
-            </CardTitle>
-          </CardHeader>
-          <CardContent className="space-y-1">
-            {referrals.slice(0, 20).map((r) => (
-              <div key={r.id} className="flex flex-wrap items-center justify-between gap-2 text-sm">
-                <span>
-                  {r.referrer?.customers?.name || '—'} ← {r.referred?.name || '—'}
-                </span>
-                <span className="flex gap-1">
-                  <Badge variant="secondary">
-                    +{r.referrer_points} / +{r.referred_points}
-                  </Badge>
-                  <Badge variant="outline">{r.status === 'completed' ? 'הושלם' : r.status}</Badge>
-                </span>
-              </div>
-            ))}
-          </CardContent>
-        </Card>
+        <ListCard icon={Gift} title="הפניות אחרונות">
+          {referrals.slice(0, 20).map((r) => (
+            <div key={r.id} className="flex flex-wrap items-center justify-between gap-2 text-sm">
+              <span>
+                {r.referrer?.customers?.name || '—'} ← {r.referred?.name || '—'}
+              </span>
+              <span className="flex gap-1">
+                <Badge variant="secondary">
+                  +{r.referrer_points} / +{r.referred_points}
+                </Badge>
+                <Badge variant="outline">{r.status === 'completed' ? 'הושלם' : r.status}</Badge>
+              </span>
+            </div>
+          ))}
+        </ListCard>
       )}
 
       {organization && (
