@@ -143,6 +143,20 @@ test('a visitor signs up through a member\'s referral link without signing in; a
   const { data: joined } = await db.from('customers').select('name, customer_loyalty(points_balance)').eq('organization_id', tenant.organizationId).eq('phone', phone).single();
   expect(joined).toEqual({ name: 'דור', customer_loyalty: [{ points_balance: 15 }] });
 
+  // Four more sign-ups through the same code within the hour fill its limit; the next one is refused in Hebrew.
+  const { data: referrerRow } = await db.from('customer_loyalty').select('id').eq('customer_id', referrer!.id).single();
+  const { data: others } = await db
+    .from('customers')
+    .insert([1, 2, 3, 4].map((i) => ({ organization_id: tenant.organizationId, phone: `05012340${i}0`, name: `הופנה ${i}` })))
+    .select('id');
+  await db.from('loyalty_referrals').insert(others!.map((c) => ({ organization_id: tenant.organizationId, referrer_loyalty_id: referrerRow!.id, referred_customer_id: c.id })));
+  await page.reload();
+  await page.getByLabel('שם מלא').fill('גל');
+  await page.getByLabel('טלפון').fill(`055${Math.floor(1e6 + Math.random() * 8e6)}`);
+  await page.getByRole('button', { name: 'הצטרפות למועדון' }).click();
+  await expect(page.getByText('נרשמו יותר מדי חברים דרך הקישור הזה בשעה האחרונה. נסו שוב מאוחר יותר.')).toBeVisible();
+  await expect(page.getByTestId('referral-joined')).toHaveCount(0);
+
   await page.goto(`/refer/${org!.slug}/NOSUCHCODE`);
   await expect(page.getByText('הדף לא נמצא')).toBeVisible();
 });
