@@ -143,6 +143,97 @@ test('a visitor signs up through a member\'s referral link without signing in; a
   const { data: joined } = await db.from('customers').select('name, customer_loyalty(points_balance)').eq('organization_id', tenant.organizationId).eq('phone', phone).single();
   expect(joined).toEqual({ name: 'דור', customer_loyalty: [{ points_balance: 15 }] });
 
+  // Four more sign-ups through the same code within the hour fill its limit; the next one is refused in Hebrew.
+  const { data: referrerRow } = await db.from('customer_loyalty').select('id').eq('customer_id', referrer!.id).single();
+  const { data: others } = await db
+    .from('customers')
+    .insert([1, 2, 3, 4].map((i) => ({ organization_id: tenant.organizationId, phone: `05012340${i}0`, name: `הופנה ${i}` })))
+    .select('id');
+  await db.from('loyalty_referrals').insert(others!.map((c) => ({ organization_id: tenant.organizationId, referrer_loyalty_id: referrerRow!.id, referred_customer_id: c.id })));
+  await page.reload();
+  await page.getByLabel('שם מלא').fill('גל');
+  await page.getByLabel('טלפון').fill(`055${Math.floor(1e6 + Math.random() * 8e6)}`);
+  await page.getByRole('button', { name: 'הצטרפות למועדון' }).click();
+  await expect(page.getByText('נרשמו יותר מדי חברים דרך הקישור הזה בשעה האחרונה. נסו שוב מאוחר יותר.')).toBeVisible();
+  await expect(page.getByTestId('referral-joined')).toHaveCount(0);
+
   await page.goto(`/refer/${org!.slug}/NOSUCHCODE`);
   await expect(page.getByText('הדף לא נמצא')).toBeVisible();
+});
+
+test('the club tab lists the valid coupons with their worth, opens the guide, and opens the club settings only after a manager\'s PIN', async ({ page, baseURL, context }) => {
+  const account = await createAccount(baseURL!, 'clubhead');
+  const tenant = await createTenant(baseURL!, { owner: account });
+  const db = serviceClient(baseURL!);
+  await db.from('organizations').update({ enabled_modules: CLUB_MODULES }).eq('id', tenant.organizationId);
+  const { data: gold } = await db.from('loyalty_tiers').insert({ organization_id: tenant.organizationId, name: 'זהב', min_points: 500 }).select('id').single();
+  const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+  const coupon = (code: string, type: string, value: number, valid_until: string, extra: Record<string, unknown> = {}) => ({
+    // One bulk insert sends every row's columns, so each row names them all.
+    organization_id: tenant.organizationId, code, type, value, valid_from: day(-5), valid_until, tier_only: null, is_active: true, ...extra,
+  });
+  const { error } = await db.from('loyalty_coupons').insert([
+    coupon('SAVE10', 'percent', 10, day(10)),
+    coupon('GOLD50', 'fixed', 50, day(3), { tier_only: gold!.id }),
+    coupon('PTS100', 'points', 100, day(30)),
+    coupon('OLDONE', 'percent', 20, day(-1)),
+    coupon('OFFNOW', 'percent', 30, day(10), { is_active: false }),
+  ]);
+  expect(error).toBeNull();
+  const { data: manager } = await db.from('employees').select('id, branch_id, name, phone, role, is_active, created_at').eq('id', tenant.employeeId).single();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await bindDeviceToBranch(page, tenant.branch);
+  await signInThroughUi(page, account);
+  await identifyInPage(page, baseURL!, manager as { id: string });
+
+  await page.goto('/app/customers?tab=loyalty');
+  const coupons = page.getByTestId('club-active-coupons');
+  await expect(coupons.getByRole('heading', { name: 'קופונים פעילים' })).toBeVisible();
+  // Newest first; the expired and the deactivated ones are not listed.
+  await expect(coupons.getByTestId('club-coupon')).toHaveCount(3);
+  await expect(coupons).not.toContainText('OLDONE');
+  await expect(coupons).not.toContainText('OFFNOW');
+  const row = (code: string) => coupons.getByTestId('club-coupon').filter({ hasText: code });
+  await expect(row('SAVE10')).toContainText('10% הנחה');
+  await expect(row('GOLD50')).toContainText('₪50 הנחה');
+  await expect(row('GOLD50')).toContainText('זהב');
+  await expect(row('PTS100')).toContainText('100 נקודות');
+  await expect(row('PTS100')).not.toContainText('זהב');
+  await row('GOLD50').getByRole('button', { name: 'העתק GOLD50' }).click();
+  await expect(page.getByText('קוד GOLD50 הועתק')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('GOLD50');
+
+  await page.getByRole('button', { name: 'מדריך למועדון' }).click();
+  const guide = page.getByRole('dialog', { name: 'מדריך מלא — מועדון לקוחות' });
+  await expect(guide).toContainText('כל מה שצריך לדעת על ניהול מועדון הלקוחות שלך');
+  await page.keyboard.press('Escape');
+  await expect(guide).toBeHidden();
+
+  // In the personal area of a manager the settings open at once.
+  const settingsButton = page.getByRole('button', { name: 'הגדרות מועדון' });
+  const settings = page.getByRole('dialog', { name: 'הגדרות מועדון לקוחות' });
+  const gate = page.getByRole('dialog', { name: 'אימות מנהל' });
+  await settingsButton.click();
+  await expect(settings).toBeVisible();
+  await expect(settings.getByRole('tab', { name: 'כללי' })).toHaveAttribute('aria-selected', 'true');
+  await expect(gate).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(settings).toBeHidden();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+
+  // On the counter device with nobody identified they wait for a manager's PIN, and closing the PIN dialog drops them.
+  await page.evaluate(() => window.localStorage.removeItem('kavelto_personal_employee'));
+  await page.reload();
+  await settingsButton.click();
+  await expect(gate).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(gate).toBeHidden();
+  await expect(settings).toBeHidden();
+  await settingsButton.click();
+  await gate.getByRole('button', { name: String(manager!.name) }).click();
+  await page.getByRole('dialog').getByLabel('קוד PIN').pressSequentially('1234');
+  await expect(settings).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(settings).toBeHidden();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 });

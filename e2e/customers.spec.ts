@@ -120,6 +120,16 @@ test('the owner keeps the subscription types in the organization settings', asyn
 
   await page.goto('/app/admin?tab=settings');
   await expect(page.getByText('אין סוגי מנויים. הוסיפו את הראשון!')).toBeVisible();
+  const typesHead = page
+    .locator('div')
+    .filter({ hasText: 'הגדרת סוגי מנויים שניתן לשייך ללקוחות' })
+    .filter({ has: page.getByRole('button', { name: 'מידע נוסף' }) })
+    .last();
+  await typesHead.getByRole('button', { name: 'מידע נוסף' }).click();
+  const help = page.getByRole('dialog', { name: 'ℹ️ סוגי מנויים' });
+  await expect(help).toContainText('איך ליצור מנוי:');
+  await page.keyboard.press('Escape');
+  await expect(help).toBeHidden();
   await page.getByRole('button', { name: 'סוג מנוי חדש' }).click();
   const form = page.getByRole('dialog', { name: 'סוג מנוי חדש' });
   await form.getByLabel('שם *').fill('מגן מסך');

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { Check, Crown, Gift, History, MessageCircle, Minus, Plus, Share2 } from 'lucide-react';
+import { Check, Copy, Crown, Gift, History, MessageCircle, Minus, Plus, Settings, Share2, Ticket, type LucideIcon } from 'lucide-react';
 import { exportToCsv } from '@/shared/csv';
 import { useAuth } from '@/shared/session/AuthProvider';
+import { RequireManagerPinDialog, useRequireManager } from '@/shared/useRequireManager';
 import { openWhatsApp } from '@/shared/whatsapp';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
@@ -14,11 +15,15 @@ import { toast } from '@/ui/use-toast';
 import { format } from 'date-fns';
 import { AddLoyaltyMemberDialog } from './AddLoyaltyMemberDialog';
 import { PointsText } from './ClubCard';
-import { useLoyaltyTiers } from './clubReads';
-import { clubCounters, fillPlaceholders, filterMembers, memberTier, NO_MEMBER_FILTER, referralLink, type MemberFilter } from './clubTabRules';
+import { copyCouponCode } from './clubParts';
+import { couponWorthText, isExpired, memberTier } from './clubRules';
+import { useLoyaltyCoupons, useLoyaltyTiers } from './clubSettings';
+import { clubCounters, fillPlaceholders, filterMembers, NO_MEMBER_FILTER, referralLink, type MemberFilter } from './clubTabRules';
 import { formatTime } from './customerRules';
 import { customerPath } from './CustomersTab';
+import { LoyaltyGuideButton } from './LoyaltyGuide';
 import { useLoyaltyReferrals, useLoyaltyTransactions, type LoyaltyMember } from './loyaltyMembers';
+import { LoyaltySettingsDialog } from './LoyaltySettingsDialog';
 import { PointsDialog, type PointsMode } from './PointsDialog';
 
 const BULK_TEXT = 'שלום {name}, תודה שאתם חלק ממועדון הלקוחות שלנו! 🎉';
@@ -58,6 +63,21 @@ function LoyaltyHistoryDialog({ loyaltyId, name, onClose }: { loyaltyId: string 
   );
 }
 
+/** A titled card of short rows under the members list. */
+function ListCard({ icon: Icon, title, testId, children }: { icon: LucideIcon; title: string; testId?: string; children: ReactNode }) {
+  return (
+    <Card data-testid={testId}>
+      <CardHeader>
+        <CardTitle className="flex items-center gap-2">
+          <Icon className="size-4" aria-hidden />
+          {title}
+        </CardTitle>
+      </CardHeader>
+      <CardContent className="space-y-1">{children}</CardContent>
+    </Card>
+  );
+}
+
 export interface ClubTabProps {
   members: LoyaltyMember[];
   search: string;
@@ -71,6 +91,9 @@ export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabPro
   const { organization } = useAuth();
   const { data: tiers = [] } = useLoyaltyTiers();
   const { data: referrals = [] } = useLoyaltyReferrals();
+  const { data: coupons = [] } = useLoyaltyCoupons();
+  const { requireManager, showPinDialog, handlePinSuccess, handlePinClose } = useRequireManager();
+  const [settingsOpen, setSettingsOpen] = useState(false);
   const [filter, setFilter] = useState<Omit<MemberFilter, 'search'>>(NO_MEMBER_FILTER);
   const [points, setPoints] = useState<{ id: string; name: string; mode: PointsMode } | null>(null);
   const [history, setHistory] = useState<{ id: string; name: string } | null>(null);
@@ -83,6 +106,8 @@ export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabPro
   const counters = clubCounters(members);
   const filtered = filter.minPoints !== '' || filter.maxPoints !== '' || filter.tierId !== '';
   const slug = organization?.slug;
+  const now = new Date();
+  const validCoupons = coupons.filter((c) => !isExpired(c.valid_until, now));
 
   const exportMembers = () => {
     if (shown.length === 0) return;
@@ -98,7 +123,10 @@ export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabPro
 
   return (
     <div className="space-y-4">
-      <h2 className="text-xl font-bold">מועדון לקוחות</h2>
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <h2 className="text-xl font-bold">מועדון לקוחות</h2>
+        <LoyaltyGuideButton />
+      </div>
       <div className="grid grid-cols-3 gap-2">
         {[
           ['חברי מועדון', counters.count],
@@ -130,6 +158,10 @@ export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabPro
         </Button>
         <Button variant="outline" onClick={exportMembers}>
           ייצוא CSV
+        </Button>
+        <Button variant="outline" onClick={() => requireManager(() => setSettingsOpen(true))}>
+          <Settings className="size-4" aria-hidden />
+          הגדרות מועדון
         </Button>
       </div>
 
@@ -234,35 +266,48 @@ export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabPro
         </div>
       )}
 
+      {validCoupons.length > 0 && (
+        <ListCard icon={Ticket} title="קופונים פעילים" testId="club-active-coupons">
+          {validCoupons.map((c) => (
+            <div key={c.id} data-testid="club-coupon" className="flex flex-wrap items-center justify-between gap-2 text-sm">
+              <span className="flex flex-wrap items-center gap-2">
+                <code dir="ltr" className="rounded bg-muted px-1 font-mono font-semibold">
+                  {c.code}
+                </code>
+                <span>{couponWorthText(c.type, c.value)}</span>
+                {c.tier && <Badge variant="outline">{c.tier.name}</Badge>}
+              </span>
+              <Button variant="ghost" size="icon" aria-label={`העתק ${c.code}`} onClick={() => void copyCouponCode(c.code)}>
+                <Copy className="size-4" aria-hidden />
+              </Button>
+            </div>
+          ))}
+        </ListCard>
+      )}
+
       {referrals.length > 0 && (
-        <Card>
-          <CardHeader>
-            <CardTitle className="flex items-center gap-2">
-              <Gift className="size-4" aria-hidden />
-              הפניות אחרונות
-            </CardTitle>
-          </CardHeader>
-          <CardContent className="space-y-1">
-            {referrals.slice(0, 20).map((r) => (
-              <div key={r.id} className="flex flex-wrap items-center justify-between gap-2 text-sm">
-                <span>
-                  {r.referrer?.customers?.name || '—'} ← {r.referred?.name || '—'}
-                </span>
-                <span className="flex gap-1">
-                  <Badge variant="secondary">
-                    +{r.referrer_points} / +{r.referred_points}
-                  </Badge>
-                  <Badge variant="outline">{r.status === 'completed' ? 'הושלם' : r.status}</Badge>
-                </span>
-              </div>
-            ))}
-          </CardContent>
-        </Card>
+        <ListCard icon={Gift} title="הפניות אחרונות">
+          {referrals.slice(0, 20).map((r) => (
+            <div key={r.id} className="flex flex-wrap items-center justify-between gap-2 text-sm">
+              <span>
+                {r.referrer?.customers?.name || '—'} ← {r.referred?.name || '—'}
+              </span>
+              <span className="flex gap-1">
+                <Badge variant="secondary">
+                  +{r.referrer_points} / +{r.referred_points}
+                </Badge>
+                <Badge variant="outline">{r.status === 'completed' ? 'הושלם' : r.status}</Badge>
+              </span>
+            </div>
+          ))}
+        </ListCard>
       )}
 
       {organization && (
         <AddLoyaltyMemberDialog open={adding} onOpenChange={setAdding} organizationId={organization.id} welcomePoints={welcomePoints} onJoined={onJoined} />
       )}
+      <LoyaltySettingsDialog open={settingsOpen} onOpenChange={setSettingsOpen} />
+      <RequireManagerPinDialog open={showPinDialog} onOpenChange={handlePinClose} onSuccess={handlePinSuccess} />
       <PointsDialog loyaltyId={points?.id ?? null} mode={points?.mode ?? 'add'} name={points?.name} onClose={() => setPoints(null)} />
       <LoyaltyHistoryDialog loyaltyId={history?.id ?? null} name={history?.name ?? ''} onClose={() => setHistory(null)} />
 

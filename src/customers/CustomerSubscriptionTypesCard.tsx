@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { Info, Pencil, Plus, Trash2 } from 'lucide-react';
+import { Pencil, Plus, Trash2 } from 'lucide-react';
 import type { SubscriptionPlan } from '@/shared/records';
+import { InfoButton } from '@/shared/InfoButton';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
 import { Spinner } from '@/ui/spinner';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '@/ui/table';
 import { Textarea } from '@/ui/textarea';
@@ -16,28 +16,25 @@ import { useCreateSubscriptionPlan, useDeactivateSubscriptionPlan, useSubscripti
 
 function TypesHelp() {
   return (
-    <Popover>
-      <PopoverTrigger asChild>
-        <Button variant="ghost" size="icon" aria-label="סוגי מנויים">
-          <Info className="size-4" aria-hidden />
-        </Button>
-      </PopoverTrigger>
-      <PopoverContent className="w-80 space-y-2 text-sm">
-        <h4 className="font-semibold">סוגי מנויים</h4>
-        <p>
-          <b>מה זה?</b> מוצרים שהחנות מוכרת כמנוי ללקוח: מגן מסך, ביטוח, שירות VIP ועוד.
-        </p>
-        <p>
-          <b>איך ליצור מנוי:</b> 1. לחצו על "סוג מנוי חדש". 2. הזינו שם, מחיר ותקופה בחודשים. 3. הוסיפו תיאור אם תרצו.
-        </p>
-        <p>
-          <b>שיוך מנוי ללקוח:</b> בלשונית "מנויים" במסך הלקוחות לחצו "הוסף מנוי" ובחרו לקוח וסוג מנוי.
-        </p>
-        <p>
-          <b>💡 טיפ:</b> תאריך הסיום מחושב לפי התקופה, ומנויים שמתקרבים לסיום מסומנים.
-        </p>
-      </PopoverContent>
-    </Popover>
+    <InfoButton title="סוגי מנויים">
+      <p>
+        <b>מה זה?</b> מוצרים שהחנות מוכרת כמנוי ללקוח: מגן מסך, ביטוח, שירות VIP ועוד.
+      </p>
+      <p>
+        <b>איך ליצור מנוי:</b>
+      </p>
+      <ol>
+        <li>לחצו על "סוג מנוי חדש".</li>
+        <li>הזינו שם, מחיר ותקופה בחודשים.</li>
+        <li>הוסיפו תיאור אם תרצו.</li>
+      </ol>
+      <p>
+        <b>שיוך מנוי ללקוח:</b> בלשונית "מנויים" במסך הלקוחות לחצו "הוסף מנוי" ובחרו לקוח וסוג מנוי.
+      </p>
+      <p>
+        <b>💡 טיפ:</b> תאריך הסיום מחושב לפי התקופה, ומנויים שמתקרבים לסיום מסומנים.
+      </p>
+    </InfoButton>
   );
 }
 

@@ -15,7 +15,7 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 import { ClubTab } from './ClubTab';
 import { CustomersTab } from './CustomersTab';
-import { loyaltyProgramQuery } from './quickAccrual';
+import { loyaltyProgramQuery } from './clubSettings';
 import { useJoinLoyalty, useLoyaltyMembers } from './loyaltyMembers';
 import { SubscriptionsTab } from './SubscriptionsTab';
 import { useBranchCustomerSubscriptions, useSubscriptionPlans } from './subscriptions';

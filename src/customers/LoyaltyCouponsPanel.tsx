@@ -12,9 +12,8 @@ import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '@/ui/table';
-import { toast } from '@/ui/use-toast';
 import { labelOf } from './clubLabels';
-import { EmptyLine, Field, LoadingCard, PanelCard } from './clubParts';
+import { copyCouponCode, EmptyLine, Field, LoadingCard, PanelCard } from './clubParts';
 import {
   COUPON_TYPE_LABELS,
   couponValueText,
@@ -77,11 +76,6 @@ export function LoyaltyCouponsPanel() {
   const list = coupons.data ?? [];
   const tierList = tiers.data ?? [];
 
-  const copy = async (c: string) => {
-    await navigator.clipboard?.writeText(c).catch(() => undefined);
-    toast({ title: `קוד ${c} הועתק` });
-  };
-
   const onCreate = () => {
     const trimmed = code.trim();
     if (!trimmed || !organization) return;
@@ -111,7 +105,7 @@ export function LoyaltyCouponsPanel() {
       <span dir="ltr" className="font-mono font-semibold">
         {c.code}
       </span>
-      <Button variant="ghost" size="icon" className="size-7" aria-label={`העתק ${c.code}`} onClick={() => void copy(c.code)}>
+      <Button variant="ghost" size="icon" className="size-7" aria-label={`העתק ${c.code}`} onClick={() => void copyCouponCode(c.code)}>
         <Copy className="size-3.5" aria-hidden />
       </Button>
     </span>

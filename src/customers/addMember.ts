@@ -1,6 +1,7 @@
 // The add-member dialog's writes: preparing the customer of a join, found by
 // phone or created on the spot.
 import { backendClient } from '@/shared/backendClient';
+import { fetchCustomerLoyalty } from './loyaltyMembers';
 import { recordConsent } from './quickAccrual';
 
 export class JoinStop extends Error {}
@@ -9,9 +10,9 @@ export class JoinStop extends Error {}
 export async function customerToJoin(phone: string, organizationId: string, consent: boolean): Promise<string> {
   const found = await backendClient.from('customers').select('id').eq('phone', phone).eq('organization_id', organizationId).maybeSingle();
   if (found.error || !found.data) throw new JoinStop('לקוח לא נמצא');
-  const member = await backendClient.from('customer_loyalty').select('id').eq('customer_id', found.data.id).eq('organization_id', organizationId).maybeSingle();
   // A failed lookup counts as no membership.
-  if (!member.error && member.data) throw new JoinStop('הלקוח כבר חבר מועדון');
+  const member = await fetchCustomerLoyalty(found.data.id, organizationId).catch(() => null);
+  if (member) throw new JoinStop('הלקוח כבר חבר מועדון');
   if (consent) await recordConsent(found.data.id);
   return found.data.id;
 }

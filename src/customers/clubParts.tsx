@@ -1,6 +1,7 @@
 // Pieces the club's settings panels share: the loading card, the panel's head
 // with its help, a labelled field and a tier's badge.
 import type { ReactNode } from 'react';
+import { toast } from '@/ui/use-toast';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';
 import { Label } from '@/ui/label';
 import { Spinner } from '@/ui/spinner';
@@ -72,6 +73,12 @@ export function TierBadge({ name, color }: { name: string; color: string | null 
       {name}
     </span>
   );
+}
+
+/** Puts a coupon's code on the clipboard; a refused clipboard still shows the toast. */
+export async function copyCouponCode(code: string): Promise<void> {
+  await navigator.clipboard?.writeText(code).catch(() => undefined);
+  toast({ title: `קוד ${code} הועתק` });
 }
 
 export const EmptyLine = ({ children }: { children: ReactNode }) => <p className="py-6 text-center text-sm text-muted-foreground">{children}</p>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { automationTriggerValue, challengeNumbers, pointRuleRows, couponValueText, defaultCouponEnd, generateCouponCode, isExpired, memberTier, shortDate, wholeNumber, decimalNumber } from './clubRules';
+import { automationTriggerValue, challengeNumbers, pointRuleRows, couponValueText, couponWorthText, defaultCouponEnd, generateCouponCode, isExpired, memberTier, shortDate, wholeNumber, decimalNumber } from './clubRules';
 
 const tiers = [
   { id: 'bronze', min_points: 0, sort_order: 1 },
@@ -84,6 +84,13 @@ describe('coupons', () => {
     ['points', 100, "100 נק'"],
     ['other', 3, "3 נק'"],
   ])('a %s coupon of %d reads %s', (type, value, text) => expect(couponValueText(type, value)).toBe(text));
+
+  it.each([
+    ['percent', 10, '10% הנחה'],
+    ['fixed', 49.9, '₪49.9 הנחה'],
+    ['points', 100, '100 נקודות'],
+    ['other', 3, '3 נקודות'],
+  ])('in the club tab a %s coupon of %d reads %s', (type, value, text) => expect(couponWorthText(type, value)).toBe(text));
 
   it('without an end date a coupon saved on 1 March runs to 31 March', () => {
     expect(defaultCouponEnd(new Date(2026, 2, 1, 12))).toBe('2026-03-31');

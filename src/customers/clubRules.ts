@@ -94,6 +94,13 @@ export function couponValueText(type: string, value: number): string {
   return `${value} נק'`;
 }
 
+/** A coupon's worth as the club tab lists it for the staff; an unknown kind reads like points. */
+export function couponWorthText(type: string, value: number): string {
+  if (type === 'percent') return `${value}% הנחה`;
+  if (type === 'fixed') return `₪${value} הנחה`;
+  return `${value} נקודות`;
+}
+
 /** The number of a settings field that only triggers with a number keep. */
 export function automationTriggerValue(trigger: string, text: string): number | undefined {
   if (trigger !== 'inactive_days' && trigger !== 'points_threshold') return undefined;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { LoyaltyTier } from './clubReads';
-import { memberTier } from './clubTabRules';
+import { memberTier } from './clubRules';
+import type { LoyaltyTier } from './clubSettings';
 import { clubCounters, fillPlaceholders, filterMembers, NO_MEMBER_FILTER, pointsAmount, referralLink } from './clubTabRules';
 
-const tier = (id: string, name: string, min_points: number) => ({ id, name, min_points }) as LoyaltyTier;
+const tier = (id: string, name: string, min_points: number) => ({ id, name, min_points, sort_order: min_points }) as LoyaltyTier;
 const TIERS = [tier('t0', 'ברונזה', 0), tier('t200', 'כסף', 200), tier('t500', 'זהב', 500)];
 const member = (name: string, phone: string, points_balance: number, total_points_earned: number, tier_id: string | null = null) => ({
   customers: { name, phone },

@@ -1,6 +1,7 @@
-// The club screens' pure rules: the member's tier, the member filter, the
-// counters over all members, the message placeholders and the referral link.
-import type { LoyaltyTier } from './clubReads';
+// The club tab's pure rules: the member filter, the counters over all
+// members, the message placeholders and the referral link.
+import { memberTier } from './clubRules';
+import type { LoyaltyTier } from './clubSettings';
 
 export interface ClubMember {
   points_balance: number;
@@ -44,14 +45,6 @@ export function fillPlaceholders(text: string, member: ClubMember, tiers: readon
     .replaceAll('{name}', member.customers?.name ?? '')
     .replaceAll('{points}', String(member.points_balance))
     .replaceAll('{tier}', memberTier(member, tiers)?.name ?? '');
-}
-
-/** The stored tier, else the highest threshold the lifetime total reaches. */
-export function memberTier(member: { tier_id: string | null; total_points_earned: number }, tiers: readonly LoyaltyTier[]): LoyaltyTier | null {
-  if (member.tier_id) return tiers.find((t) => t.id === member.tier_id) ?? null;
-  let best: LoyaltyTier | null = null;
-  for (const t of tiers) if (t.min_points <= member.total_points_earned && (!best || t.min_points > best.min_points)) best = t;
-  return best;
 }
 
 /** A member's referral link on this site. */

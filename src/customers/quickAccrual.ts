@@ -8,6 +8,7 @@ import { containsAnyFilter } from '@/shared/data/filterText';
 import { useBackendMutation } from '@/shared/data/mutation';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { toast } from '@/ui/use-toast';
+import { loyaltyProgramQuery } from './clubSettings';
 import { accruedToast, calculatePoints, joinedToast, pointsToShekel, purchaseFactor, redeemedToast } from './accrualRules';
 
 export interface AccrualTier {
@@ -81,18 +82,6 @@ export const purchaseRuleQuery = (organizationId: string | null | undefined) =>
             .eq('action_type', 'purchase')
             .eq('is_active', true)
             .maybeSingle();
-          if (error) throw error;
-          return data;
-        }
-      : skipToken,
-  });
-
-export const loyaltyProgramQuery = (organizationId: string | null | undefined) =>
-  queryOptions({
-    queryKey: ['loyalty-program', organizationId ?? null] as const,
-    queryFn: organizationId
-      ? async () => {
-          const { data, error } = await backendClient.from('loyalty_programs').select('*').eq('organization_id', organizationId).maybeSingle();
           if (error) throw error;
           return data;
         }
