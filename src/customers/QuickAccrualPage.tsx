@@ -237,7 +237,8 @@ export default function QuickAccrualPage() {
                   value={redeemValue}
                   onChange={(e) => setRedeemValue(e.target.value)}
                 />
-                {redeemPoints > 0 && (
+                {redeemPoints > 0 && redeemPoints % 10 !== 0 && <p className="text-xs text-destructive">יש לממש נקודות בכפולות של 10</p>}
+                {redeemPoints > 0 && redeemPoints % 10 === 0 && (
                   <div className="rounded-md bg-muted p-2 text-center">
                     <p>לזכות את הלקוח ב-₪{q.pointsToShekel(redeemPoints)}</p>
                     <p className="text-xs text-muted-foreground">(10 נקודות = ₪1)</p>
@@ -246,7 +247,7 @@ export default function QuickAccrualPage() {
                 <div className="flex gap-2">
                   <Button
                     className="flex-1"
-                    disabled={redeemPoints <= 0 || redeemPoints > member.points_balance || q.redeemPoints.isPending}
+                    disabled={redeemPoints <= 0 || redeemPoints % 10 !== 0 || redeemPoints > member.points_balance || q.redeemPoints.isPending}
                     onClick={() =>
                       q.redeemPoints.mutate(
                         { loyaltyId: member.id, points: redeemPoints },

@@ -163,15 +163,17 @@ describe('points movements', () => {
     await rate(null);
   });
 
-  it('the counter\'s redemption credits 1 ₪ per 10 points and refuses beyond the balance', async () => {
-    const res = await as('memberA').rpc('redeem_loyalty_points', { loyalty_id_input: member, points_input: 15 }).single();
-    expect(res.data).toEqual({ points: 15, shekel_value: 1, new_balance: 35 });
-    expect(await movements(member)).toEqual([{ points: -15, reason: 'מימוש 15 נקודות (₪1 זיכוי)', created_by: null }]);
-    const over = await as('memberA').rpc('redeem_loyalty_points', { loyalty_id_input: member, points_input: 36 });
+  it('the counter\'s redemption credits 1 ₪ per 10 points, in whole shekels only, and refuses beyond the balance', async () => {
+    const part = await as('memberA').rpc('redeem_loyalty_points', { loyalty_id_input: member, points_input: 15 });
+    expect(part.error?.message).toBe('יש לממש נקודות בכפולות של 10');
+    const res = await as('memberA').rpc('redeem_loyalty_points', { loyalty_id_input: member, points_input: 20 }).single();
+    expect(res.data).toEqual({ points: 20, shekel_value: 2, new_balance: 30 });
+    expect(await movements(member)).toEqual([{ points: -20, reason: 'מימוש 20 נקודות (₪2 זיכוי)', created_by: null }]);
+    const over = await as('memberA').rpc('redeem_loyalty_points', { loyalty_id_input: member, points_input: 40 });
     expect(over.error?.message).toBe('אין מספיק נקודות');
     const none = await as('memberA').rpc('redeem_loyalty_points', { loyalty_id_input: member, points_input: 0 });
     expect(none.error?.message).toBe('יש לבחור כמות נקודות');
-    expect(await balance(member)).toEqual({ points_balance: 35, total_points_earned: 50 });
+    expect(await balance(member)).toEqual({ points_balance: 30, total_points_earned: 50 });
   });
 });
 
