@@ -116,6 +116,10 @@ const intake = (extra: Record<string, unknown> = {}) => ({
   description: 'לא נטען',
   ...extra,
 });
+// A fresh inquiry of branch A1, so one test's open ticket does not answer another's intake.
+const newInquiry = async () =>
+  (await p.db.admin.query(`insert into public.inquiries (branch_id, customer_name, customer_phone, description) values ($1, 'דנה', '0501111111', 'מסך') returning id`, [t.branches.A1])).rows[0].id as string;
+const inquiryStatus = async (id: string) => (await p.db.admin.query(`select status from public.inquiries where id = $1`, [id])).rows[0].status as string;
 
 describe('lab ticket rows', () => {
   it('a ticket sent without a status is "received"; no lock code or marks is no value, not empty lists', async () => {
@@ -185,13 +189,13 @@ describe('the write procedures', () => {
   });
 
   it('create is all or nothing: an opener of another organization leaves no ticket and no inquiry change', async () => {
-    await p.db.admin.query(`update public.inquiries set status = 'new' where id = $1`, [ids.qA]);
-    const input = intake({ inquiry_id: ids.qA, created_by_id: t.employees.eB1, description: 'refused opener' });
+    const inquiry = await newInquiry();
+    const input = intake({ inquiry_id: inquiry, created_by_id: t.employees.eB1, description: 'refused opener' });
     const { error } = await as('memberA').rpc('create_lab_ticket', { ticket_input: input });
     expect(error).not.toBeNull();
     expect((await p.db.admin.query(`select 1 from public.lab_tickets where description = 'refused opener'`)).rows).toEqual([]);
     expect((await p.db.admin.query(`select 1 from public.customers where phone = $1`, [input.customer_phone])).rows).toEqual([]);
-    expect((await p.db.admin.query(`select status from public.inquiries where id = $1`, [ids.qA])).rows[0].status).toBe('new');
+    expect(await inquiryStatus(inquiry)).toBe('new');
   });
 
   it('create goes on when the customer cannot be kept', async () => {
@@ -254,19 +258,44 @@ describe('the write procedures', () => {
     expect((await ticketRow(ids.lB1)).status).toBe('received');
   });
 
-  it('delete: the ticket with its history, and its inquiry back to "new"; a bulk removal leaves the inquiry', async () => {
-    const one = (await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ inquiry_id: ids.qA }) })).data!;
+  it('create for an inquiry whose ticket is open answers that ticket; once delivered, a new intake opens a new one', async () => {
+    const inquiry = await newInquiry();
+    const first = (await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ inquiry_id: inquiry }) })).data!;
+    await as('memberA').rpc('update_lab_ticket', { ticket_id_input: first.id, changes_input: { status: 'ready' } });
+    const again = await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ inquiry_id: inquiry, description: 'second intake' }) });
+    expect(again.error).toBeNull();
+    expect(again.data).toMatchObject({ id: first.id, status: 'ready', description: 'לא נטען' });
+    expect((await p.db.admin.query(`select count(*)::int as n from public.lab_tickets where inquiry_id = $1`, [inquiry])).rows[0].n).toBe(1);
+    expect(await historyOf(first.id)).toHaveLength(2);
+
+    await as('memberA').rpc('update_lab_ticket', { ticket_id_input: first.id, changes_input: { status: 'delivered' } });
+    const next = (await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ inquiry_id: inquiry }) })).data!;
+    expect(next.id).not.toBe(first.id);
+    expect(next.status).toBe('received');
+  });
+
+  it.each([
+    ['in_progress', 'new'],
+    ['sold', 'sold'],
+    ['closed', 'closed'],
+  ])('delete: the ticket with its history; an inquiry %s becomes %s', async (before, after) => {
+    const inquiry = await newInquiry();
+    const one = (await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ inquiry_id: inquiry }) })).data!;
+    await p.db.admin.query(`update public.inquiries set status = $2 where id = $1`, [inquiry, before]);
     const { error } = await as('memberA').rpc('delete_lab_ticket', { ticket_id_input: one.id });
     expect(error).toBeNull();
     expect(await ticketRow(one.id)).toBeUndefined();
     expect(await historyOf(one.id)).toEqual([]);
-    expect((await p.db.admin.query(`select status from public.inquiries where id = $1`, [ids.qA])).rows[0].status).toBe('new');
+    expect(await inquiryStatus(inquiry)).toBe(after);
+  });
 
-    const two = (await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ inquiry_id: ids.qA }) })).data!;
+  it('a bulk removal leaves the inquiry; another organization\'s ticket is not removed', async () => {
+    const inquiry = await newInquiry();
+    const two = (await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ inquiry_id: inquiry }) })).data!;
     const bulk = await as('memberA').from('lab_tickets').delete().in('id', [two.id]).select('id');
     expect(bulk.data).toEqual([{ id: two.id }]);
     expect(await historyOf(two.id)).toEqual([]);
-    expect((await p.db.admin.query(`select status from public.inquiries where id = $1`, [ids.qA])).rows[0].status).toBe('in_progress');
+    expect(await inquiryStatus(inquiry)).toBe('in_progress');
 
     const foreign = await as('memberA').rpc('delete_lab_ticket', { ticket_id_input: ids.lB1 });
     expect(foreign.error?.code).toBe('P0002');
