@@ -8,6 +8,7 @@ import { startTestPlatform, type TestPlatform } from '../../server/testing/platf
 import { seedTenants, type Tenants } from './tenantFixture.ts';
 import { DENIED, itFollowsRowRules, type RowRuleCase as Case, type RowRuleScope } from './rowRules.ts';
 import { realtimeClients, subscribed, until } from './realtimeClients.ts';
+import { LAB_TICKET_DETAIL_SELECT, LAB_TICKET_LIST_SELECT } from '../../src/shared/records.ts';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -152,6 +153,17 @@ describe('lab ticket rows', () => {
     await p.db.admin.query(`insert into public.lab_ticket_history (lab_ticket_id, changed_by, note) values ($1, $2, 'SMS נשלח ללקוח')`, [ids.lA1, t.employees.eA1]);
     const history = await as('memberA').from('lab_ticket_history').select('note, employee:employees!lab_ticket_history_changed_by_fkey(id, name)').eq('lab_ticket_id', ids.lA1).order('created_at');
     expect(history.data?.at(-1)).toEqual({ note: 'SMS נשלח ללקוח', employee: { id: t.employees.eA1, name: 'Avi' } });
+  });
+
+  it('the lists read every column but the lock code; the ticket screen\'s read has it', async () => {
+    const created = (await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ lock_type: 'pin', unlock_pattern: [0, 4, 7, 1], employee_id: t.employees.eA2 }) })).data!;
+    const list = await as('memberA').from('lab_tickets').select(LAB_TICKET_LIST_SELECT).eq('id', created.id).single();
+    expect(list.error).toBeNull();
+    const columns = (await p.db.admin.query(`select column_name from information_schema.columns where table_schema = 'public' and table_name = 'lab_tickets'`)).rows.map((r) => r.column_name as string);
+    expect(Object.keys(list.data!).sort()).toEqual([...columns.filter((c) => c !== 'lock_type' && c !== 'unlock_pattern'), 'employee', 'supplier'].sort());
+    expect(list.data).toMatchObject({ employee: { id: t.employees.eA2, name: 'Bella' } });
+    const detail = await as('memberA').from('lab_tickets').select(LAB_TICKET_DETAIL_SELECT).eq('id', created.id).single();
+    expect(detail.data).toMatchObject({ lock_type: 'pin', unlock_pattern: [0, 4, 7, 1] });
   });
 
   it('the lists use their indexes', async () => {
