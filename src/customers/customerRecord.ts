@@ -2,7 +2,7 @@
 // row and the lab tickets. The row rules keep both to the organization.
 import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
-import type { Customer, LabTicket } from '@/shared/records';
+import { LAB_TICKET_LIST_SELECT, type Customer, type LabTicketSummary } from '@/shared/records';
 
 // One phone's tickets over the years stay well under this.
 const TICKET_LIMIT = 200;
@@ -11,15 +11,15 @@ export const customerLabTicketsQuery = (phone: string) =>
   queryOptions({
     queryKey: ['customer_lab_tickets', phone] as const,
     queryFn: phone
-      ? async (): Promise<LabTicket[]> => {
+      ? async (): Promise<LabTicketSummary[]> => {
           const { data, error } = await backendClient
             .from('lab_tickets')
-            .select('*, employee:employees!lab_tickets_employee_id_fkey(id, name)')
+            .select(LAB_TICKET_LIST_SELECT)
             .eq('customer_phone', phone)
             .order('created_at', { ascending: false })
             .limit(TICKET_LIMIT);
           if (error) throw error;
-          return (data ?? []) as unknown as LabTicket[];
+          return (data ?? []) as unknown as LabTicketSummary[];
         }
       : skipToken,
   });

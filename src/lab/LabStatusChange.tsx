@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import { LAB_STATUSES, LAB_STATUS_LABELS } from '@/shared/labStatuses';
-import type { LabStatus, LabTicket } from '@/shared/records';
+import type { LabStatus, LabTicketSummary } from '@/shared/records';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
@@ -17,7 +17,7 @@ import type { UpdateLabTicketInput } from './labTicketWrites';
 import { DELIVERY_NOTE, deliveryChange, needsDeliveryPrompt, profitText, statusDialogChange } from './statusChange';
 
 export interface LabStatusChangeProps {
-  ticket: LabTicket;
+  ticket: LabTicketSummary;
   changedBy: string | null;
   chosen: LabStatus | '';
   onChosenChange: (status: LabStatus | '') => void;

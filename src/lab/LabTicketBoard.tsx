@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { DndContext, DragOverlay, MouseSensor, TouchSensor, useSensor, useSensors, type DragEndEvent, type DragStartEvent } from '@dnd-kit/core';
 import { useQueries } from '@tanstack/react-query';
 import { LAB_BOARD_STATUSES, LAB_STATUSES, LAB_STATUS_COLORS, LAB_STATUS_LABELS } from '@/shared/labStatuses';
-import type { LabStatus, LabTicket } from '@/shared/records';
+import type { LabStatus, LabTicketSummary } from '@/shared/records';
 import { useSession } from '@/shared/session/SessionProvider';
 import { useIsMobile } from '@/shared/useIsMobile';
 import {
@@ -37,7 +37,7 @@ export interface LabTicketBoardProps {
   showArchive: boolean;
 }
 
-const byNewest = (a: LabTicket, b: LabTicket) => b.created_at.localeCompare(a.created_at) || b.id.localeCompare(a.id);
+const byNewest = (a: LabTicketSummary, b: LabTicketSummary) => b.created_at.localeCompare(a.created_at) || b.id.localeCompare(a.id);
 
 /** The statuses whose tickets the page's part holds: the archive is "delivered" alone. */
 const partStatuses = (showArchive: boolean): readonly LabStatus[] => (showArchive ? ['delivered'] : LAB_BOARD_STATUSES);
@@ -99,7 +99,7 @@ function useWideColumns({ branchId, search, showArchive }: LabTicketBoardProps, 
     combine: (results) => ({ pages: results.map((r) => r.data as LabTicketPage | undefined), loading: results.some((r) => r.isLoading) }),
   });
   const { pages, loading } = reads;
-  const seen = new Map<string, LabTicket>();
+  const seen = new Map<string, LabTicketSummary>();
   for (const page of pages) for (const row of page?.rows ?? []) if (!seen.has(row.id)) seen.set(row.id, row);
   const all = Array.from(seen.values()).sort(byNewest);
   const columns = statuses.map((status) => {
@@ -116,17 +116,17 @@ function useWideColumns({ branchId, search, showArchive }: LabTicketBoardProps, 
 function WideBoard({ columns, selection, onToggle }: { columns: ReturnType<typeof useWideColumns>['columns']; selection: Selection; onToggle: (id: string) => void }) {
   const { currentEmployee } = useSession();
   const update = useUpdateLabTicket();
-  const [dragged, setDragged] = useState<LabTicket | null>(null);
+  const [dragged, setDragged] = useState<LabTicketSummary | null>(null);
   // A mouse drag starts after 8 px; a finger must rest a moment first, so a swipe still scrolls the page.
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 8 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
   );
 
-  const onDragStart = ({ active }: DragStartEvent) => setDragged((active.data.current as LabTicket | undefined) ?? null);
+  const onDragStart = ({ active }: DragStartEvent) => setDragged((active.data.current as LabTicketSummary | undefined) ?? null);
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     setDragged(null);
-    const ticket = active.data.current as LabTicket | undefined;
+    const ticket = active.data.current as LabTicketSummary | undefined;
     const target = (over?.data.current as { status?: LabStatus } | undefined)?.status;
     if (!ticket || !target || ticket.status === target) return;
     update.mutate({ id: ticket.id, updates: { status: target }, changedBy: currentEmployee?.id ?? ticket.employee_id ?? null, oldStatus: ticket.status });

@@ -6,19 +6,19 @@ import { he } from 'date-fns/locale';
 import { useDraggable } from '@dnd-kit/core';
 import { Smartphone } from 'lucide-react';
 import { LabStatusBadge } from '@/shared/LabStatusBadge';
-import type { LabTicket } from '@/shared/records';
+import type { LabTicketSummary } from '@/shared/records';
 import { Checkbox } from '@/ui/checkbox';
 import { cn } from '@/ui/cn';
 import { LabMessageMenu } from './LabMessageMenu';
 
 export interface LabTicketCardProps {
-  ticket: LabTicket;
+  ticket: LabTicketSummary;
   selectionMode: boolean;
   isSelected: boolean;
   onToggleSelect: (id: string) => void;
 }
 
-function CardRows({ ticket, selectionMode }: { ticket: LabTicket; selectionMode: boolean }) {
+function CardRows({ ticket, selectionMode }: { ticket: LabTicketSummary; selectionMode: boolean }) {
   return (
     <div className="flex min-w-0 flex-1 flex-col gap-1">
       <div className="flex items-center gap-2">

@@ -1,6 +1,6 @@
 // The repair intake: customer, device, fault, technician, lock code and defect
-// marks, kept as a draft while edited. A failed creation leaves the form as typed.
-import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+// marks, kept as a draft (without the lock code) while edited. A failed creation leaves the form as typed.
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { ChevronDown, Lock } from 'lucide-react';
@@ -10,7 +10,6 @@ import { useBranchEmployees } from '@/shared/employees';
 import { DEVICE_TYPES } from '@/shared/labStatuses';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { useSession } from '@/shared/session/SessionProvider';
-import { useFormDraft } from '@/shared/useFormDraft';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { Checkbox } from '@/ui/checkbox';
@@ -26,6 +25,7 @@ import { Textarea } from '@/ui/textarea';
 import { DeviceConditionDiagram } from './DeviceConditionDiagram';
 import { CustomerSearchInput } from './intakeFields';
 import { buildCreateLabTicketInput, createEmptyLabTicketForm, isLabTicketFormComplete, PIN_MAX_DIGITS, type LabTicketFormState } from './labForm';
+import { useLabTicketDraft } from './labTicketDraft';
 import { useCreateLabTicket } from './labTicketWrites';
 import { TechnicianSelect } from './TechnicianSelect';
 import { UnlockPatternGrid } from './UnlockPatternGrid';
@@ -85,14 +85,13 @@ export function LabTicketForm() {
   const { data: employees = [] } = useBranchEmployees(currentBranch?.id);
   const create = useCreateLabTicket();
 
-  const baseline = useMemo(() => createEmptyLabTicketForm(), []);
   const [form, setForm] = useState<LabTicketFormState>(createEmptyLabTicketForm);
   const set = <K extends keyof LabTicketFormState>(key: K, value: LabTicketFormState[K]) => setForm((f) => ({ ...f, [key]: value }));
 
   const storageKey = currentBranch
     ? `draft:${currentBranch.organization_id}:${currentBranch.id}:${inquiryId ? `lab-ticket:inquiry:${inquiryId}` : 'lab-ticket:create'}`
     : null;
-  const draft = useFormDraft({ storageKey, data: form, baseline, enabled: true });
+  const draft = useLabTicketDraft(storageKey, form);
 
   const { data: inquiry } = useQuery(inquiryStartQuery(inquiryId));
   const filledFrom = useRef<string | null>(null);

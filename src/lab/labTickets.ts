@@ -6,14 +6,14 @@ import { backendClient } from '@/shared/backendClient';
 import { containsAnyFilter } from '@/shared/data/filterText';
 import { labTicketKeys } from '@/shared/labTicketReads';
 import { listenOnChannel } from '@/shared/sharedChannel';
-import { LAB_TICKET_WITH_RELATIONS, type LabStatus, type LabTicket, type LabTicketHistoryEntry } from '@/shared/records';
+import { LAB_TICKET_DETAIL_SELECT, LAB_TICKET_LIST_SELECT, type LabStatus, type LabTicket, type LabTicketHistoryEntry, type LabTicketSummary } from '@/shared/records';
 
 export { labTicketKeys };
 
 export const LAB_TICKETS_PAGE_SIZE = 50;
 
 export interface LabTicketPage {
-  rows: LabTicket[];
+  rows: LabTicketSummary[];
   /** The backend's count of the tickets the read matches. */
   total: number;
   from: number;
@@ -43,13 +43,13 @@ function scoped<Q extends { eq: (c: 'status', v: LabStatus) => Q; neq: (c: 'stat
 
 /** The branch's newest tickets of the scope that match the search, with the backend's count of all that match. */
 export async function fetchLabTicketPage(branchId: string, { scope, search, limit }: LabListFilter): Promise<LabTicketPage> {
-  const query = backendClient.from('lab_tickets').select(LAB_TICKET_WITH_RELATIONS, { count: 'exact' }).eq('branch_id', branchId);
+  const query = backendClient.from('lab_tickets').select(LAB_TICKET_LIST_SELECT, { count: 'exact' }).eq('branch_id', branchId);
   const { data, error, count } = await scoped(query, scope, search)
     .order('created_at', { ascending: false })
     .order('id', { ascending: false })
     .range(0, limit - 1);
   if (error) throw error;
-  return { rows: (data ?? []) as LabTicket[], total: count ?? 0, from: 0 };
+  return { rows: (data ?? []) as unknown as LabTicketSummary[], total: count ?? 0, from: 0 };
 }
 
 export const labTicketsQuery = (branchId: string | null | undefined, filter: LabListFilter) =>
@@ -93,9 +93,9 @@ export function useLabStatusCounts(branchId: string | null | undefined, statuses
 
 export async function fetchLabTicket(id: string): Promise<LabTicket> {
   // single(): no row is an error, which the screen shows as not found.
-  const { data, error } = await backendClient.from('lab_tickets').select(LAB_TICKET_WITH_RELATIONS).eq('id', id).single();
+  const { data, error } = await backendClient.from('lab_tickets').select(LAB_TICKET_DETAIL_SELECT).eq('id', id).single();
   if (error) throw error;
-  return data as LabTicket;
+  return data as unknown as LabTicket;
 }
 
 export const labTicketQuery = (id: string | undefined) =>

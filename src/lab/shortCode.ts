@@ -8,7 +8,7 @@ import { MIN_SHORT_CODE_LENGTH, cleanShortCode, isShortCodeShape } from './short
 
 /** The ids of the tickets whose id begins with the code, best match first. */
 export async function findLabTicketIds(code: string): Promise<string[]> {
-  const { data, error } = await backendClient.rpc('find_lab_ticket_by_short_id', { short_id: code });
+  const { data, error } = await backendClient.rpc('find_lab_ticket_by_short_id', { short_id: code }).select('id');
   if (error) throw error;
   return ((data ?? []) as { id: string }[]).map((row) => row.id);
 }

@@ -3,7 +3,7 @@
 // each lab write refreshes them too.
 import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { backendClient } from './backendClient';
-import { LAB_TICKET_WITH_RELATIONS, type LabTicket } from './records';
+import { LAB_TICKET_LIST_SELECT, type LabTicketSummary } from './records';
 
 /**
  * Lists and an inquiry's ticket live under "lab-tickets", one ticket under
@@ -22,16 +22,16 @@ export const labTicketKeys = {
   customers: ['customers'] as const,
 };
 
-export async function fetchLabTicketByInquiry(inquiryId: string): Promise<LabTicket | null> {
+export async function fetchLabTicketByInquiry(inquiryId: string): Promise<LabTicketSummary | null> {
   const { data, error } = await backendClient
     .from('lab_tickets')
-    .select(LAB_TICKET_WITH_RELATIONS)
+    .select(LAB_TICKET_LIST_SELECT)
     .eq('inquiry_id', inquiryId)
     .order('created_at', { ascending: false })
     .limit(1)
     .maybeSingle();
   if (error) throw error;
-  return (data ?? null) as LabTicket | null;
+  return (data ?? null) as LabTicketSummary | null;
 }
 
 export const labTicketByInquiryQuery = (inquiryId: string | undefined) =>

@@ -202,9 +202,27 @@ export type LabTicket = LabTicketRow & {
   supplier: { id: string; name: string } | null;
 };
 
-/** Ticket columns with the technician and the supplier embedded by their foreign keys. */
-export const LAB_TICKET_WITH_RELATIONS =
-  '*, employee:employees!lab_tickets_employee_id_fkey(id, name), supplier:suppliers!lab_tickets_supplier_id_fkey(id, name)' as const;
+/** A ticket as lists, labels and messages get it: everything but the customer's lock code. */
+export type LabTicketSummary = Omit<LabTicket, 'lock_type' | 'unlock_pattern'>;
+
+const LAB_TICKET_RELATIONS = 'employee:employees!lab_tickets_employee_id_fkey(id, name), supplier:suppliers!lab_tickets_supplier_id_fkey(id, name)';
+
+/** The columns every list reads: the lock code is read by the ticket screen only. */
+export const LAB_TICKET_LIST_COLUMNS = [
+  'id', 'branch_id', 'inquiry_id', 'customer_name', 'customer_phone', 'device_type', 'device_model', 'device_color', 'imei',
+  'description', 'employee_id', 'status', 'condition_marks', 'diagnosis', 'cost_estimate', 'internal_notes', 'supplier_id',
+  'cost_price', 'sale_price', 'completed_at', 'created_at',
+] as const satisfies readonly (keyof LabTicketSummary)[];
+// A column added to the table must be named here or left out on purpose.
+type UnlistedColumn = Exclude<keyof LabTicketRow, (typeof LAB_TICKET_LIST_COLUMNS)[number] | 'lock_type' | 'unlock_pattern'>;
+const everyColumnListed: [UnlistedColumn] extends [never] ? true : UnlistedColumn = true;
+void everyColumnListed;
+
+/** A list's columns with the technician and the supplier embedded by their foreign keys. */
+export const LAB_TICKET_LIST_SELECT = `${LAB_TICKET_LIST_COLUMNS.join(', ')}, ${LAB_TICKET_RELATIONS}`;
+
+/** The ticket screen's read: every column, the lock code included. */
+export const LAB_TICKET_DETAIL_SELECT = `*, ${LAB_TICKET_RELATIONS}`;
 
 /** One row of a ticket's history: a status change, the opening, a bulk change or a sent SMS. */
 export type LabTicketHistoryEntry = Omit<Tables<'lab_ticket_history'>, 'old_status' | 'new_status'> & {

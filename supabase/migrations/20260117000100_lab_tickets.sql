@@ -182,7 +182,8 @@ create policy lab_ticket_history_insert on public.lab_ticket_history
 -- create_lab_ticket: the ticket (no status: the backend's "received"), the
 -- customer kept by phone, the opening history row naming `created_by_id`, and a
 -- linked inquiry moved to "in_progress". The customer is a side record: a
--- refusal there does not stop the intake.
+-- refusal there does not stop the intake. An inquiry has one open ticket: while
+-- its ticket is not delivered, a second intake answers that ticket unchanged.
 create function public.create_lab_ticket(ticket_input jsonb)
 returns public.lab_tickets
 language plpgsql
@@ -194,7 +195,19 @@ declare
   v_consent boolean := (v ->> 'marketing_consent')::boolean;
   v_ticket public.lab_tickets;
   v_org uuid;
+  v_inquiry uuid := nullif(v ->> 'inquiry_id', '')::uuid;
 begin
+  if v_inquiry is not null then
+    -- The inquiry's row lock lines up two intakes of the same inquiry.
+    perform 1 from public.inquiries i where i.id = v_inquiry for update;
+    select * into v_ticket from public.lab_tickets t
+     where t.inquiry_id = v_inquiry and t.status <> 'delivered'
+     order by t.created_at limit 1;
+    if v_ticket.id is not null then
+      return v_ticket;
+    end if;
+  end if;
+
   insert into public.lab_tickets (
     branch_id, inquiry_id, customer_name, customer_phone, device_type, device_model, device_color, imei,
     description, employee_id, lock_type, unlock_pattern, condition_marks
@@ -330,7 +343,8 @@ begin
 end;
 $$;
 
--- delete_lab_ticket: the ticket with its history, and a linked inquiry back to "new".
+-- delete_lab_ticket: the ticket with its history, and a linked inquiry that is
+-- still "in_progress" back to "new"; an inquiry that moved on keeps its status.
 create function public.delete_lab_ticket(ticket_id_input uuid)
 returns uuid
 language plpgsql
@@ -346,7 +360,7 @@ begin
     raise exception using errcode = 'P0002', message = 'lab ticket not found', detail = 'No lab ticket was removed';
   end if;
   if v_inquiry is not null then
-    update public.inquiries i set status = 'new' where i.id = v_inquiry;
+    update public.inquiries i set status = 'new' where i.id = v_inquiry and i.status = 'in_progress';
   end if;
   return v_deleted;
 end;

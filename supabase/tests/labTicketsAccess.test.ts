@@ -8,6 +8,7 @@ import { startTestPlatform, type TestPlatform } from '../../server/testing/platf
 import { seedTenants, type Tenants } from './tenantFixture.ts';
 import { DENIED, itFollowsRowRules, type RowRuleCase as Case, type RowRuleScope } from './rowRules.ts';
 import { realtimeClients, subscribed, until } from './realtimeClients.ts';
+import { LAB_TICKET_DETAIL_SELECT, LAB_TICKET_LIST_SELECT } from '../../src/shared/records.ts';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -116,6 +117,10 @@ const intake = (extra: Record<string, unknown> = {}) => ({
   description: 'לא נטען',
   ...extra,
 });
+// A fresh inquiry of branch A1, so one test's open ticket does not answer another's intake.
+const newInquiry = async () =>
+  (await p.db.admin.query(`insert into public.inquiries (branch_id, customer_name, customer_phone, description) values ($1, 'דנה', '0501111111', 'מסך') returning id`, [t.branches.A1])).rows[0].id as string;
+const inquiryStatus = async (id: string) => (await p.db.admin.query(`select status from public.inquiries where id = $1`, [id])).rows[0].status as string;
 
 describe('lab ticket rows', () => {
   it('a ticket sent without a status is "received"; no lock code or marks is no value, not empty lists', async () => {
@@ -148,6 +153,17 @@ describe('lab ticket rows', () => {
     await p.db.admin.query(`insert into public.lab_ticket_history (lab_ticket_id, changed_by, note) values ($1, $2, 'SMS נשלח ללקוח')`, [ids.lA1, t.employees.eA1]);
     const history = await as('memberA').from('lab_ticket_history').select('note, employee:employees!lab_ticket_history_changed_by_fkey(id, name)').eq('lab_ticket_id', ids.lA1).order('created_at');
     expect(history.data?.at(-1)).toEqual({ note: 'SMS נשלח ללקוח', employee: { id: t.employees.eA1, name: 'Avi' } });
+  });
+
+  it('the lists read every column but the lock code; the ticket screen\'s read has it', async () => {
+    const created = (await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ lock_type: 'pin', unlock_pattern: [0, 4, 7, 1], employee_id: t.employees.eA2 }) })).data!;
+    const list = await as('memberA').from('lab_tickets').select(LAB_TICKET_LIST_SELECT).eq('id', created.id).single();
+    expect(list.error).toBeNull();
+    const columns = (await p.db.admin.query(`select column_name from information_schema.columns where table_schema = 'public' and table_name = 'lab_tickets'`)).rows.map((r) => r.column_name as string);
+    expect(Object.keys(list.data!).sort()).toEqual([...columns.filter((c) => c !== 'lock_type' && c !== 'unlock_pattern'), 'employee', 'supplier'].sort());
+    expect(list.data).toMatchObject({ employee: { id: t.employees.eA2, name: 'Bella' } });
+    const detail = await as('memberA').from('lab_tickets').select(LAB_TICKET_DETAIL_SELECT).eq('id', created.id).single();
+    expect(detail.data).toMatchObject({ lock_type: 'pin', unlock_pattern: [0, 4, 7, 1] });
   });
 
   it('the lists use their indexes', async () => {
@@ -185,13 +201,13 @@ describe('the write procedures', () => {
   });
 
   it('create is all or nothing: an opener of another organization leaves no ticket and no inquiry change', async () => {
-    await p.db.admin.query(`update public.inquiries set status = 'new' where id = $1`, [ids.qA]);
-    const input = intake({ inquiry_id: ids.qA, created_by_id: t.employees.eB1, description: 'refused opener' });
+    const inquiry = await newInquiry();
+    const input = intake({ inquiry_id: inquiry, created_by_id: t.employees.eB1, description: 'refused opener' });
     const { error } = await as('memberA').rpc('create_lab_ticket', { ticket_input: input });
     expect(error).not.toBeNull();
     expect((await p.db.admin.query(`select 1 from public.lab_tickets where description = 'refused opener'`)).rows).toEqual([]);
     expect((await p.db.admin.query(`select 1 from public.customers where phone = $1`, [input.customer_phone])).rows).toEqual([]);
-    expect((await p.db.admin.query(`select status from public.inquiries where id = $1`, [ids.qA])).rows[0].status).toBe('new');
+    expect(await inquiryStatus(inquiry)).toBe('new');
   });
 
   it('create goes on when the customer cannot be kept', async () => {
@@ -254,19 +270,44 @@ describe('the write procedures', () => {
     expect((await ticketRow(ids.lB1)).status).toBe('received');
   });
 
-  it('delete: the ticket with its history, and its inquiry back to "new"; a bulk removal leaves the inquiry', async () => {
-    const one = (await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ inquiry_id: ids.qA }) })).data!;
+  it('create for an inquiry whose ticket is open answers that ticket; once delivered, a new intake opens a new one', async () => {
+    const inquiry = await newInquiry();
+    const first = (await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ inquiry_id: inquiry }) })).data!;
+    await as('memberA').rpc('update_lab_ticket', { ticket_id_input: first.id, changes_input: { status: 'ready' } });
+    const again = await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ inquiry_id: inquiry, description: 'second intake' }) });
+    expect(again.error).toBeNull();
+    expect(again.data).toMatchObject({ id: first.id, status: 'ready', description: 'לא נטען' });
+    expect((await p.db.admin.query(`select count(*)::int as n from public.lab_tickets where inquiry_id = $1`, [inquiry])).rows[0].n).toBe(1);
+    expect(await historyOf(first.id)).toHaveLength(2);
+
+    await as('memberA').rpc('update_lab_ticket', { ticket_id_input: first.id, changes_input: { status: 'delivered' } });
+    const next = (await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ inquiry_id: inquiry }) })).data!;
+    expect(next.id).not.toBe(first.id);
+    expect(next.status).toBe('received');
+  });
+
+  it.each([
+    ['in_progress', 'new'],
+    ['sold', 'sold'],
+    ['closed', 'closed'],
+  ])('delete: the ticket with its history; an inquiry %s becomes %s', async (before, after) => {
+    const inquiry = await newInquiry();
+    const one = (await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ inquiry_id: inquiry }) })).data!;
+    await p.db.admin.query(`update public.inquiries set status = $2 where id = $1`, [inquiry, before]);
     const { error } = await as('memberA').rpc('delete_lab_ticket', { ticket_id_input: one.id });
     expect(error).toBeNull();
     expect(await ticketRow(one.id)).toBeUndefined();
     expect(await historyOf(one.id)).toEqual([]);
-    expect((await p.db.admin.query(`select status from public.inquiries where id = $1`, [ids.qA])).rows[0].status).toBe('new');
+    expect(await inquiryStatus(inquiry)).toBe(after);
+  });
 
-    const two = (await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ inquiry_id: ids.qA }) })).data!;
+  it('a bulk removal leaves the inquiry; another organization\'s ticket is not removed', async () => {
+    const inquiry = await newInquiry();
+    const two = (await as('memberA').rpc('create_lab_ticket', { ticket_input: intake({ inquiry_id: inquiry }) })).data!;
     const bulk = await as('memberA').from('lab_tickets').delete().in('id', [two.id]).select('id');
     expect(bulk.data).toEqual([{ id: two.id }]);
     expect(await historyOf(two.id)).toEqual([]);
-    expect((await p.db.admin.query(`select status from public.inquiries where id = $1`, [ids.qA])).rows[0].status).toBe('in_progress');
+    expect(await inquiryStatus(inquiry)).toBe('in_progress');
 
     const foreign = await as('memberA').rpc('delete_lab_ticket', { ticket_id_input: ids.lB1 });
     expect(foreign.error?.code).toBe('P0002');
