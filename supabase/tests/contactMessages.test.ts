@@ -100,3 +100,45 @@ describe('sending a contact message through the client', () => {
     expect((await send(p.client(), 'a', '0507777777', 'hi')).error).toBeNull();
   });
 });
+
+describe('the limit per sender address', () => {
+  const sendFrom = (client: SupabaseClient, phone: string) =>
+    client.rpc('send_contact_message', { name_input: 'a', phone_input: phone, message_input: 'hi' });
+  const refused = { code: 'P0001', message: 'rate_limited' };
+
+  beforeEach(async () => {
+    await p.db.admin.query(`delete from public.contact_messages`);
+  });
+
+  it('an address sends five messages in ten minutes under other phones, the sixth is refused; a client-sent X-Forwarded-For does not dodge it', async () => {
+    const visitor = p.client();
+    for (let i = 0; i < 5; i++) expect((await sendFrom(visitor, `05000000${i}`)).error).toBeNull();
+    expect((await sendFrom(visitor, '0500000099')).error).toMatchObject(refused);
+    // This gateway is not behind a proxy, so the header is the client's own word.
+    const forged = p.client({ headers: { 'X-Forwarded-For': '203.0.113.7' } });
+    expect((await sendFrom(forged, '0500000098')).error).toMatchObject(refused);
+    const rows = (await p.db.admin.query(`select distinct sender_address from public.contact_messages`)).rows;
+    expect(rows).toEqual([{ sender_address: '127.0.0.1' }]);
+    await p.db.admin.query(`update public.contact_messages set created_at = now() - interval '11 minutes'`);
+    expect((await sendFrom(visitor, '0500000097')).error).toBeNull();
+  });
+
+  it('behind a proxy the address is the forwarded one: the same one is refused after five, another still sends', async () => {
+    const proxied = await startTestPlatform({ env: { TRUST_PROXY: 'true' } });
+    try {
+      const from = (ip: string) => proxied.client({ headers: { 'X-Forwarded-For': `198.51.100.1, ${ip}` } });
+      for (let i = 0; i < 5; i++) expect((await sendFrom(from('203.0.113.1'), `05100000${i}`)).error).toBeNull();
+      expect((await sendFrom(from('203.0.113.1'), '0510000099')).error).toMatchObject(refused);
+      expect((await sendFrom(from('203.0.113.2'), '0510000098')).error).toBeNull();
+      const counts = (
+        await proxied.db.admin.query(`select sender_address, count(*)::int as n from public.contact_messages group by 1 order by 1`)
+      ).rows;
+      expect(counts).toEqual([
+        { sender_address: '203.0.113.1', n: 5 },
+        { sender_address: '203.0.113.2', n: 1 },
+      ]);
+    } finally {
+      await proxied.close();
+    }
+  });
+});

@@ -640,6 +640,7 @@ export type Database = {
           message: string;
           name: string;
           phone: string;
+          sender_address: string | null;
         };
         Insert: {
           created_at?: string;
@@ -647,6 +648,7 @@ export type Database = {
           message: string;
           name: string;
           phone: string;
+          sender_address?: string | null;
         };
         Update: {
           created_at?: string;
@@ -654,6 +656,7 @@ export type Database = {
           message?: string;
           name?: string;
           phone?: string;
+          sender_address?: string | null;
         };
         Relationships: [];
       };
