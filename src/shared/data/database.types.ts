@@ -637,6 +637,7 @@ export type Database = {
         Row: {
           created_at: string;
           id: string;
+          mailed_at: string | null;
           message: string;
           name: string;
           phone: string;
@@ -645,6 +646,7 @@ export type Database = {
         Insert: {
           created_at?: string;
           id?: string;
+          mailed_at?: string | null;
           message: string;
           name: string;
           phone: string;
@@ -653,6 +655,7 @@ export type Database = {
         Update: {
           created_at?: string;
           id?: string;
+          mailed_at?: string | null;
           message?: string;
           name?: string;
           phone?: string;
