@@ -30,6 +30,10 @@ export interface Settings {
   workers: number;
   /** Microseconds the event loop polls instead of sleeping after a request arrives (0: never). */
   pollWindowUs: number;
+  /** Behind a proxy: the client's address is the last X-Forwarded-For entry rather than the socket's. */
+  trustProxy: boolean;
+  /** Where messages of the public contact form are mailed; null: they are only stored. */
+  operatorEmail: string | null;
   env: NodeJS.ProcessEnv;
 }
 
@@ -112,6 +116,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     restAggregates: boolSetting(env, 'REST_AGGREGATES', false),
     workers: Math.max(1, intSetting(env, 'WORKERS', Math.min(os.availableParallelism(), 8))),
     pollWindowUs: intSetting(env, 'POLL_WINDOW_US', 1000),
+    operatorEmail: env.OPERATOR_EMAIL?.trim() || null,
+    trustProxy: /^(1|true|yes|on)$/i.test(env.TRUST_PROXY?.trim() ?? ''),
     env,
   };
 }

@@ -10,6 +10,7 @@ import type { GatewayContext, Service } from './http/service.ts';
 import { deriveApiKeys } from './jwt.ts';
 import type { Logger } from './log.ts';
 import { createRestService } from './rest/index.ts';
+import { ContactMailer } from './mail/contactMessages.ts';
 import { createAuthService } from './auth/index.ts';
 import { EndedSessions } from './auth/endedSessions.ts';
 import { createStorageService } from './storage/index.ts';
@@ -71,6 +72,8 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
     '/functions/v1': await createFunctionsService(ctx),
     '/realtime/v1': await createRealtimeService(ctx),
   };
+  const contactMailer = new ContactMailer(ctx);
+  await contactMailer.start();
   const server = createHttpServer(ctx, { services, staticRoot: opts.staticRoot ?? null });
   const host = opts.host ?? settings.host;
   await new Promise<void>((resolve, reject) => {
@@ -88,6 +91,7 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
     url: `http://${shownHost}:${port}`,
     async close() {
       for (const s of Object.values(services)) await s.close?.();
+      await contactMailer.close();
       await endedSessions.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

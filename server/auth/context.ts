@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import bcrypt from 'bcryptjs';
 import { JwtError, isApiRole, verifyJwt } from '../jwt.ts';
-import { BodyTooLarge, readBody } from '../http/util.ts';
+import { BodyTooLarge, readBody, remoteAddress } from '../http/util.ts';
 import type { GatewayContext } from '../http/service.ts';
 import type { AuthConfig } from './config.ts';
 import { AuthError } from './errors.ts';
@@ -27,16 +27,8 @@ export interface AuthCtx {
 }
 
 export function clientInfo(a: AuthCtx, req: IncomingMessage): { ip: string; userAgent: string | null } {
-  let ip = req.socket.remoteAddress ?? '';
-  if (a.cfg.trustProxy) {
-    const fwd = String(req.headers['x-forwarded-for'] ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean);
-    if (fwd.length) ip = fwd[fwd.length - 1]!;
-  }
   const ua = req.headers['user-agent'];
-  return { ip: ip.replace(/^::ffff:/, ''), userAgent: typeof ua === 'string' ? ua : null };
+  return { ip: remoteAddress(req, a.cfg.trustProxy), userAgent: typeof ua === 'string' ? ua : null };
 }
 
 /** The API endpoints, like a hosted project's, want one of our keys. */

@@ -24,23 +24,29 @@ export interface CallerTxOptions {
   request?: RequestSettings;
 }
 
-/** `request.method`, `request.path`, and `request.headers` / `request.cookies` as JSON objects. */
+/**
+ * `request.method`, `request.path`, `request.headers` / `request.cookies` as JSON objects, and
+ * `request.remote_address`, the address the gateway saw the request come from (set on every call,
+ * so a caller cannot bring its own).
+ */
 export interface RequestSettings {
   method: string;
   path: string;
   headersJson: string;
   cookiesJson: string;
+  remoteAddress: string;
 }
 
-const NO_REQUEST: RequestSettings = { method: '', path: '', headersJson: '{}', cookiesJson: '{}' };
+const NO_REQUEST: RequestSettings = { method: '', path: '', headersJson: '{}', cookiesJson: '{}', remoteAddress: '' };
 
 /** Transaction-local settings that make what follows run as the caller, under row-level security. */
 const BECOME_CALLER =
   `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true), ` +
-  `set_config('request.method', $4, true), set_config('request.path', $5, true), set_config('request.headers', $6, true), set_config('request.cookies', $7, true)`;
+  `set_config('request.method', $4, true), set_config('request.path', $5, true), set_config('request.headers', $6, true), set_config('request.cookies', $7, true), ` +
+  `set_config('request.remote_address', $8, true)`;
 
 function callerValues(role: string, claimsJson: string, statementTimeoutMs: number, r: RequestSettings = NO_REQUEST): string[] {
-  return [role, claimsJson, String(statementTimeoutMs), r.method, r.path, r.headersJson, r.cookiesJson];
+  return [role, claimsJson, String(statementTimeoutMs), r.method, r.path, r.headersJson, r.cookiesJson, r.remoteAddress];
 }
 
 /** The same settings as one statement with its values written in, for texts of several statements. */

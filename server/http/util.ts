@@ -58,3 +58,19 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Expose-Headers', 'Content-Range, X-Supabase-Api-Version, Content-Location, Location');
   res.setHeader('Access-Control-Max-Age', '86400');
 }
+
+/**
+ * The address the request came from: the socket's, or with trustProxy (the gateway runs behind a
+ * proxy that appends the client it saw) the last X-Forwarded-For entry. Never a value a client alone chose.
+ */
+export function remoteAddress(req: IncomingMessage, trustProxy: boolean): string {
+  let ip = req.socket.remoteAddress ?? '';
+  if (trustProxy) {
+    const fwd = String(req.headers['x-forwarded-for'] ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    if (fwd.length) ip = fwd[fwd.length - 1]!;
+  }
+  return ip.replace(/^::ffff:/, '');
+}

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RequestUrl } from '../http/requestUrl.ts';
 import type { GatewayContext, Service } from '../http/service.ts';
-import { sendJson } from '../http/util.ts';
+import { remoteAddress, sendJson } from '../http/util.ts';
 import { isCallerError, resolveCaller } from '../http/caller.ts';
 import type { Caller } from '../db/request.ts';
 import { watchSchema } from './catalog.ts';
@@ -56,6 +56,7 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
         path: request.path,
         headersJson: JSON.stringify(request.headers),
         cookiesJson: JSON.stringify(request.cookies),
+        remoteAddress: remoteAddress(req, settings.trustProxy),
       });
       sendAnswer(res, method, mediaAnswer(plan.media, plan.answer, outcome));
     } catch (err) {

@@ -72,7 +72,7 @@ export interface TestPlatform {
   settings: Settings;
   dataDir: string;
   /** A client as the app makes it, optionally with a fixed bearer token. */
-  client(opts?: { accessToken?: string; key?: string; persist?: boolean }): SupabaseClient;
+  client(opts?: { accessToken?: string; key?: string; persist?: boolean; headers?: Record<string, string> }): SupabaseClient;
   /** Signs a token with the server's secret (for test identities). */
   token(claims: Claims): string;
   close(): Promise<void>;
@@ -132,7 +132,7 @@ export async function startTestPlatform(opts: TestPlatformOptions = {}): Promise
         // A key of its own: clients sharing one in a page are warned about.
         auth: { persistSession: o.persist ?? false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: `sb-test-${++testClients}-auth-token` },
         realtime: { transport: ws as unknown as typeof WebSocket },
-        global: o.accessToken ? { headers: { Authorization: `Bearer ${o.accessToken}` } } : undefined,
+        global: { headers: { ...o.headers, ...(o.accessToken ? { Authorization: `Bearer ${o.accessToken}` } : {}) } },
       });
       clients.push(c);
       return c;

@@ -637,23 +637,29 @@ export type Database = {
         Row: {
           created_at: string;
           id: string;
+          mailed_at: string | null;
           message: string;
           name: string;
           phone: string;
+          sender_address: string | null;
         };
         Insert: {
           created_at?: string;
           id?: string;
+          mailed_at?: string | null;
           message: string;
           name: string;
           phone: string;
+          sender_address?: string | null;
         };
         Update: {
           created_at?: string;
           id?: string;
+          mailed_at?: string | null;
           message?: string;
           name?: string;
           phone?: string;
+          sender_address?: string | null;
         };
         Relationships: [];
       };
