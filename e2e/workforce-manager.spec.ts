@@ -25,6 +25,15 @@ test('the owner creates a task, sees it in the manager centre, on my week and co
   const db = serviceClient(baseURL!);
   await db.from('leave_requests').insert({ employee_id: worker.id, branch_id: tenant.branchId, type: 'vacation', start_date: '2030-01-01', end_date: '2030-01-02' });
   await db.from('attendance_logs').insert({ employee_id: worker.id, branch_id: tenant.branchId, clock_in: new Date(Date.now() - 3_600_000).toISOString(), late_minutes: 12 });
+  // Ten later, punctual clock-ins: the late one is not among the ten newest and still counts.
+  const punctual = Array.from({ length: 10 }, (_, i) => ({
+    employee_id: tenant.employeeId,
+    branch_id: tenant.branchId,
+    clock_in: new Date(Date.now() - 1_800_000 + i * 60_000).toISOString(),
+    clock_out: new Date(Date.now() - 1_800_000 + i * 60_000 + 30_000).toISOString(),
+    late_minutes: 0,
+  }));
+  expect((await db.from('attendance_logs').insert(punctual)).error).toBeNull();
 
   await page.goto('/app/tasks');
   await expect(page.getByText('אין משימות להצגה').first()).toBeVisible();
