@@ -94,3 +94,18 @@ test('the owner creates a task, sees it in the manager centre, on my week and co
   await page.goto('/app/manager');
   await expect(page.getByTestId('goal')).toContainText('1/1');
 });
+
+test('a task draft typed before a reload is offered back and restored', async ({ page, baseURL }) => {
+  await ownerDevice(page, baseURL!, 'taskdraft');
+  await page.goto('/app/tasks');
+  await page.getByRole('button', { name: 'משימה חדשה' }).click();
+  await page.getByRole('dialog', { name: '➕ משימה חדשה' }).getByLabel('כותרת').fill('לסדר ויטרינה');
+  await expect.poll(() => page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.endsWith(':task:create')).map((k) => window.localStorage.getItem(k)).join())).toContain('לסדר ויטרינה');
+
+  await page.reload();
+  const prompt = page.getByRole('alertdialog', { name: 'נמצאה טיוטה שמורה' });
+  if (!(await prompt.isVisible())) await page.getByRole('button', { name: 'משימה חדשה' }).click();
+  await prompt.getByRole('button', { name: 'שחזר טיוטה' }).click();
+  if (!(await page.getByRole('dialog', { name: '➕ משימה חדשה' }).isVisible())) await page.getByRole('button', { name: 'משימה חדשה' }).click();
+  await expect(page.getByRole('dialog', { name: '➕ משימה חדשה' }).getByLabel('כותרת')).toHaveValue('לסדר ויטרינה');
+});
