@@ -25,6 +25,15 @@ test('the owner creates a task, sees it in the manager centre, on my week and co
   const db = serviceClient(baseURL!);
   await db.from('leave_requests').insert({ employee_id: worker.id, branch_id: tenant.branchId, type: 'vacation', start_date: '2030-01-01', end_date: '2030-01-02' });
   await db.from('attendance_logs').insert({ employee_id: worker.id, branch_id: tenant.branchId, clock_in: new Date(Date.now() - 3_600_000).toISOString(), late_minutes: 12 });
+  // Ten later, punctual clock-ins: the late one is not among the ten newest and still counts.
+  const punctual = Array.from({ length: 10 }, (_, i) => ({
+    employee_id: tenant.employeeId,
+    branch_id: tenant.branchId,
+    clock_in: new Date(Date.now() - 1_800_000 + i * 60_000).toISOString(),
+    clock_out: new Date(Date.now() - 1_800_000 + i * 60_000 + 30_000).toISOString(),
+    late_minutes: 0,
+  }));
+  expect((await db.from('attendance_logs').insert(punctual)).error).toBeNull();
 
   await page.goto('/app/tasks');
   await expect(page.getByText('אין משימות להצגה').first()).toBeVisible();
@@ -84,4 +93,19 @@ test('the owner creates a task, sees it in the manager centre, on my week and co
   // The completed task is the goal's progress.
   await page.goto('/app/manager');
   await expect(page.getByTestId('goal')).toContainText('1/1');
+});
+
+test('a task draft typed before a reload is offered back and restored', async ({ page, baseURL }) => {
+  await ownerDevice(page, baseURL!, 'taskdraft');
+  await page.goto('/app/tasks');
+  await page.getByRole('button', { name: 'משימה חדשה' }).click();
+  await page.getByRole('dialog', { name: '➕ משימה חדשה' }).getByLabel('כותרת').fill('לסדר ויטרינה');
+  await expect.poll(() => page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.endsWith(':task:create')).map((k) => window.localStorage.getItem(k)).join())).toContain('לסדר ויטרינה');
+
+  await page.reload();
+  const prompt = page.getByRole('alertdialog', { name: 'נמצאה טיוטה שמורה' });
+  if (!(await prompt.isVisible())) await page.getByRole('button', { name: 'משימה חדשה' }).click();
+  await prompt.getByRole('button', { name: 'שחזר טיוטה' }).click();
+  if (!(await page.getByRole('dialog', { name: '➕ משימה חדשה' }).isVisible())) await page.getByRole('button', { name: 'משימה חדשה' }).click();
+  await expect(page.getByRole('dialog', { name: '➕ משימה חדשה' }).getByLabel('כותרת')).toHaveValue('לסדר ויטרינה');
 });

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { endOfMonth, format, startOfMonth, subMonths } from 'date-fns';
 import { he } from 'date-fns/locale';
 import { Trash2 } from 'lucide-react';
+import { toast } from 'sonner';
 import { useBranchEmployees } from '@/shared/employees';
 import { formatNumber } from '@/shared/formatters';
 import { SALARY_TYPE_LABELS, useSalarySettings } from '@/shared/salarySettings';
@@ -106,6 +107,10 @@ export function CreatePayslipDialog({ open, onOpenChange }: { open: boolean; onO
 
   const save = () => {
     if (!current || !branchId || !currentEmployee || !settings) return;
+    if (totals.finalGross < 0) {
+      toast.error('הברוטו הסופי לא יכול להיות שלילי');
+      return;
+    }
     create.mutate(
       {
         employeeId: current.employeeId,

@@ -12,7 +12,7 @@ import { CreateGoalDialog } from './CreateGoalDialog';
 import { GOAL_METRIC_LABELS, goalPercent, useDeleteGoal, useGoals } from './goals';
 import { Leaderboard } from './Leaderboard';
 import { ManagerOnlyNotice } from './ManagerOnly';
-import { useLiveStaff, useRecentActivity } from './managerCentre';
+import { useLatesToday, useLiveStaff, useRecentActivity } from './managerCentre';
 import { useEmployeeRequests, useLeaveRequests } from './requests';
 import { OPEN_TASK_STATUSES, useTasks } from './tasks';
 
@@ -61,12 +61,12 @@ export function ManagerCenterPage({ openInquiries = 0, monthlyProfit, supplierOr
   const { data: requests } = useEmployeeRequests(branchId);
   const { data: live = [] } = useLiveStaff(branchId);
   const { data: activity = [] } = useRecentActivity(branchId);
+  const { data: latesToday = 0 } = useLatesToday(branchId);
   const deleteGoal = useDeleteGoal();
 
   if (!isManager) return <ManagerOnlyNotice />;
 
   const openTasks = tasks.filter((t) => (OPEN_TASK_STATUSES as readonly string[]).includes(t.status)).length;
-  const latesToday = activity.filter((l) => (l.late_minutes ?? 0) > 0).length;
   const pendingLeaves = leaves.filter((r) => r.status === 'pending').length;
   const pendingRequests = requests.filter((r) => r.status === 'pending').length;
 

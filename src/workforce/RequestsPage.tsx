@@ -147,8 +147,11 @@ export function RequestsPage() {
                       <Button
                         disabled={!(replies[r.id] ?? '').trim() || respond.isPending}
                         onClick={() => {
-                          respond.mutate({ requestId: r.id, response: replies[r.id]!, respondedBy: currentEmployee?.id });
-                          setReplies({ ...replies, [r.id]: '' });
+                          // The typed reply stays until it is saved.
+                          respond.mutate(
+                            { requestId: r.id, response: replies[r.id]!, respondedBy: currentEmployee?.id },
+                            { onSuccess: () => setReplies((now) => ({ ...now, [r.id]: '' })) },
+                          );
                         }}
                       >
                         שלח

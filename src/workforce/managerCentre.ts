@@ -1,4 +1,4 @@
-// The manager centre's own reads: who is clocked in now, and today's latest clock-ins.
+// The manager centre's own reads: who is clocked in now, today's latest clock-ins and today's lates.
 import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
 import type { Tables } from '@/shared/data/database.types';
@@ -30,5 +30,25 @@ export const recentActivityQuery = (branchId: string | null | undefined) =>
     staleTime: 0,
   });
 
+/** How many of the branch's clock-ins since local midnight were late, counted by the backend. */
+async function latesToday(branchId: string): Promise<number> {
+  const { count, error } = await backendClient
+    .from('attendance_logs')
+    .select('id', { count: 'exact', head: true })
+    .eq('branch_id', branchId)
+    .gte('clock_in', todayStartIso())
+    .gt('late_minutes', 0);
+  if (error) throw error;
+  return count ?? 0;
+}
+
+export const latesTodayQuery = (branchId: string | null | undefined) =>
+  queryOptions({
+    queryKey: ['activity', 'lates-today', branchId ?? null],
+    queryFn: branchId ? () => latesToday(branchId) : skipToken,
+    staleTime: 0,
+  });
+
+export const useLatesToday = (branchId: string | null | undefined) => useQuery(latesTodayQuery(branchId));
 export const useLiveStaff = (branchId: string | null | undefined) => useQuery(liveStaffQuery(branchId));
 export const useRecentActivity = (branchId: string | null | undefined) => useQuery(recentActivityQuery(branchId));

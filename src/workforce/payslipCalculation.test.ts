@@ -77,6 +77,9 @@ describe('summarizeAttendance', () => {
 describe('grossAgorot', () => {
   it.each([
     ['hourly: rounded hours times the rate', { salary_type: 'hourly', hourly_rate: 40, monthly_salary: null }, 746, 29840],
+    ['hourly: 7.456 h rounded to 7.46 at 40 are 298.40', { salary_type: 'hourly', hourly_rate: '40', monthly_salary: null }, 746, 29840],
+    // binary floats give 3552.4849999… and so 3552.48
+    ['hourly: 100.07 h at 35.5 are 3552.49, the half agora up', { salary_type: 'hourly', hourly_rate: '35.5', monthly_salary: null }, 10007, 355249],
     ['hourly with agorot in the rate, rounded half up', { salary_type: 'hourly', hourly_rate: '32.35', monthly_salary: null }, 1001, 32382],
     ['hourly: 0.1 + 0.2 style rates stay exact', { salary_type: 'hourly', hourly_rate: 0.1, monthly_salary: null }, 300, 30],
     ['hourly without a rate is 0', { salary_type: 'hourly', hourly_rate: null, monthly_salary: 9000 }, 1000, 0],

@@ -1,7 +1,7 @@
 // Payslips: the branch's list for the owner, the identified employee's own,
 // the backend's month figures, and the writes, each one backend step. PDFs
 // live in the private bucket "payslips" under the employee's and the payslip's ids.
-import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
+import { queryOptions, skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { he } from 'date-fns/locale';
 import { toast } from 'sonner';
@@ -142,6 +142,7 @@ export function useCreatePayslip() {
 export const monthLabel = (periodStart: string) => format(parseDateText(periodStart) ?? new Date(), 'MMMM yyyy', { locale: he });
 
 export function useSendPayslip() {
+  const queryClient = useQueryClient();
   return useBackendMutation({
     mutationFn: ({ payslipId, periodLabel }: { payslipId: string; employeeId: string; periodLabel: string }) =>
       backendClient.rpc('send_payslip', { payslip_id_input: payslipId, period_label_input: periodLabel }),
@@ -149,6 +150,8 @@ export function useSendPayslip() {
     successToast: { title: 'נשלח', description: 'תלוש השכר נשלח לעובד' },
     errorToast: { title: 'שגיאה', description: 'אירעה שגיאה בשליחת תלוש השכר' },
     logAs: 'Send payslip error:',
+    // The list may be stale (sent elsewhere, or its PDF gone): read it again before another try.
+    onError: () => queryClient.invalidateQueries({ queryKey: payslipKeys.all }),
   });
 }
 

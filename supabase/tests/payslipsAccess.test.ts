@@ -7,7 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { recordActing, seedTenants, type Tenants } from './tenantFixture.ts';
 import { DENIED, itFollowsRowRules, type RowRuleCase as Case, type RowRuleScope } from './rowRules.ts';
-import { summarizeAttendance, type LogTimes } from '../../src/workforce/payslipCalculation.ts';
+import { agorotText, grossAgorot, parseAgorot, payslipTotals, summarizeAttendance, type LogTimes, type PayBasis } from '../../src/workforce/payslipCalculation.ts';
 
 let p: TestPlatform;
 let t: Tenants;
@@ -136,6 +136,63 @@ describe('the month\'s figures', () => {
   ] as const)('are refused to %s', async (_name, who, employee, args, code) => {
     const { error } = await (await acting(who, employee)).rpc('payslip_preview', args());
     expect(error?.code).toBe(code);
+  });
+});
+
+// Eli's months at B1, each priced from the settings made current just before it.
+const eliCases: { name: string; month: string; pay: PayBasis; logs: [string, string | null][]; hours: string; gross: string }[] = [
+  { name: '7.456 h at 40 are 298.40', month: '2026-04', pay: { salary_type: 'hourly', hourly_rate: '40', monthly_salary: null }, logs: [['2026-04-06T05:00:00Z', '2026-04-06T12:27:21.600Z']], hours: '7.46', gross: '298.40' },
+  { name: '100.07 h at 35.5 are 3552.49, half an agora up', month: '2026-05', pay: { salary_type: 'hourly', hourly_rate: '35.5', monthly_salary: null }, logs: [['2026-05-04T05:00:00Z', '2026-05-08T09:04:12Z']], hours: '100.07', gross: '3552.49' },
+  { name: 'an open log is a day without hours', month: '2026-06', pay: { salary_type: 'hourly', hourly_rate: '40', monthly_salary: null }, logs: [['2026-06-01T05:00:00Z', '2026-06-01T07:00:00Z'], ['2026-06-02T05:00:00Z', null]], hours: '2.00', gross: '80.00' },
+  { name: 'a monthly salary without any log is paid whole', month: '2026-07', pay: { salary_type: 'monthly', hourly_rate: null, monthly_salary: '9000' }, logs: [], hours: '0.00', gross: '9000.00' },
+];
+
+describe('the calculation, as the client makes it', () => {
+  it.each(eliCases)('$name', async ({ month, pay, logs, hours, gross }) => {
+    const e = t.employees.eB1;
+    await q(
+      `insert into public.employee_salary_settings (employee_id, salary_type, hourly_rate, monthly_salary, effective_from) values ($1, $2, $3, $4, $5)`,
+      [e, pay.salary_type, pay.hourly_rate, pay.monthly_salary, `2030-${month.slice(5)}-01`],
+    );
+    for (const [clockIn, clockOut] of logs) {
+      await q(`insert into public.attendance_logs (employee_id, branch_id, clock_in, clock_out) values ($1, $2, $3, $4)`, [e, t.branches.B1, clockIn, clockOut]);
+    }
+    const owner = await acting('ownerB', 'eB1');
+    const { data, error } = await owner.rpc('payslip_preview', { employee_id_input: e, branch_id_input: t.branches.B1, period_start_input: `${month}-01` });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ total_hours: hours, calculated_gross: gross, work_days: new Set(logs.map(([d]) => d.slice(0, 10))).size });
+    const summary = summarizeAttendance(logs.map(([clock_in, clock_out]) => ({ clock_in, clock_out, late_minutes: null })));
+    expect(agorotText(summary.totalHoursHundredths)).toBe(hours);
+    expect(agorotText(grossAgorot(pay, summary.totalHoursHundredths))).toBe(gross);
+  });
+
+  // On July's 9000.00: an adjustment, bonus lines of which one is negative.
+  it.each([
+    ['a negative bonus line lowers the gross', null, ['500', '-120.35'], '379.65', '9379.65'],
+    ['an adjustment replaces the base, the lines still add', '4000', ['-250.10'], '-250.10', '3749.90'],
+    ['a negative final gross is refused', '100', ['-100.01'], null, null],
+    ['a gross of exactly 0 is allowed', '100', ['-100'], '-100.00', '0.00'],
+  ] as const)('%s', async (_name, adjusted, lines, bonusesTotal, finalGross) => {
+    const owner = await acting('ownerB', 'eB1');
+    const before = await count('payslips');
+    const { data, error } = await owner.rpc('create_payslip', {
+      employee_id_input: t.employees.eB1,
+      branch_id_input: t.branches.B1,
+      period_start_input: '2026-07-01',
+      adjusted_gross_input: adjusted as unknown as number,
+      bonuses_input: lines.map((amount) => ({ description: 'שורה', amount })),
+    });
+    const client = payslipTotals({ calculatedGross: 900000, adjust: adjusted !== null, adjustedGross: parseAgorot(adjusted), bonuses: lines.map(parseAgorot) });
+    if (finalGross === null) {
+      expect(error?.code).toBe('22023');
+      expect(client.finalGross).toBeLessThan(0);
+      expect(await count('payslips')).toBe(before);
+      return;
+    }
+    expect(error).toBeNull();
+    const stored = (await q(`select bonuses_total::text, final_gross::text from public.payslips where id = $1`, [data.id])).rows[0];
+    expect(stored).toEqual({ bonuses_total: bonusesTotal, final_gross: finalGross });
+    expect([agorotText(client.bonusesTotal), agorotText(client.finalGross)]).toEqual([bonusesTotal, finalGross]);
   });
 });
 
