@@ -103,9 +103,10 @@ test('a task draft typed before a reload is offered back and restored', async ({
   await expect.poll(() => page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.endsWith(':task:create')).map((k) => window.localStorage.getItem(k)).join())).toContain('לסדר ויטרינה');
 
   await page.reload();
+  // The draft is offered once the form opens again.
+  await page.getByRole('button', { name: 'משימה חדשה' }).click();
   const prompt = page.getByRole('alertdialog', { name: 'נמצאה טיוטה שמורה' });
-  if (!(await prompt.isVisible())) await page.getByRole('button', { name: 'משימה חדשה' }).click();
+  await expect(prompt).toBeVisible();
   await prompt.getByRole('button', { name: 'שחזר טיוטה' }).click();
-  if (!(await page.getByRole('dialog', { name: '➕ משימה חדשה' }).isVisible())) await page.getByRole('button', { name: 'משימה חדשה' }).click();
   await expect(page.getByRole('dialog', { name: '➕ משימה חדשה' }).getByLabel('כותרת')).toHaveValue('לסדר ויטרינה');
 });
