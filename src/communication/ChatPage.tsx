@@ -71,9 +71,17 @@ export default function ChatPage() {
     const trimmed = text.trim();
     if ((!trimmed && !image.file) || !openId) return;
     const address = image.file ? await image.uploadImage() : null;
-    if (!trimmed && !address) return;
-    send.mutate({ channelId: openId, senderId: currentEmployee.id, content: trimmed || IMAGE_ONLY_CONTENT, imageUrl: address });
-    setText('');
+    if (image.file && !address) return;
+    // The typed text and the picture stay until the message is stored, so a failure loses nothing.
+    send.mutate(
+      { channelId: openId, senderId: currentEmployee.id, content: trimmed || IMAGE_ONLY_CONTENT, imageUrl: address },
+      {
+        onSuccess: () => {
+          setText('');
+          image.clearImage();
+        },
+      },
+    );
   };
 
   const listPanel = (

@@ -149,6 +149,7 @@ export function useSendChatMessage() {
     mutationFn: ({ channelId, senderId, content, imageUrl }: { channelId: string; senderId: string; content: string; imageUrl?: string | null }) =>
       backendClient.from('chat_messages').insert({ channel_id: channelId, sender_id: senderId, content, image_url: imageUrl ?? null }),
     invalidates: (_r, v) => [chatKeys.messages(v.channelId)],
+    errorToast: 'שגיאה בשליחת ההודעה',
     logAs: 'Send chat message error:',
   });
 }
@@ -270,9 +271,7 @@ export function useChatImageUpload(channelId: string | null) {
       const bucket = backendClient.storage.from(CHAT_IMAGES_BUCKET);
       const { error } = await bucket.upload(name, file, { contentType: file.type, upsert: false });
       if (error) throw error;
-      const address = bucket.getPublicUrl(name).data.publicUrl;
-      clearImage();
-      return address;
+      return bucket.getPublicUrl(name).data.publicUrl;
     } catch (error) {
       console.error('Chat image upload error:', error);
       toast({ title: 'שגיאה בהעלאת תמונה', variant: 'destructive' });
@@ -280,7 +279,7 @@ export function useChatImageUpload(channelId: string | null) {
     } finally {
       setUploading(false);
     }
-  }, [file, channelId, clearImage]);
+  }, [file, channelId]);
 
   return { uploading, preview, file, selectImage, clearImage, uploadImage };
 }
