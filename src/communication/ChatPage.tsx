@@ -16,6 +16,7 @@ import {
   type ChatChannelType,
 } from './chat';
 import { ChatMessageBubble } from './ChatMessageBubble';
+import { CHAT_IMAGE_TYPES } from './chatPictures';
 import { NewChannelDialog } from './NewChannelDialog';
 
 const KIND_ICONS: Record<ChatChannelType, ReactNode> = {
@@ -160,7 +161,7 @@ export default function ChatPage() {
             <input
               ref={fileRef}
               type="file"
-              accept="image/*"
+              accept={Object.keys(CHAT_IMAGE_TYPES).join(',')}
               className="hidden"
               onChange={(e) => {
                 const chosen = e.target.files?.[0];

@@ -8,6 +8,7 @@ import { backendClient } from '@/shared/backendClient';
 import { useBackendMutation } from '@/shared/data/mutation';
 import type { Tables } from '@/shared/data/database.types';
 import { useSession } from '@/shared/session/SessionProvider';
+import { chatImageName, chatImageRefusal } from './chatPictures';
 
 export type ChatChannelType = 'branch' | 'direct' | 'inter_branch';
 export type ChatChannel = Omit<Tables<'chat_channels'>, 'type'> & { type: ChatChannelType };
@@ -16,7 +17,6 @@ export type ChatMessage = Tables<'chat_messages'> & { sender: { id: string; name
 export const CHAT_MESSAGE_LIMIT = 100;
 export const TYPING_SEND_EVERY_MS = 2000;
 export const TYPING_EXPIRES_MS = 3000;
-export const CHAT_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
 export const CHAT_IMAGES_BUCKET = 'chat-images';
 
 type Id = string | null | undefined;
@@ -218,21 +218,6 @@ export function useTypingIndicator(channelId: string | null, ownId: string | nul
   }, [channelId, ownId, ownName]);
 
   return { typingUsers, sendTyping };
-}
-
-const IMAGE_EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' };
-
-/** Why a picture is refused, or null: only images, of at most 5 MB. */
-export function chatImageRefusal(file: Pick<File, 'type' | 'size'>): string | null {
-  if (!file.type.startsWith('image/')) return 'ניתן להעלות תמונות בלבד';
-  if (file.size > CHAT_IMAGE_MAX_BYTES) return 'גודל מקסימלי 5MB';
-  return null;
-}
-
-/** The object's name: the channel's folder, the time, a random part and the extension of its type, never the file's name. */
-export function chatImageName(channelId: string, file: Pick<File, 'type'>, now = Date.now(), random = Math.random()): string {
-  const part = random.toString(36).slice(2, 12).padEnd(4, '0');
-  return `${channelId}/${now}-${part}.${IMAGE_EXTENSIONS[file.type] ?? 'jpg'}`;
 }
 
 export function useChatImageUpload(channelId: string | null) {
