@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Route } from '@playwright/test';
 import { createAccount, createTenant, serviceClient } from './support/backend.ts';
 import { deviceOf, memberAccount } from './support/devices.ts';
 import { addEmployee } from './support/staff.ts';
@@ -84,6 +84,19 @@ test('two devices chat live: a message sent on one appears on the other, and typ
   await expect(avisComposer).toHaveValue('');
   await expect(b.getByTestId('chat-message').filter({ hasText: 'שלום בלה, מה שלומך?' })).toBeVisible();
 
+  // A send the backend refuses keeps what was typed and says so; the next try goes through.
+  const refuseSend = (route: Route) =>
+    route.request().method() === 'POST' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }) : route.fallback();
+  await avi.route('**/rest/v1/chat_messages*', refuseSend);
+  await avisComposer.fill('הודעה שלא נשלחה');
+  await avisComposer.press('Enter');
+  await expect(avi.getByText('שגיאה בשליחת ההודעה')).toBeVisible();
+  await expect(avisComposer).toHaveValue('הודעה שלא נשלחה');
+  await avi.unroute('**/rest/v1/chat_messages*', refuseSend);
+  await avisComposer.press('Enter');
+  await expect(avisComposer).toHaveValue('');
+  await expect(b.getByTestId('chat-message').filter({ hasText: 'הודעה שלא נשלחה' })).toBeVisible();
+
   await bellasComposer.pressSequentially('הכל טוב');
   await expect(avi.getByTestId('typing-line')).toHaveText(/בלה מקליד\.\.\./);
   await bellasComposer.press('Shift+Enter');
@@ -100,6 +113,7 @@ test('two devices chat live: a message sent on one appears on the other, and typ
   const { data: stored } = await serviceClient(baseURL!).from('chat_messages').select('sender_id, content').in('sender_id', [bella.id, tenant.employeeId]).order('created_at');
   expect(stored).toEqual([
     { sender_id: tenant.employeeId, content: 'שלום בלה, מה שלומך?' },
+    { sender_id: tenant.employeeId, content: 'הודעה שלא נשלחה' },
     { sender_id: bella.id, content: 'הכל טוב' },
   ]);
 

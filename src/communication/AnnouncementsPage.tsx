@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Plus } from 'lucide-react';
+import type { Employee } from '@/shared/records';
 import { useSession } from '@/shared/session/SessionProvider';
 import { RequireManagerPinDialog, useRequireManager } from '@/shared/useRequireManager';
 import { Button } from '@/ui/button';
@@ -10,14 +11,15 @@ import { CreateAnnouncementDialog } from './CreateAnnouncementDialog';
 /** The organization's announcements and regulation items. */
 export default function AnnouncementsPage() {
   const { isManager } = useSession();
-  const [createOpen, setCreateOpen] = useState(false);
-  const { requireManager, showPinDialog, handlePinSuccess, handlePinClose } = useRequireManager();
+  // The manager who let the creation through writes it.
+  const [creator, setCreator] = useState<Employee | null>(null);
+  const { requireManager, showPinDialog, handlePinSuccess, handlePinClose, identifies } = useRequireManager();
   return (
     <div className="space-y-4">
       <div className="flex items-center justify-between">
         <h1 className="text-2xl font-bold">📢 הכרזות</h1>
         {isManager && (
-          <Button onClick={() => requireManager(() => setCreateOpen(true))}>
+          <Button onClick={() => requireManager(setCreator)}>
             <Plus className="size-4" />
             הכרזה חדשה
           </Button>
@@ -35,8 +37,8 @@ export default function AnnouncementsPage() {
           <AnnouncementList showDelete={isManager} isRegulation />
         </TabsContent>
       </Tabs>
-      <CreateAnnouncementDialog open={createOpen} onOpenChange={setCreateOpen} />
-      <RequireManagerPinDialog open={showPinDialog} onOpenChange={handlePinClose} onSuccess={handlePinSuccess} />
+      {creator && <CreateAnnouncementDialog open creator={creator} onOpenChange={(open) => !open && setCreator(null)} />}
+      <RequireManagerPinDialog open={showPinDialog} onOpenChange={handlePinClose} onSuccess={handlePinSuccess} identifies={identifies} />
     </div>
   );
 }

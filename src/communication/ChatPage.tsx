@@ -16,6 +16,7 @@ import {
   type ChatChannelType,
 } from './chat';
 import { ChatMessageBubble } from './ChatMessageBubble';
+import { CHAT_IMAGE_TYPES } from './chatPictures';
 import { NewChannelDialog } from './NewChannelDialog';
 
 const KIND_ICONS: Record<ChatChannelType, ReactNode> = {
@@ -71,9 +72,17 @@ export default function ChatPage() {
     const trimmed = text.trim();
     if ((!trimmed && !image.file) || !openId) return;
     const address = image.file ? await image.uploadImage() : null;
-    if (!trimmed && !address) return;
-    send.mutate({ channelId: openId, senderId: currentEmployee.id, content: trimmed || IMAGE_ONLY_CONTENT, imageUrl: address });
-    setText('');
+    if (image.file && !address) return;
+    // The typed text and the picture stay until the message is stored, so a failure loses nothing.
+    send.mutate(
+      { channelId: openId, senderId: currentEmployee.id, content: trimmed || IMAGE_ONLY_CONTENT, imageUrl: address },
+      {
+        onSuccess: () => {
+          setText('');
+          image.clearImage();
+        },
+      },
+    );
   };
 
   const listPanel = (
@@ -152,7 +161,7 @@ export default function ChatPage() {
             <input
               ref={fileRef}
               type="file"
-              accept="image/*"
+              accept={Object.keys(CHAT_IMAGE_TYPES).join(',')}
               className="hidden"
               onChange={(e) => {
                 const chosen = e.target.files?.[0];

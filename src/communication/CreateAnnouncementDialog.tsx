@@ -4,9 +4,8 @@ import { he } from 'date-fns/locale/he';
 import { CalendarIcon } from 'lucide-react';
 import { useCreateAnnouncement } from '@/shared/announcements';
 import { useActiveBranches } from '@/shared/branches';
-import type { AnnouncementPriority, AnnouncementTarget } from '@/shared/records';
+import type { AnnouncementPriority, AnnouncementTarget, Employee } from '@/shared/records';
 import { useAuth } from '@/shared/session/AuthProvider';
-import { useSession } from '@/shared/session/SessionProvider';
 import { Button } from '@/ui/button';
 import { Calendar } from '@/ui/calendar';
 import { Checkbox } from '@/ui/checkbox';
@@ -22,8 +21,7 @@ import { ANNOUNCEMENT_PRIORITY_LABELS, OFFERED_PRIORITIES, OFFERED_TARGETS } fro
 
 const PRIORITY_TEXT: Record<AnnouncementPriority, string> = { normal: '', important: 'text-warning', urgent: 'text-destructive' };
 
-export function CreateAnnouncementDialog({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
-  const { currentEmployee } = useSession();
+export function CreateAnnouncementDialog({ open, onOpenChange, creator }: { open: boolean; onOpenChange: (open: boolean) => void; creator: Pick<Employee, 'id'> }) {
   const { organization } = useAuth();
   const { data: branches = [] } = useActiveBranches();
   const create = useCreateAnnouncement();
@@ -46,12 +44,12 @@ export function CreateAnnouncementDialog({ open, onOpenChange }: { open: boolean
   };
 
   const submit = () => {
-    if (!currentEmployee || !organization || !title.trim()) return;
+    if (!organization || !title.trim()) return;
     create.mutate(
       {
         organization_id: organization.id,
         branch_id: target === 'branch' ? branchId : null,
-        created_by: currentEmployee.id,
+        created_by: creator.id,
         title: title.trim(),
         content: content.trim(),
         priority,

@@ -2,7 +2,9 @@ import { useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { he } from 'date-fns/locale/he';
 import { ExternalLink, FileText, Upload } from 'lucide-react';
+import type { Employee } from '@/shared/records';
 import { useSession } from '@/shared/session/SessionProvider';
+import { RequireManagerPinDialog, useRequireManager } from '@/shared/useRequireManager';
 import { toast } from '@/ui/use-toast';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
@@ -31,7 +33,9 @@ export default function DocumentsPage() {
   const { data: documents = [], isLoading } = useDocuments(currentBranch?.id);
   const markRead = useMarkDocumentRead();
   const [filter, setFilter] = useState('all');
-  const [uploadOpen, setUploadOpen] = useState(false);
+  const { requireManager, showPinDialog, handlePinSuccess, handlePinClose, identifies } = useRequireManager();
+  // The manager who let the upload through is its uploader.
+  const [uploader, setUploader] = useState<Employee | null>(null);
   const shown = filter === 'all' ? documents : documents.filter((d) => d.category === filter);
 
   const open = (doc: DocumentRow) => {
@@ -43,8 +47,8 @@ export default function DocumentsPage() {
     <div className="space-y-4">
       <div className="flex items-center justify-between gap-2">
         <h1 className="text-2xl font-bold">מסמכים</h1>
-        {isManager && currentEmployee && (
-          <Button size="sm" onClick={() => setUploadOpen(true)}>
+        {isManager && (
+          <Button size="sm" onClick={() => requireManager(setUploader)}>
             <Upload className="size-4" />
             העלאת מסמך
           </Button>
@@ -76,9 +80,10 @@ export default function DocumentsPage() {
           ))}
         </div>
       )}
-      {isManager && currentBranch && currentEmployee && (
-        <UploadDocumentDialog open={uploadOpen} onOpenChange={setUploadOpen} branchId={currentBranch.id} employeeId={currentEmployee.id} />
+      {isManager && currentBranch && uploader && (
+        <UploadDocumentDialog open onOpenChange={(open) => !open && setUploader(null)} branchId={currentBranch.id} employeeId={uploader.id} />
       )}
+      <RequireManagerPinDialog open={showPinDialog} onOpenChange={handlePinClose} onSuccess={handlePinSuccess} identifies={identifies} />
     </div>
   );
 }

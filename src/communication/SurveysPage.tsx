@@ -18,7 +18,7 @@ type Open = { kind: 'create' } | { kind: 'answer'; survey: Survey } | { kind: 'r
 export default function SurveysPage() {
   const { isManager, currentEmployee } = useSession();
   const { surveysQuery, answeredSurveys, toggleSurvey } = useSurveys();
-  const { requireManager, showPinDialog, handlePinSuccess, handlePinClose } = useRequireManager();
+  const { requireManager, showPinDialog, handlePinSuccess, handlePinClose, identifies } = useRequireManager();
   const [open, setOpen] = useState<Open>(null);
   const surveys = surveysQuery.data ?? [];
   const close = () => setOpen(null);
@@ -101,7 +101,8 @@ export default function SurveysPage() {
           {open?.kind === 'results' && <SurveyResults survey={open.survey} />}
         </DialogContent>
       </Dialog>
-      <RequireManagerPinDialog open={showPinDialog} onOpenChange={handlePinClose} onSuccess={handlePinSuccess} />
+      {/* Outside the personal area the manager's PIN makes them the one acting, so the backend names them as the survey's creator. */}
+      <RequireManagerPinDialog open={showPinDialog} onOpenChange={handlePinClose} onSuccess={handlePinSuccess} identifies={identifies} />
     </div>
   );
 }

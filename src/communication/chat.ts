@@ -8,6 +8,7 @@ import { backendClient } from '@/shared/backendClient';
 import { useBackendMutation } from '@/shared/data/mutation';
 import type { Tables } from '@/shared/data/database.types';
 import { useSession } from '@/shared/session/SessionProvider';
+import { chatImageName, chatImageRefusal } from './chatPictures';
 
 export type ChatChannelType = 'branch' | 'direct' | 'inter_branch';
 export type ChatChannel = Omit<Tables<'chat_channels'>, 'type'> & { type: ChatChannelType };
@@ -16,7 +17,6 @@ export type ChatMessage = Tables<'chat_messages'> & { sender: { id: string; name
 export const CHAT_MESSAGE_LIMIT = 100;
 export const TYPING_SEND_EVERY_MS = 2000;
 export const TYPING_EXPIRES_MS = 3000;
-export const CHAT_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
 export const CHAT_IMAGES_BUCKET = 'chat-images';
 
 type Id = string | null | undefined;
@@ -149,6 +149,7 @@ export function useSendChatMessage() {
     mutationFn: ({ channelId, senderId, content, imageUrl }: { channelId: string; senderId: string; content: string; imageUrl?: string | null }) =>
       backendClient.from('chat_messages').insert({ channel_id: channelId, sender_id: senderId, content, image_url: imageUrl ?? null }),
     invalidates: (_r, v) => [chatKeys.messages(v.channelId)],
+    errorToast: 'שגיאה בשליחת ההודעה',
     logAs: 'Send chat message error:',
   });
 }
@@ -219,21 +220,6 @@ export function useTypingIndicator(channelId: string | null, ownId: string | nul
   return { typingUsers, sendTyping };
 }
 
-const IMAGE_EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' };
-
-/** Why a picture is refused, or null: only images, of at most 5 MB. */
-export function chatImageRefusal(file: Pick<File, 'type' | 'size'>): string | null {
-  if (!file.type.startsWith('image/')) return 'ניתן להעלות תמונות בלבד';
-  if (file.size > CHAT_IMAGE_MAX_BYTES) return 'גודל מקסימלי 5MB';
-  return null;
-}
-
-/** The object's name: the channel's folder, the time, a random part and the extension of its type, never the file's name. */
-export function chatImageName(channelId: string, file: Pick<File, 'type'>, now = Date.now(), random = Math.random()): string {
-  const part = random.toString(36).slice(2, 12).padEnd(4, '0');
-  return `${channelId}/${now}-${part}.${IMAGE_EXTENSIONS[file.type] ?? 'jpg'}`;
-}
-
 export function useChatImageUpload(channelId: string | null) {
   const [file, setFile] = useState<File | null>(null);
   const [preview, setPreview] = useState<string | null>(null);
@@ -270,9 +256,7 @@ export function useChatImageUpload(channelId: string | null) {
       const bucket = backendClient.storage.from(CHAT_IMAGES_BUCKET);
       const { error } = await bucket.upload(name, file, { contentType: file.type, upsert: false });
       if (error) throw error;
-      const address = bucket.getPublicUrl(name).data.publicUrl;
-      clearImage();
-      return address;
+      return bucket.getPublicUrl(name).data.publicUrl;
     } catch (error) {
       console.error('Chat image upload error:', error);
       toast({ title: 'שגיאה בהעלאת תמונה', variant: 'destructive' });
@@ -280,7 +264,7 @@ export function useChatImageUpload(channelId: string | null) {
     } finally {
       setUploading(false);
     }
-  }, [file, channelId, clearImage]);
+  }, [file, channelId]);
 
   return { uploading, preview, file, selectImage, clearImage, uploadImage };
 }

@@ -4,6 +4,7 @@ import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
 import { useBackendMutation } from '@/shared/data/mutation';
 import type { Tables } from '@/shared/data/database.types';
+import { documentUploadFailure } from './documentFailure';
 
 export const DOCUMENT_CATEGORIES = [
   { key: 'procedures', label: 'נהלים' },
@@ -100,15 +101,22 @@ export function useUploadDocument() {
       const put = await bucket.upload(name, file, { contentType: file.type, upsert: false });
       if (put.error) throw put.error;
       const fileUrl = bucket.getPublicUrl(name).data.publicUrl;
-      return backendClient
+      const row = await backendClient
         .from('documents')
         .insert({ branch_id: branchId, uploaded_by: uploadedBy, title, category, file_url: fileUrl, file_name: file.name })
         .select(DOCUMENT_WITH_UPLOADER)
         .single();
+      if (row.error) {
+        // No row points at the file, so nobody could ever open or remove it later.
+        const removed = await bucket.remove([name]);
+        if (removed.error) console.error('Remove orphaned document file error:', removed.error);
+        throw row.error;
+      }
+      return row.data as DocumentRow;
     },
     invalidates: [documentKeys.all],
     successToast: { title: 'הועלה', description: 'המסמך הועלה בהצלחה' },
-    errorToast: { title: 'שגיאה', description: 'לא ניתן להעלות מסמך' },
+    errorToast: (error) => ({ title: 'שגיאה', description: documentUploadFailure(error) }),
     logAs: 'Upload document error:',
   });
 }

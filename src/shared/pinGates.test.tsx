@@ -82,15 +82,15 @@ async function typePin(value: string) {
   await typeInto(pinInput()!, value);
 }
 
-function ManagerGateProbe({ action, makeAction }: { action?: () => void; makeAction?: () => () => void }) {
+function ManagerGateProbe({ action, makeAction }: { action?: (manager: Employee | null) => void; makeAction?: () => () => void }) {
   const { useRequireManager, RequireManagerPinDialog } = app;
-  const { requireManager, showPinDialog, handlePinSuccess, handlePinClose } = useRequireManager();
+  const { requireManager, showPinDialog, handlePinSuccess, handlePinClose, identifies } = useRequireManager();
   return (
     <>
       <button type="button" onClick={() => requireManager(makeAction ? makeAction() : action!)}>
         פעולת מנהל
       </button>
-      <RequireManagerPinDialog open={showPinDialog} onOpenChange={handlePinClose} onSuccess={handlePinSuccess} />
+      <RequireManagerPinDialog open={showPinDialog} onOpenChange={handlePinClose} onSuccess={handlePinSuccess} identifies={identifies} />
     </>
   );
 }
@@ -161,6 +161,25 @@ describe('manager gate', () => {
     await typePin('8642');
     await until(() => ran.length > 0, 'the action');
     expect(ran).toEqual([2]);
+  });
+
+  it.each([
+    ['outside the personal area, the manager whose PIN was typed, who then acts in the backend', null, () => noaId],
+    ['inside it, the identified employee, who keeps acting', 'Bella', () => t.employees.eA2],
+  ] as const)('hands the action %s', async (_label, identified, expected) => {
+    const { backendClient } = await import('@/shared/backendClient');
+    const action = vi.fn();
+    const bella = employeeRow(t.employees.eA2, 'Bella', 'employee');
+    await mount({ branch: branchA1, employee: identified ? bella : null }, <ManagerGateProbe action={action} />);
+    await click('פעולת מנהל');
+    await until(() => !!buttonWith('Noa'), 'the managers');
+    await click('Noa');
+    await typePin('8642');
+    await until(() => action.mock.calls.length > 0, 'the action');
+    expect(action).toHaveBeenCalledWith(expect.objectContaining({ id: expected() }));
+    const acting = await backendClient.rpc('current_acting_employee');
+    if (identified) expect(acting.data).not.toBe(noaId);
+    else expect(acting.data).toBe(noaId);
   });
 
   it('tells when the branch has no active manager', async () => {
