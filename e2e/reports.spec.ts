@@ -65,4 +65,14 @@ test('the owner opens the reports, sees the month\'s inquiry figures and downloa
   expect(urgent).toContain('"חדש"');
   expect(urgent).toMatch(/"כן",""$/);
   expect(csv).not.toContain('לקוח מהחודש הקודם');
+
+  // The workforce tabs read their own data when first opened; a month without records shows zeros or the empty card.
+  await page.getByRole('tab', { name: 'משימות', exact: true }).click();
+  await expect(counter('סה״כ משימות')).toContainText('0');
+  await expect(counter('אחוז השלמה')).toContainText('0%');
+  await page.getByRole('tab', { name: 'משמרות', exact: true }).click();
+  await expect(counter('סה״כ משמרות')).toContainText('0');
+  await expect(counter('לפי יום בשבוע')).toContainText('ראשון');
+  await page.getByRole('tab', { name: 'נוכחות', exact: true }).click();
+  await expect(page.getByText('אין נתוני נוכחות בטווח התאריכים שנבחר')).toBeVisible();
 });

@@ -1,64 +1,16 @@
-import { lazy, Suspense, useMemo, type ReactNode } from 'react';
-import { AlertTriangle, CheckCircle2, Clock, Download, FileText, Inbox } from 'lucide-react';
+import { lazy, Suspense, useMemo } from 'react';
+import { AlertTriangle, CheckCircle2, Clock, FileText, Inbox } from 'lucide-react';
 import { exportToCsv } from '@/shared/csv';
 import { INQUIRY_STATUS_LABELS } from '@/shared/inquiryStatuses';
 import type { InquiryWithRelations } from '@/shared/reports/reportReads';
-import { summarizeInquiries, type NamedCount } from '@/shared/reports/reportSummaries';
+import { summarizeInquiries } from '@/shared/reports/reportSummaries';
 import { Badge } from '@/ui/badge';
-import { Button } from '@/ui/button';
-import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
+import { Card, CardContent } from '@/ui/card';
 import { Spinner } from '@/ui/spinner';
 import { INQUIRY_REPORT_COLUMNS, INQUIRY_REPORT_FILE } from './inquiryExport';
+import { Counter, ExportButton, GroupCard, ReportEmpty } from './reportParts';
 
 const WeeklyTrendChart = lazy(() => import('./WeeklyTrendChart'));
-
-export const EMPTY_REPORT_TEXT = 'אין נתונים להצגה בטווח התאריכים שנבחר';
-
-export function ReportEmpty() {
-  return (
-    <Card>
-      <CardContent className="py-10 text-center text-muted-foreground">{EMPTY_REPORT_TEXT}</CardContent>
-    </Card>
-  );
-}
-
-export function Counter({ label, icon, value, note, className }: { label: string; icon: ReactNode; value: ReactNode; note?: ReactNode; className?: string }) {
-  return (
-    <Card role="group" aria-label={label}>
-      <CardContent className="space-y-1 p-4">
-        <div className="flex items-center gap-2 text-sm text-muted-foreground">
-          {icon}
-          {label}
-        </div>
-        <div className={`text-2xl font-bold ${className ?? ''}`}>{value}</div>
-        {note ? <div className="text-xs text-muted-foreground">{note}</div> : null}
-      </CardContent>
-    </Card>
-  );
-}
-
-export function GroupCard({ title, rows, children }: { title: string; rows?: NamedCount[]; children?: ReactNode }) {
-  return (
-    <Card role="group" aria-label={title}>
-      <CardHeader>
-        <CardTitle className="text-base">{title}</CardTitle>
-      </CardHeader>
-      <CardContent className="space-y-2">
-        {children ??
-          (rows && rows.length > 0 ? (
-            rows.map((row) => (
-              <div key={row.name} className="flex items-center justify-between text-sm">
-                <span>{row.name}</span>
-                <span className="font-medium">{row.count}</span>
-              </div>
-            ))
-          ) : (
-            <p className="text-sm text-muted-foreground">אין נתונים</p>
-          ))}
-      </CardContent>
-    </Card>
-  );
-}
 
 export interface InquiriesReportProps {
   inquiries: InquiryWithRelations[];
@@ -112,12 +64,7 @@ export function InquiriesReport({ inquiries, selectedBranchId, dateFrom, dateTo 
       <Suspense fallback={<Spinner className="mx-auto" />}>
         <WeeklyTrendChart data={inquiries} dateField="created_at" dateFrom={dateFrom} dateTo={dateTo} title="מגמת פניות לפי שבוע" />
       </Suspense>
-      <div className="flex justify-end">
-        <Button variant="outline" onClick={() => exportToCsv(inquiries, INQUIRY_REPORT_FILE, INQUIRY_REPORT_COLUMNS)}>
-          <Download aria-hidden />
-          ייצוא לאקסל
-        </Button>
-      </div>
+      <ExportButton onClick={() => exportToCsv(inquiries, INQUIRY_REPORT_FILE, INQUIRY_REPORT_COLUMNS)} />
     </div>
   );
 }

@@ -14,6 +14,8 @@ import { Spinner } from '@/ui/spinner';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 
 const InquiriesReport = lazy(() => import('./InquiriesReport'));
+const workforce = <K extends 'AttendanceReport' | 'ShiftsReport' | 'TasksReport'>(name: K) =>
+  lazy(() => import('./WorkforceReports').then((m) => ({ default: m[name] })));
 
 export type ReportTab = 'inquiries' | 'attendance' | 'shifts' | 'tasks' | 'payroll' | 'loyalty';
 
@@ -46,11 +48,11 @@ function NotYet() {
   );
 }
 
-/** The range reports not drawn yet; each replaces its row as it is built. */
+/** The reports of the panel's branch and range; the ones not built yet show a notice. */
 const RANGE_REPORTS: Record<Exclude<ReportTab, 'inquiries'>, ComponentType<RangeReportProps>> = {
-  attendance: NotYet,
-  shifts: NotYet,
-  tasks: NotYet,
+  attendance: workforce('AttendanceReport'),
+  shifts: workforce('ShiftsReport'),
+  tasks: workforce('TasksReport'),
   payroll: NotYet,
   loyalty: NotYet,
 };
