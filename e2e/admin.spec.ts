@@ -188,5 +188,5 @@ test('the tab in force follows the address: an unknown one shows nothing, going 
   await expect(page.getByRole('tab', { selected: true })).toHaveCount(0);
   await expect(page.getByText('ניהול סניפים')).toHaveCount(0);
   await page.goto('/app/admin?tab=reports');
-  await expect(page.getByText('המסך הזה עדיין אינו זמין')).toBeVisible();
+  await expect(page.getByText('דוחות וסטטיסטיקות')).toBeVisible();
 });

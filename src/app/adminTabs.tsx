@@ -2,7 +2,6 @@
 import { lazy, type ComponentType } from 'react';
 import { Building2, Settings, ShieldCheck, Tags, TrendingUp, Users } from 'lucide-react';
 import { AdminPage, type AdminTab } from '@/admin/AdminPage';
-import ComingSoonPage from './ComingSoonPage';
 
 const named = <K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) =>
   lazy(() => load().then((m) => ({ default: m[name] })));
@@ -22,7 +21,7 @@ export const ADMIN_TABS: readonly AdminTab[] = [
     icon: <ShieldCheck aria-hidden />,
     content: named(() => import('@/admin/PermissionsManager'), 'PermissionsManager'),
   },
-  { value: 'reports', label: 'דוחות', icon: <TrendingUp aria-hidden />, content: ComingSoonPage },
+  { value: 'reports', label: 'דוחות', icon: <TrendingUp aria-hidden />, content: named(() => import('@/admin/reports/ReportsPanel'), 'ReportsPanel') },
   { value: 'domain', label: 'דומיין', icon: <span aria-hidden>🌐</span>, content: named(() => import('@/admin/DomainSettings'), 'DomainSettings') },
   {
     value: 'settings',

@@ -2,7 +2,9 @@
 // their Sunday as "yyyy-MM-dd". All arithmetic is on calendar days, so a week
 // that crosses a daylight-saving change still starts at local midnight.
 
-export const DAY_NAMES = ['ראשון', 'שני', 'שלישי', 'רביעי', 'חמישי', 'שישי', 'שבת'] as const;
+import { DAY_NAMES } from '@/shared/dayNames';
+
+export { DAY_NAMES };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
