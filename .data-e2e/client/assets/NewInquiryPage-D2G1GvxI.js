@@ -1,1 +1,0 @@
-import{t}from"./InquiryForm-BDTnOQhr.js";import{nt as e}from"./index-DYf6T63q.js";var n=e();function r(){return n.jsx(t,{})}export{r as default};

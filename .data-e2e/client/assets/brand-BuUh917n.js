@@ -1,1 +1,0 @@
-var e=`/logo.png`;export{e as t};

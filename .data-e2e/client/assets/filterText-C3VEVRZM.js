@@ -1,1 +1,0 @@
-function e(e){return e.replace(/[\\%_*]/g,`\\$&`)}function t(t,n){let r=function(e){return`"${e.replace(/[\\"]/g,`\\$&`)}"`}(`*${e(n)}*`);return t.map(e=>`${e}.ilike.${r}`).join(`,`)}export{e as n,t};

@@ -1,1 +1,0 @@
-function e(e){return e.replace(/-|\s/g,``)}function t(t){return/^0\d{9}$/.test(e(t))}export{e as n,t};

@@ -1,1 +1,0 @@
-import{bt as e,gt as t}from"./index-DYf6T63q.js";var n=e(t(),1),r=`(max-width: 767px)`;function i(e){let t=window.matchMedia(r);return t.addEventListener(`change`,e),()=>t.removeEventListener(`change`,e)}function a(){return window.matchMedia(r).matches}function o(){return n.useSyncExternalStore(i,a,()=>!1)}export{o as t};

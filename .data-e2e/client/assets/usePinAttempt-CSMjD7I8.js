@@ -1,1 +1,0 @@
-import{bt as e,gt as t}from"./index-DYf6T63q.js";var n=e(t(),1);function r(e){let t=n.useRef(0);return n.useEffect(()=>{e||(t.current+=1)},[e]),n.useEffect(()=>()=>{t.current+=1},[]),n.useMemo(()=>({begin:()=>{let e=t.current;return()=>e===t.current},end:()=>{t.current+=1}}),[])}export{r as t};
