@@ -12,7 +12,8 @@ import { Label } from '@/ui/label';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Spinner } from '@/ui/spinner';
 import { Textarea } from '@/ui/textarea';
-import { SupplierPicker, useLabSuppliers } from './intakeFields';
+import { SupplierPicker } from './intakeFields';
+import { useSuppliers } from '@/shared/supplierList';
 import type { UpdateLabTicketInput } from './labTicketWrites';
 import { DELIVERY_NOTE, deliveryChange, needsDeliveryPrompt, profitText, statusDialogChange } from './statusChange';
 
@@ -29,7 +30,7 @@ export interface LabStatusChangeProps {
 }
 
 export function LabStatusChange({ ticket, changedBy, chosen, onChosenChange, dialogOpen, onDialogOpenChange, update, updating }: LabStatusChangeProps) {
-  const { data: suppliers = [] } = useLabSuppliers();
+  const { data: suppliers = [] } = useSuppliers();
   const [note, setNote] = useState('');
   const [supplierText, setSupplierText] = useState('');
   const [promptOpen, setPromptOpen] = useState(false);

@@ -1,6 +1,7 @@
 // Suppliers and single supplier orders: the cached reads and the plain writes
 // of the order flow. Rows are confined to the signed-in organization by the
 // backend's row rules, so the supplier reads carry no organization filter.
+import { supplierListKey } from '@/shared/supplierList';
 import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
 import { useBackendMutation } from '@/shared/data/mutation';
@@ -17,7 +18,7 @@ import { supplierNameSearchKey } from '@/shared/supplierNames';
  */
 export const supplierKeys = {
   all: ['suppliers'] as const,
-  list: () => ['suppliers', 'list'] as const,
+  list: supplierListKey,
   searchRoot: () => ['suppliers', 'search'] as const,
   search: supplierNameSearchKey,
   orderItemsRoot: () => ['supplier-order-items'] as const,
@@ -49,18 +50,7 @@ function requireRow<T>(rows: T[] | null, what: string): T {
   return row;
 }
 
-export async function fetchSuppliers(): Promise<Supplier[]> {
-  const { data, error } = await backendClient.from('suppliers').select('*').order('name', { ascending: true });
-  if (error) throw error;
-  return data ?? [];
-}
-
-export const suppliersQuery = () => queryOptions({ queryKey: supplierKeys.list(), queryFn: fetchSuppliers });
-
-/** Every supplier the account may read, active or not, by name. */
-export function useSuppliers() {
-  return useQuery(suppliersQuery());
-}
+export { fetchSuppliers, suppliersQuery, useSuppliers } from '@/shared/supplierList';
 
 export { searchSupplierNames, supplierNameSearchQuery, useSupplierNameSearch } from '@/shared/supplierNames';
 
