@@ -26,7 +26,7 @@ const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { s
 const serverLog = path.join(dataDir, 'server.log');
 if (r.status !== 0 && existsSync(serverLog)) {
   const lines = readFileSync(serverLog, 'utf8').split('\n').filter((line) => /^\S+ (warn|error) /.test(line));
-  if (lines.length > 0) console.error(`\nthe app server's last warnings and errors:\n${lines.slice(-50).join('\n')}`);
+  if (lines.length > 0) console.error(`\nthe app server's last warnings and errors:\n${lines.slice(-20).map((line) => (line.length > 300 ? `${line.slice(0, 300)}…` : line)).join('\n')}`);
 }
 rmSync(dataDir, { recursive: true, force: true });
 process.exit(r.status ?? 1);

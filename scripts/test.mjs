@@ -22,6 +22,12 @@ const steps = [
       const r = readJson(vitestJson);
       return r && { passed: r.numPassedTests, failed: r.numFailedTests, skipped: r.numPendingTests + r.numTodoTests };
     },
+    failures: () =>
+      (readJson(vitestJson)?.testResults ?? []).flatMap((file) =>
+        file.assertionResults
+          .filter((t) => t.status === 'failed')
+          .map((t) => ({ title: `${path.relative(process.cwd(), file.name)} › ${t.fullName}`, message: t.failureMessages?.[0] })),
+      ),
   },
   {
     name: 'browser',
@@ -32,14 +38,43 @@ const steps = [
       const s = readJson(browserJson)?.stats;
       return s && { passed: s.expected + s.flaky, failed: s.unexpected, skipped: s.skipped };
     },
+    failures: () => playwrightFailures(readJson(browserJson)),
   },
 ];
+
+// Every failed browser test with its project, from the JSON report's nested suites.
+function playwrightFailures(report) {
+  const found = [];
+  const walk = (suite, trail) => {
+    const here = suite.title && !suite.title.endsWith('.ts') ? [...trail, suite.title] : trail;
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status !== 'unexpected') continue;
+        const error = test.results?.find((r) => r.error)?.error;
+        found.push({ title: `${spec.file} › [${test.projectName}] ${[...here, spec.title].join(' › ')}`, message: error?.message });
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, here);
+  };
+  for (const suite of report?.suites ?? []) walk(suite, []);
+  return found;
+}
+
+// The first lines of an error, without terminal colours, so the summary stays short.
+const firstLines = (text, n = 4) =>
+  (text ?? '')
+    .replace(/\u001b\[[0-9;]*m/g, '')
+    .split('\n')
+    .map((line) => line.trimEnd())
+    .filter(Boolean)
+    .slice(0, n)
+    .map((line) => (line.length > 240 ? `${line.slice(0, 240)}…` : line));
 
 const rows = [];
 for (const step of steps) {
   console.log(`\n> ${step.cmd} ${step.args.join(' ')}`);
   const r = spawnSync(step.cmd, step.args, { stdio: 'inherit', env: { ...process.env, ...step.env } });
-  rows.push({ name: step.name, ok: r.status === 0, counts: step.counts?.() ?? null });
+  rows.push({ name: step.name, ok: r.status === 0, counts: step.counts?.() ?? null, failures: step.failures?.() ?? [] });
 }
 rmSync(out, { recursive: true, force: true });
 
@@ -47,6 +82,15 @@ console.log('\nsummary');
 for (const { name, ok, counts } of rows) {
   const detail = counts ? `  ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped` : '';
   console.log(`  ${name.padEnd(10)} ${ok ? 'ok    ' : 'FAILED'}${detail}`);
+}
+const failures = rows.flatMap((row) => row.failures);
+if (failures.length > 0) {
+  console.log('\nfailed');
+  for (const { title, message } of failures.slice(0, 20)) {
+    console.log(`  ${title}`);
+    for (const line of firstLines(message)) console.log(`      ${line}`);
+  }
+  if (failures.length > 20) console.log(`  … and ${failures.length - 20} more`);
 }
 const total = { passed: 0, failed: 0, skipped: 0 };
 for (const { ok, counts } of rows) {

@@ -1,7 +1,7 @@
 // The branch's bulletin board: active posts with author names and one's own
 // likes, a post's comments, posting, liking and commenting. The like counter
 // follows the like rows on the backend, in the same statement.
-import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
+import { queryOptions, skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
 import { useBackendMutation } from '@/shared/data/mutation';
 import type { Tables } from '@/shared/data/database.types';
@@ -89,6 +89,7 @@ export function useBulletinBoard() {
   const branchId = currentBranch?.id;
   const employeeId = currentEmployee?.id;
 
+  const queryClient = useQueryClient();
   const postsQuery = useQuery(bulletinPostsQuery(branchId, employeeId));
 
   const createPost = useBackendMutation({
@@ -115,8 +116,17 @@ export function useBulletinBoard() {
   const addComment = useBackendMutation({
     mutationFn: async ({ postId, content }: { postId: string; content: string }) => {
       if (!employeeId) throw new Error('No identified employee');
-      return backendClient.from('bulletin_comments').insert({ post_id: postId, employee_id: employeeId, content });
+      return backendClient
+        .from('bulletin_comments')
+        .insert({ post_id: postId, employee_id: employeeId, content })
+        .select(COMMENT_WITH_AUTHOR)
+        .single();
     },
+    // The written row shows at once from the write's own answer; the refetch then settles the list.
+    onSuccess: ({ author, ...row }, { postId }) =>
+      queryClient.setQueryData<BulletinComment[]>(bulletinKeys.comments(postId), (list = []) =>
+        list.some((c) => c.id === row.id) ? list : [...list, { ...row, employee: { name: author?.name ?? UNKNOWN } }],
+      ),
     invalidates: (_r, v) => [bulletinKeys.comments(v.postId)],
     logAs: 'Add comment error:',
   });
