@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 
 const out = mkdtempSync(path.join(os.tmpdir(), 'kavelto-test-report-'));
 const vitestJson = path.join(out, 'vitest.json');
@@ -62,8 +63,7 @@ function playwrightFailures(report) {
 
 // The first lines of an error, without terminal colours, so the summary stays short.
 const firstLines = (text, n = 4) =>
-  (text ?? '')
-    .replace(/\u001b\[[0-9;]*m/g, '')
+  stripVTControlCharacters(text ?? '')
     .split('\n')
     .map((line) => line.trimEnd())
     .filter(Boolean)
