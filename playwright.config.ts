@@ -2,6 +2,11 @@ import { defineConfig, devices } from '@playwright/test';
 // Held back once per process: the client library's warning about Node 20, which works here.
 import './server/testing/quietNodeWarning.ts';
 
+const SHOP_TIME_ZONE = 'Asia/Jerusalem';
+
+// The runner seeds "today" and "this week" as the browsers see them.
+process.env.TZ = SHOP_TIME_ZONE;
+
 const port = Number(process.env.E2E_PORT ?? 8099);
 const baseURL = `http://127.0.0.1:${port}`;
 
@@ -16,7 +21,7 @@ export default defineConfig({
   use: {
     baseURL,
     locale: 'he-IL',
-    timezoneId: 'Asia/Jerusalem',
+    timezoneId: SHOP_TIME_ZONE,
     trace: 'off',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
@@ -36,6 +41,8 @@ export default defineConfig({
     stdout: 'ignore',
     stderr: 'pipe',
     env: {
+      // The server keeps its own zone, as in production.
+      TZ: 'UTC',
       PORT: String(port),
       WORKERS: '1',
       HOST: '127.0.0.1',

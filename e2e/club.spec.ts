@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, serviceClient, signInThroughUi } from './support/backend.ts';
+import { shopDate } from './support/shopTime.ts';
 
 const CLUB_MODULES = ['lab', 'suppliers', 'shifts', 'attendance', 'payroll', 'training', 'surveys', 'bulletin', 'sim_subscriptions', 'loyalty'];
 
@@ -167,7 +168,7 @@ test('the club tab lists the valid coupons with their worth, opens the guide, an
   const db = serviceClient(baseURL!);
   await db.from('organizations').update({ enabled_modules: CLUB_MODULES }).eq('id', tenant.organizationId);
   const { data: gold } = await db.from('loyalty_tiers').insert({ organization_id: tenant.organizationId, name: 'זהב', min_points: 500 }).select('id').single();
-  const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+  const day = (offset: number) => shopDate(new Date(Date.now() + offset * 86_400_000));
   const coupon = (code: string, type: string, value: number, valid_until: string, extra: Record<string, unknown> = {}) => ({
     // One bulk insert sends every row's columns, so each row names them all.
     organization_id: tenant.organizationId, code, type, value, valid_from: day(-5), valid_until, tier_only: null, is_active: true, ...extra,

@@ -70,6 +70,7 @@ test('the customers screen lists customers with their counts, sells a subscripti
   await expect(sold).toContainText('פעיל');
   await expect(sold).toContainText('ביטוח מסך • ₪149');
   const { data: stored } = await db.from('customer_subscriptions').select('start_date, end_date, created_by').eq('branch_id', tenant.branchId).single();
+  // A sale is dated by the UTC day, as stored sales are.
   const start = new Date().toISOString().slice(0, 10);
   expect(stored).toMatchObject({ start_date: start, created_by: tenant.employeeId });
   expect(stored!.end_date.slice(0, 4)).toBe(String(Number(start.slice(0, 4)) + 1));

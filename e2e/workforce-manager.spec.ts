@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
 import { expectToast } from './support/accounts.ts';
 import { addEmployee } from './support/staff.ts';
+import { earlierToday, shopDate } from './support/shopTime.ts';
 
 const EMPLOYEE_COLUMNS = 'id, branch_id, name, phone, role, is_active, created_at, branch:branches!employees_branch_id_fkey(*)';
 
@@ -16,21 +17,19 @@ async function ownerDevice(page: Page, baseURL: string, label: string): Promise<
   return tenant;
 }
 
-const localDate = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
 test('the owner creates a task, sees it in the manager centre, on my week and completes it', async ({ page, baseURL }) => {
   test.setTimeout(90_000);
   const tenant = await ownerDevice(page, baseURL!, 'tasks');
   const worker = await addEmployee(baseURL!, { branchId: tenant.branchId, name: 'שירה אבן', pin: '4321' });
   const db = serviceClient(baseURL!);
   await db.from('leave_requests').insert({ employee_id: worker.id, branch_id: tenant.branchId, type: 'vacation', start_date: '2030-01-01', end_date: '2030-01-02' });
-  await db.from('attendance_logs').insert({ employee_id: worker.id, branch_id: tenant.branchId, clock_in: new Date(Date.now() - 3_600_000).toISOString(), late_minutes: 12 });
+  await db.from('attendance_logs').insert({ employee_id: worker.id, branch_id: tenant.branchId, clock_in: earlierToday(0.1).toISOString(), late_minutes: 12 });
   // Ten later, punctual clock-ins: the late one is not among the ten newest and still counts.
   const punctual = Array.from({ length: 10 }, (_, i) => ({
     employee_id: tenant.employeeId,
     branch_id: tenant.branchId,
-    clock_in: new Date(Date.now() - 1_800_000 + i * 60_000).toISOString(),
-    clock_out: new Date(Date.now() - 1_800_000 + i * 60_000 + 30_000).toISOString(),
+    clock_in: earlierToday(0.2 + i * 0.07).toISOString(),
+    clock_out: earlierToday(0.23 + i * 0.07).toISOString(),
     late_minutes: 0,
   }));
   expect((await db.from('attendance_logs').insert(punctual)).error).toBeNull();
@@ -52,7 +51,7 @@ test('the owner creates a task, sees it in the manager centre, on my week and co
   await expect(page.getByRole('region', { name: '🔴 דחוף' })).toContainText('לספור מלאי');
   const { data: task } = await db.from('tasks').select('assigned_to, created_by, priority, due_time').eq('branch_id', tenant.branchId).single();
   expect(task).toMatchObject({ assigned_to: null, created_by: tenant.employeeId, priority: 'urgent', due_time: '18:00:00' });
-  await db.from('tasks').update({ due_date: localDate(new Date()) }).eq('branch_id', tenant.branchId);
+  await db.from('tasks').update({ due_date: shopDate() }).eq('branch_id', tenant.branchId);
 
   await page.goto('/app/manager');
   await expect(page.getByRole('heading', { name: 'מרכז ניהול' })).toBeVisible();
