@@ -61,10 +61,14 @@ export async function createAccount(baseURL: string, label = 'user'): Promise<Ac
   return { email, password, userId: data.user.id };
 }
 
-/** An organization with one branch and one manager; with an account, that account is its owner. */
+/**
+ * An organization with one branch and one manager; with an account, that account is its owner.
+ * It counts as set up unless told otherwise, so that the owner's first-run setup does not cover
+ * the screens of tests about other things.
+ */
 export async function createTenant(
   baseURL: string,
-  options: { owner?: Account; isActive?: boolean; branchActive?: boolean; name?: string } = {},
+  options: { owner?: Account; isActive?: boolean; branchActive?: boolean; name?: string; initialSetupDone?: boolean } = {},
 ): Promise<Tenant> {
   const db = serviceClient(baseURL);
   const suffix = randomUUID().slice(0, 8);
@@ -76,6 +80,7 @@ export async function createTenant(
         slug: `e2e-${suffix}`,
         owner_email: options.owner?.email ?? `owner-${suffix}@e2e.test`,
         is_active: options.isActive ?? true,
+        initial_setup_done: options.initialSetupDone ?? true,
       })
       .select('id')
       .single(),
@@ -149,9 +154,15 @@ export async function pageAccessToken(page: Page): Promise<string> {
 /**
  * Identifies the employee on the signed-in page's device as a PIN would: the
  * backend takes it as acting in the page's session, and the device stores it.
- * The app sees it at the next load.
+ * The app sees it at the next load. The device counts the employee's tour as
+ * seen unless told otherwise.
  */
-export async function identifyInPage(page: Page, baseURL: string, employee: Record<string, unknown> & { id: string }): Promise<void> {
+export async function identifyInPage(
+  page: Page,
+  baseURL: string,
+  employee: Record<string, unknown> & { id: string },
+  options: { tourSeen?: boolean } = {},
+): Promise<void> {
   const claims = JSON.parse(Buffer.from((await pageAccessToken(page)).split('.')[1]!, 'base64url').toString()) as { sub: string; session_id: string };
   const { error } = await serviceClient(baseURL)
     .from('acting_employees')
@@ -159,6 +170,12 @@ export async function identifyInPage(page: Page, baseURL: string, employee: Reco
   if (error) throw new Error(`record the acting employee: ${error.message}`);
   await page.evaluate((row) => window.localStorage.setItem('kavelto_personal_employee', JSON.stringify(row)), employee);
   await clockInPromptAsked(page, employee.id);
+  if (options.tourSeen ?? true) await tourSeen(page, employee.id);
+}
+
+/** Marks on the device that the employee has seen the onboarding tour. */
+export async function tourSeen(page: Page, employeeId: string): Promise<void> {
+  await page.evaluate((key) => window.localStorage.setItem(key, 'true'), `onboarding_done_${employeeId}`);
 }
 
 /**

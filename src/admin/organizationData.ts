@@ -89,6 +89,16 @@ export function useSaveEnabledModules() {
   });
 }
 
+/** Marks the organization as set up; the caller reloads the organization when it succeeded. */
+export function useFinishInitialSetup(onDone: () => Promise<void>) {
+  return useBackendMutation({
+    mutationFn: (organizationId: string) => updateOrganization(organizationId, { initial_setup_done: true }),
+    onSuccess: onDone,
+    errorToast: (error) => ({ title: 'שגיאה בשמירה', description: error.message }),
+    logAs: 'Initial setup save error:',
+  });
+}
+
 export interface DomainState {
   custom_domain: string | null;
   custom_domain_verified: boolean;

@@ -31,6 +31,8 @@ const PersonalRemindersCard = lazy(() => import('@/workforce/PersonalRemindersCa
 const TodayTasksCard = lazy(() => import('@/workforce/TodayTasksCard'));
 const ShiftStatusCard = lazy(() => import('@/workforce/ShiftStatusCard'));
 const ClockInPrompt = lazy(() => import('@/workforce/ClockInPromptDialog'));
+const OnboardingTour = lazy(() => import('@/admin/OnboardingTour'));
+const InitialSetup = lazy(() => import('./InitialSetup'));
 const BirthdaysCard = lazy(() => import('@/admin/BirthdaysCard').then((m) => ({ default: m.BirthdaysCard })));
 
 // The grid's places, by order: the on-shift card 10 (personal), today's tasks 20, the supplier
@@ -38,6 +40,8 @@ const BirthdaysCard = lazy(() => import('@/admin/BirthdaysCard').then((m) => ({ 
 // employees' tour 10, the owner's first-run setup 20, the clock-in prompt 30 (personal).
 export const DASHBOARD_BLOCKS: readonly DashboardBlock[] = [
   { key: 'urgent-announcements', place: 'banner', order: 10, component: UrgentAnnouncementBanner },
+  { key: 'onboarding-tour', place: 'dialogs', order: 10, personal: true, component: OnboardingTour },
+  { key: 'initial-setup', place: 'dialogs', order: 20, ownerOnly: true, component: InitialSetup },
   { key: 'clock-in-prompt', place: 'dialogs', order: 30, personal: true, component: ClockInPrompt },
   { key: 'shift-status', place: 'grid', order: 10, personal: true, component: ShiftStatusCard },
   { key: 'today-tasks', place: 'grid', order: 20, component: TodayTasksCard },
