@@ -8,7 +8,7 @@ import type { GatewayContext, Service } from '../http/service.ts';
 import { BodyTooLarge, readBody, sendJson } from '../http/util.ts';
 import { registerSmsHook } from '../sms/index.ts';
 import { installDenoShim, loadHandler, runInScope, setDefaultScope, type FunctionScope } from './runtime.ts';
-import { startSchedule } from './schedule.ts';
+import { startSchedule, type ScheduledCall } from './schedule.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
@@ -121,11 +121,11 @@ export async function createFunctionsService(ctx: GatewayContext): Promise<Servi
     });
     return runInScope(fnScope, () => handler(request));
   };
-  const recheckMinutes = Number(env.DOMAIN_RECHECK_MINUTES ?? 60);
-  const stopSchedule = startSchedule(
-    functions.has('verify-custom-domain') && Number.isInteger(recheckMinutes) ? [{ name: 'verify-custom-domain', everyMinutes: recheckMinutes }] : [],
-    { pool: ctx.adminPool, log: ctx.log, invoke },
-  );
+  const periodic: ScheduledCall[] = [
+    { name: 'verify-custom-domain', everyMinutes: Number(env.DOMAIN_RECHECK_MINUTES ?? 60) },
+    { name: 'loyalty-rules', everyMinutes: Number(env.LOYALTY_RULES_MINUTES ?? 15) },
+  ].filter((call) => functions.has(call.name) && Number.isInteger(call.everyMinutes));
+  const stopSchedule = startSchedule(periodic, { pool: ctx.adminPool, log: ctx.log, invoke });
 
   return {
     async close() {

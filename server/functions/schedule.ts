@@ -1,6 +1,6 @@
 // Periodic calls of server functions, made by the gateway itself with the
 // service role: the hourly re-check of custom domains waiting for their DNS
-// record. Each run is claimed in the database first, so of several gateway
+// record, and the run of the club's automations and challenges. Each run is claimed in the database first, so of several gateway
 // processes on one database only one makes it.
 import type pg from 'pg';
 import type { Logger } from '../log.ts';

@@ -1763,6 +1763,70 @@ export type Database = {
           },
         ];
       };
+      loyalty_automation_runs: {
+        Row: {
+          automation_id: string;
+          created_at: string;
+          customer_loyalty_id: string;
+          id: string;
+          message: string | null;
+          occurrence: string;
+          organization_id: string;
+          points: number | null;
+          sms_id: string | null;
+          sms_reason: string | null;
+          sms_status: string | null;
+        };
+        Insert: {
+          automation_id: string;
+          created_at?: string;
+          customer_loyalty_id: string;
+          id?: string;
+          message?: string | null;
+          occurrence: string;
+          organization_id: string;
+          points?: number | null;
+          sms_id?: string | null;
+          sms_reason?: string | null;
+          sms_status?: string | null;
+        };
+        Update: {
+          automation_id?: string;
+          created_at?: string;
+          customer_loyalty_id?: string;
+          id?: string;
+          message?: string | null;
+          occurrence?: string;
+          organization_id?: string;
+          points?: number | null;
+          sms_id?: string | null;
+          sms_reason?: string | null;
+          sms_status?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_automation_runs_automation_id_fkey';
+            columns: ['automation_id'];
+            isOneToOne: false;
+            referencedRelation: 'loyalty_automations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'loyalty_automation_runs_customer_loyalty_id_fkey';
+            columns: ['customer_loyalty_id'];
+            isOneToOne: false;
+            referencedRelation: 'customer_loyalty';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'loyalty_automation_runs_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       loyalty_automations: {
         Row: {
           action_type: string;
@@ -1797,6 +1861,58 @@ export type Database = {
         Relationships: [
           {
             foreignKeyName: 'loyalty_automations_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_challenge_rewards: {
+        Row: {
+          challenge_id: string;
+          created_at: string;
+          customer_loyalty_id: string;
+          id: string;
+          organization_id: string;
+          progress: number;
+          reward_points: number;
+        };
+        Insert: {
+          challenge_id: string;
+          created_at?: string;
+          customer_loyalty_id: string;
+          id?: string;
+          organization_id: string;
+          progress: number;
+          reward_points: number;
+        };
+        Update: {
+          challenge_id?: string;
+          created_at?: string;
+          customer_loyalty_id?: string;
+          id?: string;
+          organization_id?: string;
+          progress?: number;
+          reward_points?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_challenge_rewards_challenge_id_fkey';
+            columns: ['challenge_id'];
+            isOneToOne: false;
+            referencedRelation: 'loyalty_challenges';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'loyalty_challenge_rewards_customer_loyalty_id_fkey';
+            columns: ['customer_loyalty_id'];
+            isOneToOne: false;
+            referencedRelation: 'customer_loyalty';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'loyalty_challenge_rewards_organization_id_fkey';
             columns: ['organization_id'];
             isOneToOne: false;
             referencedRelation: 'organizations';
@@ -1990,6 +2106,48 @@ export type Database = {
           },
         ];
       };
+      loyalty_purchases: {
+        Row: {
+          amount: number;
+          created_at: string;
+          customer_loyalty_id: string;
+          id: string;
+          organization_id: string;
+          points: number;
+        };
+        Insert: {
+          amount: number;
+          created_at?: string;
+          customer_loyalty_id: string;
+          id?: string;
+          organization_id: string;
+          points: number;
+        };
+        Update: {
+          amount?: number;
+          created_at?: string;
+          customer_loyalty_id?: string;
+          id?: string;
+          organization_id?: string;
+          points?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_purchases_customer_loyalty_id_fkey';
+            columns: ['customer_loyalty_id'];
+            isOneToOne: false;
+            referencedRelation: 'customer_loyalty';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'loyalty_purchases_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       loyalty_referrals: {
         Row: {
           created_at: string;
@@ -2041,6 +2199,52 @@ export type Database = {
             columns: ['referrer_loyalty_id'];
             isOneToOne: false;
             referencedRelation: 'customer_loyalty';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      loyalty_tier_upgrades: {
+        Row: {
+          created_at: string;
+          customer_loyalty_id: string;
+          id: string;
+          organization_id: string;
+          tier_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          customer_loyalty_id: string;
+          id?: string;
+          organization_id: string;
+          tier_id: string;
+        };
+        Update: {
+          created_at?: string;
+          customer_loyalty_id?: string;
+          id?: string;
+          organization_id?: string;
+          tier_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'loyalty_tier_upgrades_customer_loyalty_id_fkey';
+            columns: ['customer_loyalty_id'];
+            isOneToOne: false;
+            referencedRelation: 'customer_loyalty';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'loyalty_tier_upgrades_organization_id_fkey';
+            columns: ['organization_id'];
+            isOneToOne: false;
+            referencedRelation: 'organizations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'loyalty_tier_upgrades_tier_id_fkey';
+            columns: ['tier_id'];
+            isOneToOne: false;
+            referencedRelation: 'loyalty_tiers';
             referencedColumns: ['id'];
           },
         ];
@@ -3787,6 +3991,15 @@ export type Database = {
           isSetofReturn: true;
         };
       };
+      finish_loyalty_message: {
+        Args: {
+          reason_input: string;
+          run_id_input: string;
+          sms_id_input: string;
+          status_input: string;
+        };
+        Returns: undefined;
+      };
       get_invite_by_token: {
         Args: {
           token_input: string;
@@ -3944,6 +4157,45 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      loyalty_automation_due: {
+        Args: {
+          a: Database['public']['Tables']['loyalty_automations']['Row'];
+        };
+        Returns: {
+          loyalty_id: string;
+          occurrence: string;
+        }[];
+      };
+      loyalty_move_points: {
+        Args: {
+          created_by_input: string;
+          loyalty_id_input: string;
+          not_found_message: string;
+          org_id: string;
+          points_input: number;
+          reason_input: string;
+          reference_id_input: string;
+        };
+        Returns: Database['public']['Tables']['customer_loyalty']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'customer_loyalty';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      loyalty_run_automation: {
+        Args: {
+          automation_id_input: string;
+        };
+        Returns: number;
+      };
+      loyalty_run_challenge: {
+        Args: {
+          challenge_id_input: string;
+        };
+        Returns: number;
+      };
       loyalty_tier_for: {
         Args: {
           org_id: string;
@@ -4068,6 +4320,12 @@ export type Database = {
           isOneToOne: false;
           isSetofReturn: true;
         };
+      };
+      run_loyalty_rules: {
+        Args: {
+          message_limit?: number;
+        };
+        Returns: Json;
       };
       save_employee: {
         Args: {
