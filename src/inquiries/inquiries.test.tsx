@@ -204,19 +204,15 @@ describe('useInquiryStats', () => {
     expect(stats).toMatchObject({ open: 4, ordered: 1 });
   });
 
-  it('a failed request counts 0, the others still count', async () => {
-    interceptFetch((url) => (url.includes('/rest/v1/inquiries') && url.includes('is_urgent') ? new Response('{"message":"down"}', { status: 500 }) : undefined));
+  it('a failed read counts 0 everywhere and does not fail', async () => {
+    interceptFetch((url) => (url.includes('/rest/v1/rpc/inquiry_dashboard_counts') ? new Response('{"message":"down"}', { status: 500 }) : undefined));
     const stats = await renderHook(() => ops.useInquiryStats(t.branches.A2));
     await until(() => stats.current().isSuccess, 'the counters');
-    expect(stats.current().data).toMatchObject({ open: 3, overdue: 1, urgent: 0, ordered: 1 });
+    expect(stats.current().data).toEqual({ open: 0, today: 0, overdue: 0, urgent: 0, ordered: 0 });
   });
 
-  it('today is the current UTC date, from its first instant to the next day\'s', () => {
-    // shortly after midnight east of UTC it is still the previous UTC date
-    expect(ops.utcDayBounds(new Date('2026-03-10T00:30:00+02:00'))).toEqual({
-      start: '2026-03-09T00:00:00.000Z',
-      end: '2026-03-10T00:00:00.000Z',
-    });
+  it('a branch of another organization counts nothing', async () => {
+    expect(await ops.fetchInquiryStats(t.branches.B1)).toEqual({ open: 0, today: 0, overdue: 0, urgent: 0, ordered: 0 });
   });
 });
 

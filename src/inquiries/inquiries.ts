@@ -314,40 +314,19 @@ export function useCustomerInquiryPages(phone: string | undefined) {
   return { inquiries: list.rows, isLoading: list.isLoading, isError: list.isError, paging: list.paging };
 }
 
-/** The exact number of inquiries (of the branch, when given), asked without rows. */
-function countQuery(branchId: string | undefined) {
-  const query = backendClient.from('inquiries').select('id', { count: 'exact', head: true });
-  return branchId ? query.eq('branch_id', branchId) : query;
-}
+const NO_STATS: InquiryStats = { open: 0, today: 0, overdue: 0, urgent: 0, ordered: 0 };
 
-/** A failed request counts 0. */
-async function countOf(request: PromiseLike<{ count: number | null; error: unknown }>): Promise<number> {
-  try {
-    const { count, error } = await request;
-    return error ? 0 : (count ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
-/** The UTC day containing `now`, as [start, start of the next day). */
-export function utcDayBounds(now: Date): { start: string; end: string } {
-  const start = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
-  const end = new Date(start.getTime() + 24 * 60 * 60 * 1000);
-  return { start: start.toISOString(), end: end.toISOString() };
-}
-
+/**
+ * The five counts in one call, counted by the backend with its own clock: today is the current
+ * UTC date, late is open and unchanged for a day. A failed call counts 0 everywhere.
+ */
 export async function fetchInquiryStats(branchId?: string): Promise<InquiryStats> {
-  const now = new Date();
-  const day = utcDayBounds(now);
-  const lateBefore = new Date(now.getTime() - OVERDUE_AFTER_MS).toISOString();
-  // One after the other, so a busy dashboard does not open five requests at once.
-  const open = await countOf(countQuery(branchId).not('status', 'in', FINISHED_LIST));
-  const today = await countOf(countQuery(branchId).gte('created_at', day.start).lt('created_at', day.end));
-  const overdue = await countOf(countQuery(branchId).lt('updated_at', lateBefore).not('status', 'in', FINISHED_LIST));
-  const urgent = await countOf(countQuery(branchId).eq('is_urgent', true).not('status', 'in', FINISHED_LIST));
-  const ordered = await countOf(countQuery(branchId).eq('status', 'ordered'));
-  return { open, today, overdue, urgent, ordered };
+  try {
+    const { data, error } = await backendClient.rpc('inquiry_dashboard_counts', branchId ? { branch_id_input: branchId } : {}).single();
+    return error || !data ? NO_STATS : data;
+  } catch {
+    return NO_STATS;
+  }
 }
 
 export const inquiryStatsQuery = (branchId?: string) =>

@@ -54,16 +54,22 @@ describe('fetchQuickSearch', () => {
   it('matches typed separators and quotes as themselves', async () => {
     const found = await ops.fetchQuickSearch(t.branches.A1, 'כהן, (');
     expect(found.inquiries.map((r) => r.title)).toEqual(['כהן, (דנה)']);
-    expect((await ops.fetchQuickSearch(t.branches.A1, '"),name.ilike.*')).inquiries).toEqual([]);
+    for (const literal of ['"),name.ilike.*', '%', '_', '\\', 'מסך%']) {
+      expect((await ops.fetchQuickSearch(t.branches.A1, literal)).inquiries).toEqual([]);
+    }
   });
 
   it('a failed read yields no rows for its groups while the other still shows', async () => {
-    interceptFetch((url) => (url.includes('/rest/v1/inquiries') ? new Response('{"message":"down"}', { status: 500 }) : undefined));
+    interceptFetch((url) => (url.includes('/rest/v1/rpc/quick_search_inquiries') ? new Response('{"message":"down"}', { status: 500 }) : undefined));
     const found = await ops.fetchQuickSearch(t.branches.A1, 'מסך');
     expect(found.inquiries).toEqual([]);
     expect(found.customers).toEqual([]);
     expect(found.employees).toHaveLength(1);
     expect(found.tasks).toHaveLength(1);
+  });
+
+  it('finds nothing in a branch of another organization', async () => {
+    expect((await ops.fetchQuickSearch(t.branches.B1, 'מסך')).inquiries).toEqual([]);
   });
 
   it('blank text asks nothing', async () => {

@@ -20,14 +20,8 @@ async function rowsOr<T>(request: PromiseLike<{ data: T[] | null; error: unknown
 export async function fetchQuickSearch(branchId: string, text: string): Promise<QuickSearchResults> {
   if (!text.trim()) return NO_QUICK_SEARCH_RESULTS;
   const [inquiries, employees, tasks] = await Promise.all([
-    rowsOr<InquiryHit>(
-      backendClient
-        .from('inquiries')
-        .select('id, customer_name, customer_phone, description')
-        .eq('branch_id', branchId)
-        .or(containsAnyFilter(['customer_name', 'customer_phone', 'description'], text))
-        .limit(QUICK_SEARCH_LIMIT),
-    ),
+    // A procedure, so that the match is read from the branch's text indexes; the text goes as typed.
+    rowsOr<InquiryHit>(backendClient.rpc('quick_search_inquiries', { branch_id_input: branchId, text_input: text, limit_input: QUICK_SEARCH_LIMIT })),
     rowsOr<EmployeeHit>(
       backendClient
         .from('employees')

@@ -4021,6 +4021,18 @@ export type Database = {
         };
         Returns: undefined;
       };
+      inquiry_dashboard_counts: {
+        Args: {
+          branch_id_input?: string;
+        };
+        Returns: {
+          open: number;
+          ordered: number;
+          overdue: number;
+          today: number;
+          urgent: number;
+        }[];
+      };
       inquiry_monthly_profit: {
         Args: {
           branch_id_input?: string;
@@ -4295,6 +4307,19 @@ export type Database = {
           week_start_input: string;
         };
         Returns: number;
+      };
+      quick_search_inquiries: {
+        Args: {
+          branch_id_input: string;
+          limit_input?: number;
+          text_input: string;
+        };
+        Returns: {
+          customer_name: string;
+          customer_phone: string;
+          description: string;
+          id: string;
+        }[];
       };
       redeem_loyalty_points: {
         Args: {
