@@ -9,6 +9,7 @@ const BENCHES: Record<string, string> = {
   realtime: 'benchRealtime',
   processes: 'benchProcesses',
   client: 'benchClient',
+  reports: 'benchReports',
 };
 
 const wanted = process.argv.slice(2);

@@ -58,7 +58,7 @@ describe('report files', () => {
       net_salary: null,
       status: 'archived',
     } as unknown as ReportPayslipRow;
-    const [header, row, second] = lines(buildCsv([slip, { ...slip, employee: null, status: 'viewed', net_salary: '10000' } as ReportPayslipRow], PAYROLL_REPORT_COLUMNS));
+    const [header, row, second] = lines(buildCsv([slip, { ...slip, employee: null, status: 'viewed', net_salary: 10000 } as ReportPayslipRow], PAYROLL_REPORT_COLUMNS));
     expect(header).toBe('"עובד","תחילת תקופה","סוף תקופה","שעות","ברוטו מחושב","בונוסים","ברוטו סופי","נטו","סטטוס"');
     expect(row).toBe('"\'=HYPERLINK(""x"")","01/03/2026","31/03/2026","168.5","12,345.6","0","12,345.6","","archived"');
     expect(second).toBe('"","01/03/2026","31/03/2026","168.5","12,345.6","0","12,345.6","10,000","נצפה"');
