@@ -37,7 +37,7 @@ beforeAll(async () => {
        select id, $1, 100, 50, now() - interval '1 day' from c`,
       [org, n],
     );
-    await q(`insert into public.loyalty_tiers (organization_id, name, min_points) select $1, 'דרגה ' || g, g * 100 from generate_series(1, 3) g`, [org]);
+    await q(`insert into public.loyalty_tiers (organization_id, name, min_points, sort_order) select $1, 'דרגה ' || g, g * 100, g from generate_series(1, 3) g`, [org]);
     await q(
       `insert into public.inquiries (branch_id, customer_name, customer_phone, description, created_at, is_urgent)
        select $1, 'פנייה ' || g, '050', 'x', timestamptz '2026-03-10 12:00' + g * interval '1 minute', g = 2 from generate_series(1, $2::int) g`,

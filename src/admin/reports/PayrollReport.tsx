@@ -1,4 +1,5 @@
 // The payroll tab of the reports panel and its pay cost card.
+import { useState } from 'react';
 import { CheckCircle2, Eye, FileText, Gift, Send, Wallet } from 'lucide-react';
 import { format } from 'date-fns';
 import { he } from 'date-fns/locale';
@@ -8,6 +9,7 @@ import { PAYSLIP_STATUS_LABELS, type PayslipStatus } from '@/shared/payslipStatu
 import { usePayrollReport } from '@/shared/reports/reportData';
 import { payrollCost } from '@/shared/reports/reportSummaries';
 import { Badge } from '@/ui/badge';
+import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { Separator } from '@/ui/separator';
 import { Spinner } from '@/ui/spinner';
@@ -90,8 +92,12 @@ export function PayrollCostCard({ totalSalaries, totalBonuses, totalHours, emplo
   );
 }
 
+/** Rows drawn at a time: a chain's year can hold tens of thousands of payslips, the file holds them all. */
+export const PAYSLIP_ROWS_SHOWN = 300;
+
 export function PayrollReport({ branchId, dateFrom, dateTo }: RangeReportProps) {
   const { data, isLoading } = usePayrollReport(branchId, dateFrom, dateTo);
+  const [shown, setShown] = useState(PAYSLIP_ROWS_SHOWN);
   if (isLoading) return <Spinner className="mx-auto my-8" />;
   if (!data || data.total === 0) return <ReportEmpty text="אין תלושי שכר בטווח התאריכים שנבחר" />;
   return (
@@ -116,7 +122,7 @@ export function PayrollReport({ branchId, dateFrom, dateTo }: RangeReportProps) 
               </TableRow>
             </TableHeader>
             <TableBody>
-              {data.payslips.map((slip) => (
+              {data.payslips.slice(0, shown).map((slip) => (
                 <TableRow key={slip.id}>
                   <TableCell className="font-bold">{slip.employee?.name ?? ''}</TableCell>
                   <TableCell>{monthOf(slip.period_start)}</TableCell>
@@ -130,6 +136,16 @@ export function PayrollReport({ branchId, dateFrom, dateTo }: RangeReportProps) 
               ))}
             </TableBody>
           </Table>
+          {data.payslips.length > shown ? (
+            <div className="flex items-center justify-between gap-3 pt-3 text-sm text-muted-foreground">
+              <span>
+                מוצגים {shown.toLocaleString('en')} מתוך {data.payslips.length.toLocaleString('en')} תלושים
+              </span>
+              <Button variant="outline" size="sm" onClick={() => setShown((n) => n + PAYSLIP_ROWS_SHOWN)}>
+                הצג עוד
+              </Button>
+            </div>
+          ) : null}
         </CardContent>
       </Card>
       <Card role="region" aria-label="סיכום לפי עובד">
