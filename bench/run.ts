@@ -10,6 +10,7 @@ const BENCHES: Record<string, string> = {
   processes: 'benchProcesses',
   client: 'benchClient',
   dashboard: 'benchDashboard',
+  reports: 'benchReports',
 };
 
 const wanted = process.argv.slice(2);

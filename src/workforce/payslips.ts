@@ -12,9 +12,11 @@ import { downloadBlob, exportToCsv, type CsvColumn } from '@/shared/csv';
 import { parseDateText } from '@/shared/formatters';
 import { SALARY_TYPE_LABELS, type SalaryType } from '@/shared/salarySettings';
 import { notificationKeys } from '@/shared/notifications';
+import { PAYSLIP_STATUS_LABELS, type PayslipStatus } from '@/shared/payslipStatuses';
 import { SHOPS_TIME_ZONE, agorotText } from './payslipCalculation';
 
-export type PayslipStatus = 'draft' | 'sent' | 'viewed';
+export { PAYSLIP_STATUS_LABELS, type PayslipStatus };
+
 type Person = { id: string; name: string } | null;
 export type Payslip = Omit<Tables<'payslips'>, 'status' | 'salary_type'> & {
   status: PayslipStatus;
@@ -22,8 +24,6 @@ export type Payslip = Omit<Tables<'payslips'>, 'status' | 'salary_type'> & {
   employee?: Person;
   creator?: Person;
 };
-
-export const PAYSLIP_STATUS_LABELS: Record<PayslipStatus, string> = { draft: 'טיוטה', sent: 'נשלח', viewed: 'נצפה' };
 
 export const PAYSLIPS_BUCKET = 'payslips';
 export const payslipPdfPath = (employeeId: string, payslipId: string) => `${employeeId}/${payslipId}.pdf`;

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { BarChart3, CalendarDays, Clock, Construction, Gift, ListChecks, MessageSquare, Wallet } from 'lucide-react';
+import { BarChart3, CalendarDays, Clock, Gift, ListChecks, MessageSquare, Wallet } from 'lucide-react';
 import { endOfMonth, format, startOfMonth } from 'date-fns';
 import { useOrganizationBranches } from '@/shared/branches';
 import type { Branch } from '@/shared/records';
@@ -16,6 +16,8 @@ import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 const InquiriesReport = lazy(() => import('./InquiriesReport'));
 const workforce = <K extends 'AttendanceReport' | 'ShiftsReport' | 'TasksReport'>(name: K) =>
   lazy(() => import('./WorkforceReports').then((m) => ({ default: m[name] })));
+const PayrollReport = lazy(() => import('./PayrollReport'));
+const LoyaltyReport = lazy(() => import('./LoyaltyReport'));
 
 export type ReportTab = 'inquiries' | 'attendance' | 'shifts' | 'tasks' | 'payroll' | 'loyalty';
 
@@ -39,22 +41,13 @@ export function currentMonthRange(today = new Date()): { dateFrom: string; dateT
   return { dateFrom: format(startOfMonth(today), 'yyyy-MM-dd'), dateTo: format(endOfMonth(today), 'yyyy-MM-dd') };
 }
 
-function NotYet() {
-  return (
-    <div className="flex flex-col items-center justify-center gap-3 py-16 text-center">
-      <Construction className="size-10 text-muted-foreground" aria-hidden />
-      <p className="text-lg font-medium">הדוח הזה עדיין אינו זמין</p>
-    </div>
-  );
-}
-
-/** The reports of the panel's branch and range; the ones not built yet show a notice. */
+/** The reports of the tabs after the inquiries; the loyalty report ignores the branch and range. */
 const RANGE_REPORTS: Record<Exclude<ReportTab, 'inquiries'>, ComponentType<RangeReportProps>> = {
   attendance: workforce('AttendanceReport'),
   shifts: workforce('ShiftsReport'),
   tasks: workforce('TasksReport'),
-  payroll: NotYet,
-  loyalty: NotYet,
+  payroll: PayrollReport,
+  loyalty: () => <LoyaltyReport />,
 };
 
 const TABS: { value: ReportTab; label: string; icon: ReactNode }[] = [

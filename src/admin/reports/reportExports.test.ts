@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildCsv } from '@/shared/csv';
 import { summarizeAttendance } from '@/shared/reports/reportSummaries';
-import type { ReportTaskRow } from '@/shared/reports/reportReads';
+import type { ReportPayslipRow, ReportTaskRow } from '@/shared/reports/reportReads';
 import { INQUIRY_REPORT_COLUMNS } from './inquiryExport';
-import { ATTENDANCE_REPORT_COLUMNS, TASKS_REPORT_COLUMNS } from './workforceExports';
+import { ATTENDANCE_REPORT_COLUMNS, PAYROLL_REPORT_COLUMNS, TASKS_REPORT_COLUMNS } from './workforceExports';
 
 const lines = (csv: string) => csv.replace(/^\uFEFF/, '').split('\n');
 
@@ -44,5 +44,23 @@ describe('report files', () => {
     const [, row] = lines(buildCsv([inquiry, { ...inquiry, status: 'closed' }] as never[], INQUIRY_REPORT_COLUMNS));
     expect(row).toBe('"04/03/2026","דנה","050","x","mystery","","","מרכז","כן",""');
     expect(lines(buildCsv([{ ...inquiry, status: 'closed', is_urgent: false }] as never[], INQUIRY_REPORT_COLUMNS))[1]).toContain('"נסגר/נמכר","","","מרכז","לא"');
+  });
+
+  it('payroll: grouped numbers, a missing bonus as 0, an empty net, a status without a label as its key, a formula neutralised', () => {
+    const slip = {
+      employee: { name: '=HYPERLINK("x")' },
+      period_start: '2026-03-01',
+      period_end: '2026-03-31',
+      total_hours: '168.50',
+      calculated_gross: '12345.60',
+      bonuses_total: null,
+      final_gross: 12345.6,
+      net_salary: null,
+      status: 'archived',
+    } as unknown as ReportPayslipRow;
+    const [header, row, second] = lines(buildCsv([slip, { ...slip, employee: null, status: 'viewed', net_salary: 10000 } as ReportPayslipRow], PAYROLL_REPORT_COLUMNS));
+    expect(header).toBe('"עובד","תחילת תקופה","סוף תקופה","שעות","ברוטו מחושב","בונוסים","ברוטו סופי","נטו","סטטוס"');
+    expect(row).toBe('"\'=HYPERLINK(""x"")","01/03/2026","31/03/2026","168.5","12,345.6","0","12,345.6","","archived"');
+    expect(second).toBe('"","01/03/2026","31/03/2026","168.5","12,345.6","0","12,345.6","10,000","נצפה"');
   });
 });

@@ -1,8 +1,9 @@
 // The workforce reports' files and label tables.
 import type { CsvColumn } from '@/shared/csv';
-import { formatMinutesAsHours } from '@/shared/formatters';
+import { formatMinutesAsHours, formatNumber } from '@/shared/formatters';
+import { PAYSLIP_STATUS_LABELS } from '@/shared/payslipStatuses';
 import type { AttendanceEmployeeSummary } from '@/shared/reports/reportSummaries';
-import type { ReportShiftRow, ReportTaskRow } from '@/shared/reports/reportReads';
+import type { ReportPayslipRow, ReportShiftRow, ReportTaskRow } from '@/shared/reports/reportReads';
 
 export const TASK_PRIORITY_LABELS: Record<string, string> = { low: 'נמוכה', normal: 'רגילה', high: 'גבוהה', urgent: 'דחופה' };
 export const TASK_STATUS_LABELS: Record<string, string> = { pending: 'ממתינה', in_progress: 'בביצוע', done: 'הושלמה', cancelled: 'בוטלה' };
@@ -39,4 +40,18 @@ export const TASKS_REPORT_COLUMNS: CsvColumn<ReportTaskRow>[] = [
   { key: 'due_date', header: 'תאריך יעד' },
   { key: 'completed_at', header: 'תאריך השלמה' },
   { key: 'created_at', header: 'תאריך יצירה' },
+];
+
+export const PAYROLL_REPORT_FILE = 'דוח_שכר';
+const numberCell = (fallback: string) => (value: unknown) => (value === null || value === undefined || value === '' ? fallback : formatNumber(Number(value)));
+export const PAYROLL_REPORT_COLUMNS: CsvColumn<ReportPayslipRow>[] = [
+  { key: 'employee.name', header: 'עובד' },
+  { key: 'period_start', header: 'תחילת תקופה' },
+  { key: 'period_end', header: 'סוף תקופה' },
+  { key: 'total_hours', header: 'שעות', formatter: numberCell('') },
+  { key: 'calculated_gross', header: 'ברוטו מחושב', formatter: numberCell('') },
+  { key: 'bonuses_total', header: 'בונוסים', formatter: numberCell('0') },
+  { key: 'final_gross', header: 'ברוטו סופי', formatter: numberCell('') },
+  { key: 'net_salary', header: 'נטו', formatter: numberCell('') },
+  { key: 'status', header: 'סטטוס', formatter: labelOf(PAYSLIP_STATUS_LABELS) },
 ];

@@ -2,8 +2,11 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { backendClient } from '../backendClient';
+import { useAuth } from '../session/AuthProvider';
 import {
   readAttendanceReport,
+  readLoyaltyMembers,
+  readLoyaltyTiers,
   readPayrollReport,
   readReportInquiries,
   readShiftReport,
@@ -58,4 +61,18 @@ export function useReportInquiries(range: ReportRange) {
     queryFn: () => readReportInquiries(backendClient, range),
     staleTime: 0,
   });
+}
+
+/**
+ * The club's members and tiers for the loyalty report, under keys of their
+ * own: the rows come through the row rules alone, the organization only
+ * separates the cache entries of two accounts.
+ */
+export function useLoyaltyReportMembers() {
+  const { organization } = useAuth();
+  return useQuery({ queryKey: ['loyalty-reports', organization?.id ?? null], queryFn: () => readLoyaltyMembers(backendClient), enabled: !!organization });
+}
+export function useLoyaltyReportTiers() {
+  const { organization } = useAuth();
+  return useQuery({ queryKey: ['loyalty-report-tiers', organization?.id ?? null], queryFn: () => readLoyaltyTiers(backendClient), enabled: !!organization });
 }

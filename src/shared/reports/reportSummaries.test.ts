@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  monthlySignups,
+  payrollCost,
   requestsOfBranch,
+  summarizeLoyalty,
   summarizeAttendance,
   summarizeInquiries,
   summarizePayroll,
@@ -8,7 +11,9 @@ import {
   summarizeTasks,
   weeklyTrend,
   type ReportInquiry,
+  type ReportMember,
 } from './reportSummaries';
+import { formatShekels } from '../formatters';
 
 const inquiry = (over: Partial<ReportInquiry> = {}): ReportInquiry => ({
   created_at: '2026-03-04T10:00:00',
@@ -148,5 +153,81 @@ describe('workforce summaries', () => {
     expect(s.byEmployee.map((g) => [g.name, g.workDays, g.totalMinutes, g.lateCount])).toEqual([['רון', 1, 540, 0], ['דנה', 2, 510, 1]]);
     expect(s).toMatchObject({ totalWorkDays: 3, totalLateCount: 1, totalLateMinutes: 10, totalHours: 17.5 });
     expect(s.averageHoursPerDay).toBeCloseTo(17.5 / 3);
+  });
+});
+
+describe('payroll figures', () => {
+  const slip = (employee_id: string, final_gross: number | string, bonuses_total: number | string | null, total_hours: number | string, status = 'draft') => ({
+    employee_id,
+    status,
+    final_gross,
+    bonuses_total,
+    total_hours,
+    employee: { name: employee_id === 'e1' ? 'דנה' : 'רון' },
+  });
+
+  it('two payslips of one employee: ₪11,000.00 gross, ₪500.00 bonuses, ₪110.00 an hour over 100 hours', () => {
+    const s = summarizePayroll([slip('e1', 5000, 0, 40, 'viewed'), slip('e1', '6000.00', '500.00', '60.00')]);
+    expect([formatShekels(s.totalGross), formatShekels(s.totalBonuses), s.totalHours]).toEqual(['₪11,000.00', '₪500.00', 100]);
+    expect(s.byEmployee).toEqual([{ name: 'דנה', count: 2, totalGross: 11000, totalBonuses: 500 }]);
+    expect([s.sent, s.viewed]).toEqual([1, 1]);
+    const cost = payrollCost(s.totalGross, s.totalHours, s.byEmployee.length);
+    expect([cost.totalCost, cost.averagePerEmployee, cost.costPerHour].map(formatShekels)).toEqual(['₪11,000.00', '₪11,000.00', '₪110.00']);
+  });
+
+  it('sums agorot exactly where floats would drift, and divides by nothing as 0', () => {
+    // 0.1 added ten times in floats is 0.9999999999999999.
+    const s = summarizePayroll(Array.from({ length: 10 }, () => slip('e2', '0.10', '0.10', '0.10')));
+    expect([s.totalGross, s.totalBonuses, s.totalHours]).toEqual([1, 1, 1]);
+    expect(summarizePayroll([slip('e1', '1234567.89', null, 0), slip('e2', '0.11', null, 0)]).totalGross).toBe(1234568);
+    expect(payrollCost(500, 0, 0)).toEqual({ totalCost: 500, averagePerEmployee: 0, costPerHour: 0 });
+  });
+});
+
+describe('loyalty summary', () => {
+  const NOW = new Date(2025, 4, 31, 12);
+  const daysAgo = (n: number) => new Date(NOW.getTime() - n * 86_400_000).toISOString();
+  const member = (id: string, earned: number, balance: number, joined: string, tier_id: string | null = null): ReportMember => ({
+    id,
+    tier_id,
+    total_points_earned: earned,
+    points_balance: balance,
+    joined_at: joined,
+    customers: { name: id },
+  });
+
+  it('1,500 earned and 800 redeemed is 53%; no points earned is 0%', () => {
+    const s = summarizeLoyalty(
+      [member('a', 1000, 200, daysAgo(1)), member('b', 500, 500, daysAgo(2)), member('c', 0, 0, daysAgo(3)), member('d', 0, 0, daysAgo(4))],
+      [],
+      NOW,
+    );
+    expect([s.total, s.totalEarned, s.redeemed, s.redemptionRate, s.tierDist]).toEqual([4, 1500, 800, 53, null]);
+    expect(summarizeLoyalty([member('a', 0, 0, daysAgo(1))], null, NOW).redemptionRate).toBe(0);
+  });
+
+  it('churn risk: more than 90 days a member and nothing left', () => {
+    const s = summarizeLoyalty([member('old-empty', 10, 0, daysAgo(100)), member('old-left', 10, 5, daysAgo(100)), member('new-empty', 0, 0, daysAgo(30))], null, NOW);
+    expect(s.churnRisk).toBe(1);
+  });
+
+  it('tiers: by the stored tier, a removed tier counts as none; top ten by points, the newer first among equals', () => {
+    const members = Array.from({ length: 12 }, (_, i) => member(`m${i}`, i < 2 ? 50 : i, 0, daysAgo(i), i % 3 === 0 ? 'gold' : i % 3 === 1 ? 'gone' : null));
+    const s = summarizeLoyalty([...members].reverse(), [{ id: 'gold' }, { id: 'silver' }], NOW);
+    expect(s.tierDist).toEqual({ gold: 4, silver: 0, none: 8 });
+    expect(s.top10.map((m) => m.id)).toEqual(['m0', 'm1', 'm11', 'm10', 'm9', 'm8', 'm7', 'm6', 'm5', 'm4']);
+    expect(summarizeLoyalty(members.slice(0, 3), null, NOW).top10).toHaveLength(3);
+  });
+
+  it.each([
+    ['31 May 2025', new Date(2025, 4, 31, 23, 30), ['12/2024', '1/2025', '2/2025', '3/2025', '4/2025', '5/2025']],
+    ['1 March 2025', new Date(2025, 2, 1, 0, 10), ['10/2024', '11/2024', '12/2024', '1/2025', '2/2025', '3/2025']],
+  ])('six sign-up months on %s, each once', (_day, now, labels) => {
+    expect(monthlySignups([], now).map((m) => m.label)).toEqual(labels);
+  });
+
+  it('sign-ups fall in their local month; older ones are left out', () => {
+    const joined = [new Date(2025, 4, 1, 0, 5), new Date(2025, 3, 30, 23, 55), new Date(2024, 11, 1), new Date(2024, 10, 30, 23, 59)].map((d) => d.toISOString());
+    expect(monthlySignups(joined, NOW).map((m) => m.value)).toEqual([1, 0, 0, 0, 1, 1]);
   });
 });

@@ -230,28 +230,57 @@ export interface PayrollSummary<P> {
   payslips: P[];
 }
 
-const amount = (value: number | string | null | undefined) => Number(value ?? 0) || 0;
+/**
+ * An amount of numeric(…, 2) as whole hundredths, so that sums stay exact
+ * (0.1 + 0.2 in floats is not 0.3); the figures are divided back at the end.
+ */
+export const hundredths = (value: number | string | null | undefined) => {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+};
 
 export function summarizePayroll<P extends ReportPayslip>(payslips: readonly P[]): PayrollSummary<P> {
-  const groups = new Map<string, { name: string; count: number; totalGross: number; totalBonuses: number }>();
+  const groups = new Map<string, { name: string; count: number; gross: number; bonuses: number }>();
+  let gross = 0;
+  let bonuses = 0;
+  let hours = 0;
   for (const slip of payslips) {
+    gross += hundredths(slip.final_gross);
+    bonuses += hundredths(slip.bonuses_total);
+    hours += hundredths(slip.total_hours);
     if (!slip.employee) continue;
-    const group = groups.get(slip.employee_id) ?? { name: slip.employee.name, count: 0, totalGross: 0, totalBonuses: 0 };
+    const group = groups.get(slip.employee_id) ?? { name: slip.employee.name, count: 0, gross: 0, bonuses: 0 };
     group.count += 1;
-    group.totalGross += amount(slip.final_gross);
-    group.totalBonuses += amount(slip.bonuses_total);
+    group.gross += hundredths(slip.final_gross);
+    group.bonuses += hundredths(slip.bonuses_total);
     groups.set(slip.employee_id, group);
   }
-  const sum = (pick: (p: P) => number | string | null) => payslips.reduce((total, p) => total + amount(pick(p)), 0);
   return {
     total: payslips.length,
     sent: payslips.filter((p) => p.status === 'sent' || p.status === 'viewed').length,
     viewed: payslips.filter((p) => p.status === 'viewed').length,
-    totalGross: sum((p) => p.final_gross),
-    totalBonuses: sum((p) => p.bonuses_total),
-    totalHours: sum((p) => p.total_hours),
-    byEmployee: [...groups.values()].sort((a, b) => b.totalGross - a.totalGross),
+    totalGross: gross / 100,
+    totalBonuses: bonuses / 100,
+    totalHours: hours / 100,
+    byEmployee: [...groups.values()]
+      .sort((x, y) => y.gross - x.gross)
+      .map((g) => ({ name: g.name, count: g.count, totalGross: g.gross / 100, totalBonuses: g.bonuses / 100 })),
     payslips: [...payslips],
+  };
+}
+
+export interface PayrollCost {
+  totalCost: number;
+  averagePerEmployee: number;
+  costPerHour: number;
+}
+
+/** The pay cost card's figures: the gross already holds the bonuses. */
+export function payrollCost(totalSalaries: number, totalHours: number, employeeCount: number): PayrollCost {
+  return {
+    totalCost: totalSalaries,
+    averagePerEmployee: employeeCount > 0 ? totalSalaries / employeeCount : 0,
+    costPerHour: totalHours > 0 ? totalSalaries / totalHours : 0,
   };
 }
 
@@ -307,5 +336,80 @@ export function summarizeAttendance<L extends ReportAttendanceLog>(logs: readonl
     totalHours,
     averageHoursPerDay: totalWorkDays ? totalHours / totalWorkDays : 0,
     logs: [...logs],
+  };
+}
+
+// --- Loyalty report ----------------------------------------------------------
+
+export interface ReportMember {
+  id: string;
+  tier_id: string | null;
+  points_balance: number;
+  total_points_earned: number;
+  joined_at: string;
+  customers?: { name: string } | null;
+}
+
+export interface LoyaltySummary<M> {
+  total: number;
+  totalEarned: number;
+  totalBalance: number;
+  redeemed: number;
+  redemptionRate: number;
+  /** Per tier id and "none"; null when the organization has no tiers. */
+  tierDist: Record<string, number> | null;
+  top10: M[];
+  churnRisk: number;
+  monthlySignups: { label: string; value: number }[];
+}
+
+const CHURN_DAYS = 90;
+const DAY_MS = 86_400_000;
+
+/** Six calendar months ending with the current one, stepped back from its first day so none repeats. */
+export function monthlySignups(joinedAt: readonly string[], now: Date): { label: string; value: number }[] {
+  const months = Array.from({ length: 6 }, (_, i) => new Date(now.getFullYear(), now.getMonth() - (5 - i), 1));
+  const counts = new Map(months.map((m) => [`${m.getFullYear()}-${m.getMonth()}`, 0]));
+  for (const at of joinedAt) {
+    const d = new Date(at);
+    const key = `${d.getFullYear()}-${d.getMonth()}`;
+    const n = counts.get(key);
+    if (n !== undefined) counts.set(key, n + 1);
+  }
+  return months.map((m) => ({ label: `${m.getMonth() + 1}/${m.getFullYear()}`, value: counts.get(`${m.getFullYear()}-${m.getMonth()}`) ?? 0 }));
+}
+
+/**
+ * The club as it stands: `members` newest first (so that among equal points
+ * the newer member leads the top ten), `tiers` null when they failed to load.
+ */
+export function summarizeLoyalty<M extends ReportMember>(members: readonly M[], tiers: readonly { id: string }[] | null, now: Date): LoyaltySummary<M> {
+  const totalEarned = members.reduce((sum, m) => sum + m.total_points_earned, 0);
+  const totalBalance = members.reduce((sum, m) => sum + m.points_balance, 0);
+  const redeemed = totalEarned - totalBalance;
+  let tierDist: Record<string, number> | null = null;
+  if (tiers && tiers.length > 0) {
+    const dist: Record<string, number> = Object.fromEntries(tiers.map((t) => [t.id, 0]));
+    dist.none = 0;
+    for (const m of members) {
+      const key = m.tier_id && m.tier_id in dist && m.tier_id !== 'none' ? m.tier_id : 'none';
+      dist[key] = (dist[key] ?? 0) + 1;
+    }
+    tierDist = dist;
+  }
+  const byJoined = [...members].sort((a, b) => Date.parse(b.joined_at) - Date.parse(a.joined_at));
+  return {
+    total: members.length,
+    totalEarned,
+    totalBalance,
+    redeemed,
+    redemptionRate: totalEarned > 0 ? Math.round((redeemed / totalEarned) * 100) : 0,
+    tierDist,
+    top10: byJoined.sort((a, b) => b.total_points_earned - a.total_points_earned).slice(0, 10),
+    churnRisk: members.filter((m) => m.points_balance === 0 && Math.floor((now.getTime() - Date.parse(m.joined_at)) / DAY_MS) > CHURN_DAYS).length,
+    monthlySignups: monthlySignups(
+      members.map((m) => m.joined_at),
+      now,
+    ),
   };
 }
