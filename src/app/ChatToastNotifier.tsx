@@ -2,7 +2,7 @@
 import { createElement, useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { MessageCircle } from 'lucide-react';
 import { chatChannelsQuery } from '@/communication/chat';
 import { backendClient } from '@/shared/backendClient';
