@@ -21,16 +21,20 @@ interface RouteCase {
 }
 
 const BACKEND_CLIENT = 'src/shared/backendClient.ts';
+// The toast host, loaded once the page is idle or with the first toast.
+const TOASTS = 'src/ui/sonner.tsx';
+// The backend client's realtime part, loaded with the first channel.
+const REALTIME = 'node_modules/@supabase/realtime-js/dist/module/index.js';
 
 const ROUTES: RouteCase[] = [
-  { route: '/auth/login', goalKb: 120, draws: ['src/access/auth/LoginPage.tsx'], after: [BACKEND_CLIENT] },
-  { route: '/', goalKb: 120, draws: ['src/access/public/HomePage.tsx'], after: [BACKEND_CLIENT] },
+  { route: '/auth/login', goalKb: 120, draws: ['src/access/auth/LoginPage.tsx'], after: [BACKEND_CLIENT, TOASTS] },
+  { route: '/', goalKb: 120, draws: ['src/access/public/HomePage.tsx'], after: [BACKEND_CLIENT, TOASTS] },
   {
     route: '/app/dashboard',
     goalKb: 200,
     // The guard waits for the session, so the backend client is part of the drawing here.
     draws: [BACKEND_CLIENT, 'src/app/ScreenProviders.tsx', 'src/app/AppLayout.tsx', 'src/app/ComingSoonPage.tsx'],
-    after: ['src/shared/PersonalLoginDialog.tsx'],
+    after: ['src/shared/PersonalLoginDialog.tsx', TOASTS, REALTIME],
   },
 ];
 

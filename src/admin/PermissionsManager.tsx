@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ShieldCheck } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { useBranchEmployees } from '@/shared/employees';
 import { useSession } from '@/shared/session/SessionProvider';
 import { Badge } from '@/ui/badge';

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { format } from 'date-fns';
 import { he } from 'date-fns/locale';
 import { BarChart3, Building2, CheckCircle2, Pause, Play, Search, Shield, Store, Users } from 'lucide-react';
-import { toast as lineToast } from 'sonner';
+import { toast as lineToast } from '@/ui/toast';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';

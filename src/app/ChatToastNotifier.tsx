@@ -2,7 +2,7 @@
 import { createElement, useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { MessageCircle } from 'lucide-react';
 import { chatChannelsQuery } from '@/communication/chat';
 import { backendClient } from '@/shared/backendClient';
@@ -32,9 +32,8 @@ export function ChatToastNotifier() {
 
   useEffect(() => {
     if (!employeeId || !organizationId) return;
-    const channel = backendClient
-      .channel(CHAT_TOAST_CHANNEL, { config: { private: true } })
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'chat_messages' }, (payload) => {
+    const channel = backendClient.openChannel(CHAT_TOAST_CHANNEL, (opened) =>
+      opened.on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'chat_messages' }, (payload) => {
         const row = payload.new as { channel_id?: string; sender_id?: string; content?: string | null };
         if (row.sender_id === employeeId || pathRef.current === '/app/chat') return;
         void (async () => {
@@ -48,10 +47,10 @@ export function ChatToastNotifier() {
             action: { label: 'פתח צ׳אט', onClick: () => void navigate('/app/chat') },
           });
         })();
-      })
-      .subscribe();
+      }),
+    );
     return () => {
-      void backendClient.removeChannel(channel);
+      void channel.close();
     };
   }, [employeeId, branchId, organizationId, queryClient, navigate]);
 

@@ -1,6 +1,6 @@
 import { Suspense, lazy, useEffect, useState } from 'react';
 import type { PersonalLoginDialogProps } from '@/shared/PersonalLoginDialog';
-import { whenIdle } from '@/shared/whenIdle';
+import { whenIdle } from '@/ui/whenIdle';
 
 const PersonalLoginDialog = lazy(() => import('@/shared/PersonalLoginDialog').then((m) => ({ default: m.PersonalLoginDialog })));
 

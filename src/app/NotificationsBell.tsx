@@ -1,6 +1,6 @@
 import { Suspense, use, useEffect, useState } from 'react';
 import { Bell, CheckCheck } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import {
   useMarkAllNotificationsRead,
   useMarkNotificationRead,
@@ -12,7 +12,7 @@ import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
 import { Spinner } from '@/ui/spinner';
 import { cn } from '@/ui/cn';
 import { useSession } from '@/shared/session/SessionProvider';
-import { whenIdle } from '@/shared/whenIdle';
+import { whenIdle } from '@/ui/whenIdle';
 
 // The Hebrew wording of times loads apart: only the open panel shows it, and the layout draws first.
 let wording: Promise<typeof import('@/shared/relativeTime')> | null = null;

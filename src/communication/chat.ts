@@ -2,6 +2,7 @@
 // newest messages kept live by its change events, sending, pinning, creating
 // channels, typing signals and pictures.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { RealtimeChannel } from '@supabase/realtime-js';
 import { queryOptions, skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from '@/ui/use-toast';
 import { backendClient } from '@/shared/backendClient';
@@ -83,16 +84,18 @@ export function useChatMessages(channelId: string | null) {
   const queryClient = useQueryClient();
   useEffect(() => {
     if (!channelId) return;
-    const channel = backendClient
-      .channel(chatMessagesTopic(channelId), { config: { private: true } })
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'chat_messages', filter: `channel_id=eq.${channelId}` }, () => {
-        void queryClient.invalidateQueries({ queryKey: chatKeys.messages(channelId) });
-      })
-      .subscribe((status, error) => {
+    const channel = backendClient.openChannel(
+      chatMessagesTopic(channelId),
+      (opened) =>
+        opened.on('postgres_changes', { event: '*', schema: 'public', table: 'chat_messages', filter: `channel_id=eq.${channelId}` }, () => {
+          void queryClient.invalidateQueries({ queryKey: chatKeys.messages(channelId) });
+        }),
+      (status, error) => {
         if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') console.error('Chat messages channel error:', error ?? status);
-      });
+      },
+    );
     return () => {
-      void backendClient.removeChannel(channel);
+      void channel.close();
     };
   }, [channelId, queryClient]);
   return useQuery(chatMessagesQuery(channelId));
@@ -176,15 +179,16 @@ export interface Typist {
 /** Others typing in the channel, and the signal of one's own typing, sent at most every 2 seconds. */
 export function useTypingIndicator(channelId: string | null, ownId: string | null | undefined, ownName: string | null | undefined) {
   const [typingUsers, setTypingUsers] = useState<Typist[]>([]);
-  const channelRef = useRef<ReturnType<typeof backendClient.channel> | null>(null);
+  const channelRef = useRef<RealtimeChannel | null>(null);
   const lastSentRef = useRef(0);
 
   useEffect(() => {
     if (!channelId || !ownId) return;
     const timers = new Map<string, ReturnType<typeof setTimeout>>();
-    const channel = backendClient
-      .channel(typingTopic(channelId), { config: { private: true } })
-      .on('broadcast', { event: 'typing' }, ({ payload }) => {
+    const channel = backendClient.openChannel(typingTopic(channelId), (opened) => {
+      // Typing is sent on the channel once it has opened.
+      channelRef.current = opened;
+      return opened.on('broadcast', { event: 'typing' }, ({ payload }) => {
         const { userId, userName } = (payload ?? {}) as { userId?: string; userName?: string };
         if (!userId || userId === ownId) return;
         setTypingUsers((list) => (list.some((u) => u.id === userId) ? list : [...list, { id: userId, name: String(userName ?? '') }]));
@@ -196,15 +200,14 @@ export function useTypingIndicator(channelId: string | null, ownId: string | nul
             setTypingUsers((list) => list.filter((u) => u.id !== userId));
           }, TYPING_EXPIRES_MS),
         );
-      })
-      .subscribe();
-    channelRef.current = channel;
+      });
+    });
     lastSentRef.current = 0;
     return () => {
       channelRef.current = null;
       for (const timer of timers.values()) clearTimeout(timer);
       setTypingUsers([]);
-      void backendClient.removeChannel(channel);
+      void channel.close();
     };
   }, [channelId, ownId]);
 

@@ -2,7 +2,7 @@
 // module with its questions and answer keys in one backend step, scoring a
 // quiz on the backend (which records the first result), and removal.
 import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { backendClient } from '@/shared/backendClient';
 import { useBackendMutation } from '@/shared/data/mutation';
 import type { Tables } from '@/shared/data/database.types';

@@ -4,7 +4,7 @@
 // change and delete, and marking an inquiry sold with its profit.
 import { act } from 'react';
 import { MemoryRouter } from 'react-router';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { ArrowUpDown, Pencil, Plus, Tags, Trash2 } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { useIsMobile } from '@/shared/useIsMobile';
 import type { InquiryType } from '@/shared/records';
 import { Badge } from '@/ui/badge';

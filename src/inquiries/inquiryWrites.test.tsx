@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Inquiry writes through the app's own client, against the real gateway and database
 // and the real status SMS function (which has no provider here, so it sends nothing).
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';

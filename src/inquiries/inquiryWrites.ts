@@ -4,7 +4,7 @@
 // at all; the SMS and its entry come after and never fail the write. A write
 // that the row rules let through without touching a row is a failure.
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { backendClient } from '@/shared/backendClient';
 import type { TablesInsert } from '@/shared/data/database.types';
 import { useBackendMutation } from '@/shared/data/mutation';

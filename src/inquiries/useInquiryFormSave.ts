@@ -3,7 +3,7 @@
 // is stored, and an object no row names after a failed write is removed again.
 import { useRef } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { IMAGE_UPLOAD_FAILED, inquiryImageName, removeInquiryImage, uploadInquiryImage } from '@/shared/inquiryImages';
 import type { AdditionalItem, Branch, Inquiry } from '@/shared/records';
 import { fetchInquiry, inquiryKeys } from './inquiries';

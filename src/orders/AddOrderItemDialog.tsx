@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Camera, ImageIcon, X } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { imageRefusal, IMAGE_ACCEPT } from '@/shared/inquiryImages';
 import { useSession } from '@/shared/session/SessionProvider';
 import { Button } from '@/ui/button';

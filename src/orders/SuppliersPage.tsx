@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { ArrowRight, Mail, Pencil, Phone, Plus, Search, Trash2, User } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { removeDraft } from '@/shared/formDrafts';
 import type { Supplier } from '@/shared/records';
 import { useSession } from '@/shared/session/SessionProvider';

@@ -3,7 +3,7 @@
 // adding a single item and placing an order. Writes of more than one row are
 // backend procedures, whole or not at all.
 import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { backendClient } from '@/shared/backendClient';
 import { supplierOrderImageName, uploadInquiryImage } from '@/shared/inquiryImages';
 import { useBackendMutation } from '@/shared/data/mutation';

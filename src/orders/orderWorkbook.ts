@@ -2,7 +2,7 @@
 // only when an export runs; rows are added in chunks that give the page its
 // turn, so a long list does not freeze it.
 import { format } from 'date-fns';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { downloadBlob, neutralizeFormula } from '@/shared/csv';
 import { ORDER_EXPORT_COLUMNS, toOrderExportRows, type OrderLine, type SupplierOrderGroup } from './pendingOrders';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Suppliers and supplier orders through the app's own client, against the real gateway and database.
 import { randomUUID } from 'node:crypto';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { usePendingSupplierOrders, useSupplierOrderBatches } from './orderFlow';
 import { buildPendingOrderGroups } from './pendingOrders';
 import { useSupplierOrderItems } from './suppliers';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { REGEXP_ONLY_DIGITS } from 'input-otp';
 import { ArrowRight, User } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { InputOTP, InputOTPGroup, InputOTPSlot } from '@/ui/input-otp';

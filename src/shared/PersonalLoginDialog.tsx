@@ -1,4 +1,4 @@
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { EmployeePinPicker } from './EmployeePinPicker';
 import { useBranchEmployees, writePreferredPersonalBranch } from './employees';

@@ -1,5 +1,5 @@
 import { Users } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { EmployeePinPicker } from './EmployeePinPicker';
 import { useBranchEmployees } from './employees';

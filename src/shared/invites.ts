@@ -30,7 +30,7 @@ export interface NewInvite {
 }
 
 /** Inserts the invitation and gives back the token the backend made for it; a failure throws the backend's error. */
-export async function insertEmployeeInvite(invite: NewInvite, client: SupabaseClient = backendClient): Promise<string> {
+export async function insertEmployeeInvite(invite: NewInvite, client: Pick<SupabaseClient, 'from'> = backendClient): Promise<string> {
   const { data, error } = await client
     .from('employee_invites')
     .insert({
@@ -50,7 +50,7 @@ export async function insertEmployeeInvite(invite: NewInvite, client: SupabaseCl
  * Inserts the invitation and gives back the token the backend made for it,
  * or null when the insert failed (the failure goes to the console).
  */
-export async function createEmployeeInvite(invite: NewInvite, client: SupabaseClient = backendClient): Promise<string | null> {
+export async function createEmployeeInvite(invite: NewInvite, client: Pick<SupabaseClient, 'from'> = backendClient): Promise<string | null> {
   try {
     return await insertEmployeeInvite(invite, client);
   } catch (error) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // PIN dialogs closed while the backend is still checking the PIN, against the real gateway.
 import { act, useState, type ReactNode } from 'react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';

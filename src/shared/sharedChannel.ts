@@ -5,7 +5,7 @@
 // with the last, and a change of scope (another employee) closes the old
 // channel before the new one opens under the same topic.
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
-import { backendClient } from './backendClient';
+import { backendClient, type OpenedChannel } from './backendClient';
 
 export type ChangeListener = (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => void;
 
@@ -15,7 +15,7 @@ export type ChannelSetup = (channel: RealtimeChannel, emit: ChangeListener) => R
 interface TopicState {
   /** Listeners per scope, in the order the scopes were asked for. */
   scopes: Map<string, { setup: ChannelSetup; listeners: Set<ChangeListener> }>;
-  live: { scope: string; channel: RealtimeChannel } | null;
+  live: { scope: string; channel: OpenedChannel } | null;
   closing: boolean;
 }
 
@@ -31,14 +31,11 @@ function reconcile(topic: string) {
     const { channel } = state.live;
     state.live = null;
     state.closing = true;
-    void backendClient
-      .removeChannel(channel)
-      .catch((error: unknown) => console.error('Realtime channel close error:', error))
-      .finally(() => {
-        state.closing = false;
-        if (state.scopes.size === 0 && !state.live) topics.delete(topic);
-        reconcile(topic);
-      });
+    void channel.close().finally(() => {
+      state.closing = false;
+      if (state.scopes.size === 0 && !state.live) topics.delete(topic);
+      reconcile(topic);
+    });
     return;
   }
   if (wanted === null) {
@@ -49,10 +46,13 @@ function reconcile(topic: string) {
   const emit: ChangeListener = (payload) => {
     for (const listener of state.scopes.get(wanted)?.listeners ?? []) listener(payload);
   };
-  const channel = entry.setup(backendClient.channel(topic, { config: { private: true } }), emit);
-  channel.subscribe((status, error) => {
-    if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') console.error(`Realtime ${topic} error:`, error ?? status);
-  });
+  const channel = backendClient.openChannel(
+    topic,
+    (opened) => entry.setup(opened, emit),
+    (status, error) => {
+      if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') console.error(`Realtime ${topic} error:`, error ?? status);
+    },
+  );
   state.live = { scope: wanted, channel };
 }
 

@@ -1,6 +1,6 @@
 // The status SMS that inquiries and lab tickets ask of the backend function
 // "sms-status-notify". Asking never fails the write that changed the status.
-import { FunctionsHttpError } from '@supabase/supabase-js';
+import { FunctionsHttpError } from '@supabase/functions-js';
 import { backendClient } from './backendClient';
 
 /** The body of "sms-status-notify"; the lab adds its device, estimate and diagnosis. */

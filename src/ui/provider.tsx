@@ -1,13 +1,39 @@
-import type { ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import { Direction } from 'radix-ui';
-import { SonnerToaster } from './sonner';
+import { onFirstToast } from './toast';
+import { whenIdle } from './whenIdle';
+
+const SonnerToaster = lazy(() => import('./sonner').then((m) => ({ default: m.SonnerToaster })));
+
+/**
+ * The toast host, loaded once the page has drawn, or at once when a toast comes first; the library
+ * shows the toasts asked for before the host listened.
+ */
+function DeferredToaster() {
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    const show = () => setWanted(true);
+    const cancelIdle = whenIdle(show);
+    const stopListening = onFirstToast(show);
+    return () => {
+      cancelIdle();
+      stopListening();
+    };
+  }, []);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <SonnerToaster />
+    </Suspense>
+  );
+}
 
 /** Right-to-left for every primitive, and the one toast host. The tooltips' timing stands with the screens that use them. */
 export function UiProvider({ children }: { children: ReactNode }) {
   return (
     <Direction.Provider dir="rtl">
       {children}
-      <SonnerToaster />
+      <DeferredToaster />
     </Direction.Provider>
   );
 }

@@ -1,6 +1,7 @@
 // Titled toasts: a title and a description, shown by the one toast host (sonner's) like the one-line ones.
 import type { ReactNode } from 'react';
-import { toast as sonner } from 'sonner';
+import type { toast as libraryToast } from 'sonner';
+import { loadedToasts, withToasts } from './toast';
 
 export type ToastVariant = 'default' | 'destructive' | 'success';
 
@@ -24,15 +25,17 @@ const DEFAULT_DURATION_MS = 5_000;
 const asked = new Map<string, ToastInput>();
 let counter = 0;
 
-const SHOW = { default: sonner, destructive: sonner.error, success: sonner.success } as const;
+const SHOW = (toasts: typeof libraryToast) => ({ default: toasts, destructive: toasts.error, success: toasts.success });
 
 export function dismiss(id?: string) {
-  sonner.dismiss(id);
+  withToasts((toasts) => toasts.dismiss(id));
 }
 
-/** The titled toasts on screen, newest first. Tests read it. */
+/** The titled toasts on screen, newest first (those still waiting for the host while it loads). Tests read it. */
 export function getToasts(): ShownToast[] {
-  const shown = sonner.getToasts().flatMap((t) => (typeof t.id === 'string' && asked.has(t.id) ? [t.id] : []));
+  const toasts = loadedToasts();
+  if (!toasts) return [...asked].reverse().slice(0, LIMIT).map(([id, input]) => ({ ...input, id }));
+  const shown = toasts.getToasts().flatMap((t) => (typeof t.id === 'string' && asked.has(t.id) ? [t.id] : []));
   for (const id of asked.keys()) if (!shown.includes(id)) asked.delete(id);
   return shown.reverse().map((id) => ({ ...asked.get(id)!, id }));
 }
@@ -40,14 +43,16 @@ export function getToasts(): ShownToast[] {
 /** Shows a titled toast; works outside React too. The oldest goes when a third comes. */
 export function toast(input: ToastInput): { id: string; dismiss: () => void } {
   counter += 1;
-  // A string id of our own: the host numbers the one-line toasts.
+  // A string id of our own, apart from the one-line toasts' ids.
   const id = `titled-${counter}`;
   asked.set(id, input);
-  SHOW[input.variant ?? 'default'](input.title, {
-    id,
-    description: input.description,
-    duration: input.duration ?? DEFAULT_DURATION_MS,
+  withToasts((toasts) => {
+    SHOW(toasts)[input.variant ?? 'default'](input.title, {
+      id,
+      description: input.description,
+      duration: input.duration ?? DEFAULT_DURATION_MS,
+    });
+    for (const old of getToasts().slice(LIMIT)) toasts.dismiss(old.id);
   });
-  for (const old of getToasts().slice(LIMIT)) sonner.dismiss(old.id);
-  return { id, dismiss: () => sonner.dismiss(id) };
+  return { id, dismiss: () => dismiss(id) };
 }

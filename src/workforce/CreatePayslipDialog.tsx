@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { endOfMonth, format, startOfMonth, subMonths } from 'date-fns';
 import { he } from 'date-fns/locale';
 import { Trash2 } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { useBranchEmployees } from '@/shared/employees';
 import { formatNumber } from '@/shared/formatters';
 import { SALARY_TYPE_LABELS, useSalarySettings } from '@/shared/salarySettings';

@@ -11,7 +11,7 @@ import { Spinner } from '@/ui/spinner';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '@/ui/table';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 import { Tooltip, TooltipContent, TooltipTrigger } from '@/ui/tooltip';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { CreatePayslipDialog } from './CreatePayslipDialog';
 import {
   PAYSLIP_STATUS_LABELS,

@@ -1,7 +1,7 @@
 // The manager's week: assign employees per type and day, publish, read marks, decide change requests, keep shift types.
 import { useEffect, useMemo, useState } from 'react';
 import { Navigate } from 'react-router';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { ArrowLeft, ArrowLeftRight, Building2, Check, Clock, Send, Settings, User, Users, X } from 'lucide-react';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';

@@ -1,7 +1,7 @@
 // Reads and writes of shift types, shifts, marks and change requests. Rows are
 // confined to the organization by the backend's row rules; several-row writes
 // are single procedures.
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { backendClient } from '@/shared/backendClient';
 import { useBackendMutation } from '@/shared/data/mutation';

@@ -208,10 +208,11 @@ export async function seedTenants(pool: pg.Pool): Promise<Tenants> {
  * made by onboard_organization as the client's account, which becomes its owner.
  */
 export async function onboardOrganization(
-  client: SupabaseClient,
+  // A plain library client, or the app's, whose generated types would refuse the null address and phone.
+  client: Pick<SupabaseClient, 'rpc'> | { rpc: unknown },
   org: { name: string; slug: string; ownerEmail: string },
 ): Promise<{ org_id: string; branch_id: string }> {
-  const { data, error } = await client.rpc('onboard_organization', {
+  const { data, error } = await (client as Pick<SupabaseClient, 'rpc'>).rpc('onboard_organization', {
     org_name: org.name,
     org_slug: org.slug,
     owner_email: org.ownerEmail,

@@ -2,7 +2,7 @@
 // the blocks that other parts of the system place on it.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { AlertTriangle, Archive, Calendar, Clock, Inbox, Package, Plus, Settings, TrendingUp, User, UserRound, Users } from 'lucide-react';
 import { useSession } from '@/shared/session/SessionProvider';
 import { useDebouncedValue } from '@/shared/useDebouncedValue';

@@ -2,7 +2,7 @@
 // error, refreshes the query-key prefixes the write changed, and shows the
 // operation's toast; callers may add their own handlers.
 import { useMutation, useQueryClient, type QueryKey } from '@tanstack/react-query';
-import { toast as lineToast } from 'sonner';
+import { toast as lineToast } from '@/ui/toast';
 import { toast as titledToast } from '@/ui/use-toast';
 
 /** A one-line toast, or a titled one. */

@@ -5,7 +5,7 @@ import { loadBackendClient } from '@/shared/backendLoader';
 import { whenBackendClientLoads } from '@/shared/backendReady';
 import { mayHaveSession } from '@/shared/backendSettings';
 import { clearQueryCaches } from '@/shared/queryCache';
-import { whenIdle } from '@/shared/whenIdle';
+import { whenIdle } from '@/ui/whenIdle';
 import type { Branch, Employee, EmployeeAuthLink, ModuleKey, Organization } from '@/shared/records';
 import { toast } from '@/ui/use-toast';
 import {
