@@ -37,7 +37,18 @@ const DASHBOARD_BLOCKS = [
   'src/app/InitialSetup.tsx',
   'src/admin/BirthdaysCard.tsx',
 ];
-const DEFERRED_SHELL: string[] = [];
+// Loaded once the dashboard is idle, or when first reached for.
+const DEFERRED_SHELL = [
+  'src/ui/tooltip.tsx',
+  'src/ui/dropdown-menu.tsx',
+  'src/ui/popover.tsx',
+  'src/ui/select.tsx',
+  'src/ui/sheetPanel.tsx',
+  'src/ui/checkbox.tsx',
+  'src/app/QuickSearchPalette.tsx',
+  'src/inquiries/MarkSoldDialog.tsx',
+  'src/inquiries/ConfirmDialog.tsx',
+];
 
 const ROUTES: RouteCase[] = [
   { route: '/auth/login', goalKb: 120, draws: ['src/access/auth/LoginPage.tsx'], after: [BACKEND_CLIENT, TOASTS] },
