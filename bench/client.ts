@@ -26,6 +26,30 @@ const TOASTS = 'src/ui/sonner.tsx';
 // The backend client's realtime part, loaded with the first channel.
 const REALTIME = 'node_modules/@supabase/realtime-js/dist/module/index.js';
 
+const DASHBOARD_BLOCKS = [
+  'src/inquiries/dashboard/UrgentAnnouncementBanner.tsx',
+  'src/orders/SupplierOrdersCard.tsx',
+  'src/workforce/PersonalRemindersCard.tsx',
+  'src/workforce/TodayTasksCard.tsx',
+  'src/workforce/ShiftStatusCard.tsx',
+  'src/workforce/ClockInPromptDialog.tsx',
+  'src/admin/OnboardingTour.tsx',
+  'src/app/InitialSetup.tsx',
+  'src/admin/BirthdaysCard.tsx',
+];
+// Loaded once the dashboard is idle, or when first reached for.
+const DEFERRED_SHELL = [
+  'src/ui/tooltip.tsx',
+  'src/ui/dropdown-menu.tsx',
+  'src/ui/popover.tsx',
+  'src/ui/select.tsx',
+  'src/ui/sheetPanel.tsx',
+  'src/ui/checkbox.tsx',
+  'src/app/QuickSearchPalette.tsx',
+  'src/inquiries/MarkSoldDialog.tsx',
+  'src/inquiries/ConfirmDialog.tsx',
+];
+
 const ROUTES: RouteCase[] = [
   { route: '/auth/login', goalKb: 120, draws: ['src/access/auth/LoginPage.tsx'], after: [BACKEND_CLIENT, TOASTS] },
   { route: '/', goalKb: 120, draws: ['src/access/public/HomePage.tsx'], after: [BACKEND_CLIENT, TOASTS] },
@@ -33,8 +57,9 @@ const ROUTES: RouteCase[] = [
     route: '/app/dashboard',
     goalKb: 200,
     // The guard waits for the session, so the backend client is part of the drawing here.
-    draws: [BACKEND_CLIENT, 'src/app/ScreenProviders.tsx', 'src/app/AppLayout.tsx', 'src/app/ComingSoonPage.tsx'],
-    after: ['src/shared/PersonalLoginDialog.tsx', TOASTS, REALTIME],
+    draws: [BACKEND_CLIENT, 'src/app/ScreenProviders.tsx', 'src/app/AppLayout.tsx', 'src/app/DashboardScreen.tsx'],
+    // The dashboard's blocks fill in after it has drawn; the popups, menus and the palette load when idle.
+    after: ['src/shared/PersonalLoginDialog.tsx', TOASTS, REALTIME, ...DASHBOARD_BLOCKS, ...DEFERRED_SHELL],
   },
 ];
 

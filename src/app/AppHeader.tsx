@@ -4,10 +4,10 @@ import { ArrowLeftRight, Building2, ChevronDown, LogOut, Menu, User } from 'luci
 import { removePreferredPersonalBranch } from '@/shared/preferredBranch';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
-import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '@/ui/dropdown-menu';
 import { Separator } from '@/ui/separator';
-import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '@/ui/sheet';
-import { Tooltip, TooltipContent, TooltipTrigger } from '@/ui/tooltip';
+import { DeferredSheet, DeferredTrigger } from '@/ui/deferred';
+import { menuParts } from '@/ui/lazyParts';
+import { Hint } from '@/ui/hint';
 import { cn } from '@/ui/cn';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { NotificationsBell } from './NotificationsBell';
@@ -16,14 +16,11 @@ import { useSession } from '@/shared/session/SessionProvider';
 
 function IconAction({ label, onClick, disabled, children }: { label: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {
   return (
-    <Tooltip>
-      <TooltipTrigger asChild>
-        <Button variant="ghost" size="icon" className="size-9" aria-label={label} onClick={onClick} disabled={disabled}>
-          {children}
-        </Button>
-      </TooltipTrigger>
-      <TooltipContent>{label}</TooltipContent>
-    </Tooltip>
+    <Hint label={label}>
+      <Button variant="ghost" size="icon" className="size-9" aria-label={label} onClick={onClick} disabled={disabled}>
+        {children}
+      </Button>
+    </Hint>
   );
 }
 
@@ -69,27 +66,33 @@ export function AppHeader() {
       {/* Wide layout: the branch and the identified employee. */}
       <div className="hidden min-w-0 items-center gap-3 lg:flex">
         {managedBranches.length > 1 ? (
-          <DropdownMenu>
-            <DropdownMenuTrigger asChild>
-              <Button variant="ghost" size="sm" className="max-w-64 gap-2 text-sm" aria-label={`סניף: ${selectedBranch.name}`}>
-                <Building2 className="size-4" />
-                <span className="truncate">{selectedBranch.name}</span>
-                <ChevronDown className="size-3.5 opacity-60" />
-              </Button>
-            </DropdownMenuTrigger>
-            <DropdownMenuContent align="end" className="max-w-72">
-              {managedBranches.map((branch) => (
-                <DropdownMenuItem
-                  key={branch.id}
-                  onSelect={() => switchBranch(branch)}
-                  className={cn(branch.id === selectedBranch.id && 'bg-muted')}
-                  aria-current={branch.id === selectedBranch.id ? 'true' : undefined}
-                >
-                  <span className="truncate">{branch.name}</span>
-                </DropdownMenuItem>
-              ))}
-            </DropdownMenuContent>
-          </DropdownMenu>
+          <DeferredTrigger
+            code={menuParts}
+            popup="menu"
+            render={(m, trigger, opened) => (
+              <m.DropdownMenu defaultOpen={opened}>
+                <m.DropdownMenuTrigger asChild>{trigger}</m.DropdownMenuTrigger>
+                <m.DropdownMenuContent align="end" className="max-w-72">
+                  {managedBranches.map((branch) => (
+                    <m.DropdownMenuItem
+                      key={branch.id}
+                      onSelect={() => switchBranch(branch)}
+                      className={cn(branch.id === selectedBranch.id && 'bg-muted')}
+                      aria-current={branch.id === selectedBranch.id ? 'true' : undefined}
+                    >
+                      <span className="truncate">{branch.name}</span>
+                    </m.DropdownMenuItem>
+                  ))}
+                </m.DropdownMenuContent>
+              </m.DropdownMenu>
+            )}
+          >
+            <Button variant="ghost" size="sm" className="max-w-64 gap-2 text-sm" aria-label={`סניף: ${selectedBranch.name}`}>
+              <Building2 className="size-4" />
+              <span className="truncate">{selectedBranch.name}</span>
+              <ChevronDown className="size-3.5 opacity-60" />
+            </Button>
+          </DeferredTrigger>
         ) : (
           <span className="flex min-w-0 items-center gap-2 text-sm text-muted-foreground" data-testid="header-branch">
             <Building2 className="size-4 shrink-0" />
@@ -135,48 +138,49 @@ export function AppHeader() {
         </Button>
       </div>
 
-      <Sheet open={menuOpen} onOpenChange={setMenuOpen}>
-        <SheetContent side="right" className="w-72 max-w-[85vw] sm:max-w-72">
-          <SheetHeader>
-            <SheetTitle>תפריט</SheetTitle>
-            <SheetDescription className="sr-only">הסניף, העובד המחובר ודרכי היציאה</SheetDescription>
-          </SheetHeader>
-          <div className="flex flex-col gap-4 px-4">
-            <div className="flex flex-col gap-1.5">
-              <span className="text-xs font-medium text-muted-foreground">סניף</span>
-              <div className="flex items-center gap-2 rounded-md bg-muted p-3 text-sm">
-                <Building2 className="size-4 shrink-0" />
-                <span className="truncate">{selectedBranch.name}</span>
-              </div>
-            </div>
-            {employee && (
-              <div className="flex flex-col gap-1.5">
-                <span className="text-xs font-medium text-muted-foreground">עובד מחובר</span>
-                <div className="flex items-center gap-2 rounded-md bg-muted p-3 text-sm">
-                  <User className="size-4 shrink-0" />
-                  <span className="truncate">{employee.name}</span>
-                </div>
-              </div>
-            )}
-            <Separator />
-            <div className="flex flex-col gap-2">
-              <Button variant="outline" className="w-full justify-start" onClick={leaveForBranchSelection}>
-                <ArrowLeftRight />
-                החלף סניף
-              </Button>
-              <Button
-                variant="outline"
-                className="w-full justify-start text-destructive hover:text-destructive"
-                onClick={() => void handleSignOut()}
-                disabled={signingOut}
-              >
-                <LogOut className="rtl:-scale-x-100" />
-                יציאה
-              </Button>
+      <DeferredSheet
+        open={menuOpen}
+        onOpenChange={setMenuOpen}
+        side="right"
+        className="w-72 max-w-[85vw] sm:max-w-72"
+        title="תפריט"
+        description="הסניף, העובד המחובר ודרכי היציאה"
+      >
+        <div className="flex flex-col gap-4 px-4">
+          <div className="flex flex-col gap-1.5">
+            <span className="text-xs font-medium text-muted-foreground">סניף</span>
+            <div className="flex items-center gap-2 rounded-md bg-muted p-3 text-sm">
+              <Building2 className="size-4 shrink-0" />
+              <span className="truncate">{selectedBranch.name}</span>
             </div>
           </div>
-        </SheetContent>
-      </Sheet>
+          {employee && (
+            <div className="flex flex-col gap-1.5">
+              <span className="text-xs font-medium text-muted-foreground">עובד מחובר</span>
+              <div className="flex items-center gap-2 rounded-md bg-muted p-3 text-sm">
+                <User className="size-4 shrink-0" />
+                <span className="truncate">{employee.name}</span>
+              </div>
+            </div>
+          )}
+          <Separator />
+          <div className="flex flex-col gap-2">
+            <Button variant="outline" className="w-full justify-start" onClick={leaveForBranchSelection}>
+              <ArrowLeftRight />
+              החלף סניף
+            </Button>
+            <Button
+              variant="outline"
+              className="w-full justify-start text-destructive hover:text-destructive"
+              onClick={() => void handleSignOut()}
+              disabled={signingOut}
+            >
+              <LogOut className="rtl:-scale-x-100" />
+              יציאה
+            </Button>
+          </div>
+        </div>
+      </DeferredSheet>
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { Link, useLocation } from 'react-router';
 import { LogIn, LogOut, MoreHorizontal } from 'lucide-react';
 import { DeferredPersonalLogin } from './DeferredPersonalLogin';
 import { Separator } from '@/ui/separator';
-import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '@/ui/sheet';
+import { DeferredSheet } from '@/ui/deferred';
 import { cn } from '@/ui/cn';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { NAV_BADGES } from './navBadges';
@@ -76,12 +76,15 @@ export function BottomNav({ className }: { className?: string }) {
         </button>
       </nav>
 
-      <Sheet open={sheetOpen} onOpenChange={setSheetOpen}>
-        <SheetContent side="bottom" className="max-h-[80dvh] gap-3 rounded-t-xl pb-[max(1rem,env(safe-area-inset-bottom))]">
-          <SheetHeader className="pb-0">
-            <SheetTitle>עוד אפשרויות</SheetTitle>
-            <SheetDescription className="sr-only">כל היעדים של המערכת</SheetDescription>
-          </SheetHeader>
+      <DeferredSheet
+        open={sheetOpen}
+        onOpenChange={setSheetOpen}
+        side="bottom"
+        className="max-h-[80dvh] gap-3 rounded-t-xl pb-[max(1rem,env(safe-area-inset-bottom))]"
+        headerClassName="pb-0"
+        title="עוד אפשרויות"
+        description="כל היעדים של המערכת"
+      >
           <div className="flex flex-col gap-4 px-4">
             {personal ? (
               <button
@@ -168,8 +171,7 @@ export function BottomNav({ className }: { className?: string }) {
               );
             })}
           </div>
-        </SheetContent>
-      </Sheet>
+      </DeferredSheet>
 
       <DeferredPersonalLogin open={loginOpen} onOpenChange={setLoginOpen} />
     </>

@@ -1,6 +1,6 @@
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { lazy } from 'react';
 import type { PersonalLoginDialogProps } from '@/shared/PersonalLoginDialog';
-import { whenIdle } from '@/ui/whenIdle';
+import { MountWhenWanted } from '@/ui/deferred';
 
 const PersonalLoginDialog = lazy(() => import('@/shared/PersonalLoginDialog').then((m) => ({ default: m.PersonalLoginDialog })));
 
@@ -9,13 +9,9 @@ const PersonalLoginDialog = lazy(() => import('@/shared/PersonalLoginDialog').th
  * first), so the dashboard's first drawing does not wait for the dialog and the PIN pad.
  */
 export function DeferredPersonalLogin(props: PersonalLoginDialogProps) {
-  const [wanted, setWanted] = useState(props.open);
-  useEffect(() => whenIdle(() => setWanted(true)), []);
-  if (props.open && !wanted) setWanted(true);
-  if (!wanted) return null;
   return (
-    <Suspense fallback={null}>
+    <MountWhenWanted open={props.open}>
       <PersonalLoginDialog {...props} />
-    </Suspense>
+    </MountWhenWanted>
   );
 }

@@ -1,4 +1,4 @@
-import { Suspense, use, useEffect, useState } from 'react';
+import { Suspense, use, useEffect } from 'react';
 import { Bell, CheckCheck } from 'lucide-react';
 import { toast } from '@/ui/toast';
 import {
@@ -8,7 +8,8 @@ import {
   useUnreadNotificationsCount,
 } from '@/shared/notifications';
 import { Button } from '@/ui/button';
-import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
+import { DeferredTrigger } from '@/ui/deferred';
+import { popoverParts } from '@/ui/lazyParts';
 import { Spinner } from '@/ui/spinner';
 import { cn } from '@/ui/cn';
 import { useSession } from '@/shared/session/SessionProvider';
@@ -25,7 +26,6 @@ function RelativeTime({ iso }: { iso: string }) {
 /** The identified employee's notifications: an unread count on the bell, the newest in a panel, marked read by a click. */
 export function NotificationsBell() {
   const { currentEmployee } = useSession();
-  const [open, setOpen] = useState(false);
   const { data: count = 0 } = useUnreadNotificationsCount();
   const { data: notifications = [], isLoading } = useNotifications();
   const markRead = useMarkNotificationRead();
@@ -54,81 +54,87 @@ export function NotificationsBell() {
   };
 
   return (
-    <Popover open={open} onOpenChange={setOpen}>
-      <PopoverTrigger asChild>
-        <Button variant="ghost" size="icon" className="relative size-9" aria-label={label}>
-          <Bell />
-          {count > 0 && (
-            <span
-              aria-hidden
-              data-testid="notifications-count"
-              className="absolute -top-0.5 -end-0.5 flex h-4.5 min-w-4.5 items-center justify-center rounded-full bg-destructive px-1 text-[10px] leading-none font-semibold text-white"
-            >
-              {count > 9 ? '9+' : count}
-            </span>
-          )}
-        </Button>
-      </PopoverTrigger>
-      <PopoverContent align="end" collisionPadding={8} className="w-80 max-w-[calc(100vw-1rem)] p-0">
-        <div className="flex items-center justify-between gap-2 border-b px-3 py-2">
-          <h2 className="text-sm font-semibold">התראות</h2>
-          {count > 0 && (
-            <Button variant="ghost" size="sm" className="h-7 px-2 text-xs" onClick={readAll} disabled={markAll.isPending}>
-              <CheckCheck />
-              סמן הכל כנקרא
-            </Button>
-          )}
-        </div>
-        <div className="max-h-96 overflow-y-auto">
-          {!currentEmployee ? (
-            <p className="px-3 py-6 text-center text-sm text-muted-foreground">ההתראות מוצגות לעובד שנכנס לאזור האישי</p>
-          ) : isLoading ? (
-            <div className="flex justify-center py-6">
-              <Spinner />
+    <DeferredTrigger
+      code={popoverParts}
+      popup="dialog"
+      render={(m, trigger, opened) => (
+        <m.Popover defaultOpen={opened}>
+          <m.PopoverTrigger asChild>{trigger}</m.PopoverTrigger>
+          <m.PopoverContent align="end" collisionPadding={8} className="w-80 max-w-[calc(100vw-1rem)] p-0">
+            <div className="flex items-center justify-between gap-2 border-b px-3 py-2">
+              <h2 className="text-sm font-semibold">התראות</h2>
+              {count > 0 && (
+                <Button variant="ghost" size="sm" className="h-7 px-2 text-xs" onClick={readAll} disabled={markAll.isPending}>
+                  <CheckCheck />
+                  סמן הכל כנקרא
+                </Button>
+              )}
             </div>
-          ) : notifications.length === 0 ? (
-            <p className="px-3 py-6 text-center text-sm text-muted-foreground">אין התראות</p>
-          ) : (
-            <Suspense
-              fallback={
+            <div className="max-h-96 overflow-y-auto">
+              {!currentEmployee ? (
+                <p className="px-3 py-6 text-center text-sm text-muted-foreground">ההתראות מוצגות לעובד שנכנס לאזור האישי</p>
+              ) : isLoading ? (
                 <div className="flex justify-center py-6">
                   <Spinner />
                 </div>
-              }
-            >
-              <ul className="divide-y" aria-label="רשימת התראות">
-                {notifications.map((n) => (
-                  <li key={n.id}>
-                    <button
-                      type="button"
-                      onClick={() => {
-                        if (!n.is_read) readOne(n.id);
-                      }}
-                      className={cn(
-                        'flex w-full flex-col gap-0.5 px-3 py-2.5 text-start transition-colors hover:bg-accent/60',
-                        !n.is_read && 'bg-primary/5',
-                      )}
-                    >
-                      <span className="flex items-center gap-2">
-                        {!n.is_read && (
-                          <span className="size-2 shrink-0 rounded-full bg-primary">
-                            <span className="sr-only">לא נקראה</span>
+              ) : notifications.length === 0 ? (
+                <p className="px-3 py-6 text-center text-sm text-muted-foreground">אין התראות</p>
+              ) : (
+                <Suspense
+                  fallback={
+                    <div className="flex justify-center py-6">
+                      <Spinner />
+                    </div>
+                  }
+                >
+                  <ul className="divide-y" aria-label="רשימת התראות">
+                    {notifications.map((n) => (
+                      <li key={n.id}>
+                        <button
+                          type="button"
+                          onClick={() => {
+                            if (!n.is_read) readOne(n.id);
+                          }}
+                          className={cn(
+                            'flex w-full flex-col gap-0.5 px-3 py-2.5 text-start transition-colors hover:bg-accent/60',
+                            !n.is_read && 'bg-primary/5',
+                          )}
+                        >
+                          <span className="flex items-center gap-2">
+                            {!n.is_read && (
+                              <span className="size-2 shrink-0 rounded-full bg-primary">
+                                <span className="sr-only">לא נקראה</span>
+                              </span>
+                            )}
+                            <span className={cn('text-sm', !n.is_read && 'font-semibold')}>{n.title}</span>
                           </span>
-                        )}
-                        <span className={cn('text-sm', !n.is_read && 'font-semibold')}>{n.title}</span>
-                      </span>
-                      {n.message && <span className="text-xs whitespace-pre-line text-muted-foreground">{n.message}</span>}
-                      <span className="text-[11px] text-muted-foreground">
-                        <RelativeTime iso={n.created_at} />
-                      </span>
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            </Suspense>
-          )}
-        </div>
-      </PopoverContent>
-    </Popover>
+                          {n.message && <span className="text-xs whitespace-pre-line text-muted-foreground">{n.message}</span>}
+                          <span className="text-[11px] text-muted-foreground">
+                            <RelativeTime iso={n.created_at} />
+                          </span>
+                        </button>
+                      </li>
+                    ))}
+                  </ul>
+                </Suspense>
+              )}
+            </div>
+          </m.PopoverContent>
+        </m.Popover>
+      )}
+    >
+      <Button variant="ghost" size="icon" className="relative size-9" aria-label={label}>
+        <Bell />
+        {count > 0 && (
+          <span
+            aria-hidden
+            data-testid="notifications-count"
+            className="absolute -top-0.5 -end-0.5 flex h-4.5 min-w-4.5 items-center justify-center rounded-full bg-destructive px-1 text-[10px] leading-none font-semibold text-white"
+          >
+            {count > 9 ? '9+' : count}
+          </span>
+        )}
+      </Button>
+    </DeferredTrigger>
   );
 }

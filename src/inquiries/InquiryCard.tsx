@@ -1,9 +1,9 @@
-import { useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { Suspense, lazy, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { format } from 'date-fns';
 import { AlertTriangle, BadgeDollarSign, ChevronLeft, Clock, MessageCircle, Package, Phone, RefreshCw } from 'lucide-react';
 import { Button } from '@/ui/button';
-import { Checkbox } from '@/ui/checkbox';
+import { MountWhenWanted } from '@/ui/deferred';
 import { cn } from '@/ui/cn';
 import { InquiryStatusBadge } from '@/shared/InquiryStatusBadge';
 import { INQUIRY_STATUS_MENU_ORDER, isFinishedInquiryStatus } from '@/shared/inquiryStatuses';
@@ -13,8 +13,11 @@ import { useSession } from '@/shared/session/SessionProvider';
 import { isInquiryOverdue, type InquiryWithRelations } from './inquiries';
 import { useUpdateInquiry } from './inquiryWrites';
 import { InquiryStatusMenu } from './InquiryStatusMenu';
-import { MarkSoldDialog } from './MarkSoldDialog';
 import { WhatsAppTemplateMenu } from './WhatsAppTemplateMenu';
+
+// Shown only while choosing cards or selling: their code loads after the list has drawn.
+const Checkbox = lazy(() => import('@/ui/checkbox').then((m) => ({ default: m.Checkbox })));
+const MarkSoldDialog = lazy(() => import('./MarkSoldDialog').then((m) => ({ default: m.MarkSoldDialog })));
 
 export interface InquiryCardProps {
   inquiry: InquiryWithRelations;
@@ -109,7 +112,9 @@ export function InquiryCard({ inquiry, isArchive = false, selectionMode = false,
 
       <div className="flex shrink-0 flex-col items-center gap-1.5" onClick={stop}>
         {selectionMode ? (
-          <Checkbox checked={isSelected} onCheckedChange={() => onToggleSelect?.(inquiry.id)} aria-label={`בחירת ${inquiry.customer_name}`} />
+          <Suspense fallback={<span className="size-4" />}>
+            <Checkbox checked={isSelected} onCheckedChange={() => onToggleSelect?.(inquiry.id)} aria-label={`בחירת ${inquiry.customer_name}`} />
+          </Suspense>
         ) : (
           <>
             <WhatsAppTemplateMenu inquiry={inquiry} heading="שלח הודעה:">
@@ -140,7 +145,9 @@ export function InquiryCard({ inquiry, isArchive = false, selectionMode = false,
           </>
         )}
       </div>
-      <MarkSoldDialog open={soldOpen} onOpenChange={setSoldOpen} onConfirm={markSold} isLoading={update.isPending} />
+      <MountWhenWanted open={soldOpen}>
+        <MarkSoldDialog open={soldOpen} onOpenChange={setSoldOpen} onConfirm={markSold} isLoading={update.isPending} />
+      </MountWhenWanted>
     </article>
   );
 }

@@ -1,16 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useRef, useState } from 'react';
 import { Archive, Inbox, ListChecks, RefreshCw, Trash2 } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
 import { Spinner } from '@/ui/spinner';
+import { MountWhenWanted } from '@/ui/deferred';
 import { BULK_INQUIRY_STATUSES } from '@/shared/inquiryStatuses';
 import type { ListPaging } from '@/shared/data/paging';
 import { useSession } from '@/shared/session/SessionProvider';
-import { ConfirmDeleteDialog } from './ConfirmDialog';
 import type { InquiryWithRelations } from './inquiries';
 import { InquiryCard } from './InquiryCard';
 import { useBulkDeleteInquiries, useBulkUpdateInquiryStatus } from './inquiryWrites';
 import { InquiryStatusMenu } from './InquiryStatusMenu';
+
+const ConfirmDeleteDialog = lazy(() => import('./ConfirmDialog').then((m) => ({ default: m.ConfirmDeleteDialog })));
 
 export interface InquiryListProps {
   /** The rows read so far, in the order to show. */
@@ -148,13 +150,15 @@ export function InquiryList({ inquiries, isLoading, emptyMessage = 'אין פנ�
           )}
         </div>
       )}
-      <ConfirmDeleteDialog
-        open={deleteOpen}
-        onOpenChange={setDeleteOpen}
-        title={`מחיקת ${selected.size} פניות`}
-        description="פעולה זו לא ניתנת לביטול. האם אתה בטוח?"
-        onConfirm={() => bulkDelete.mutate(ids, { onSuccess: leaveSelection })}
-      />
+      <MountWhenWanted open={deleteOpen}>
+        <ConfirmDeleteDialog
+          open={deleteOpen}
+          onOpenChange={setDeleteOpen}
+          title={`מחיקת ${selected.size} פניות`}
+          description="פעולה זו לא ניתנת לביטול. האם אתה בטוח?"
+          onConfirm={() => bulkDelete.mutate(ids, { onSuccess: leaveSelection })}
+        />
+      </MountWhenWanted>
     </div>
   );
 }

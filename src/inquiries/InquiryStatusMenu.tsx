@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
-import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuTrigger } from '@/ui/dropdown-menu';
+import type { ReactElement } from 'react';
+import { DeferredTrigger } from '@/ui/deferred';
+import { menuParts } from '@/ui/lazyParts';
 import { InquiryStatusDot } from '@/shared/InquiryStatusBadge';
 import { INQUIRY_STATUS_LABELS } from '@/shared/inquiryStatuses';
 import type { InquiryStatus } from '@/shared/records';
@@ -16,22 +17,30 @@ export function InquiryStatusMenu({
   heading?: string;
   onChoose: (status: InquiryStatus) => void;
   disabled?: boolean;
-  children: ReactNode;
+  children: ReactElement;
 }) {
   return (
-    <DropdownMenu dir="rtl">
-      <DropdownMenuTrigger asChild disabled={disabled}>
-        {children}
-      </DropdownMenuTrigger>
-      <DropdownMenuContent align="start" onClick={(e) => e.stopPropagation()}>
-        {heading && <DropdownMenuLabel>{heading}</DropdownMenuLabel>}
-        {statuses.map((status) => (
-          <DropdownMenuItem key={status} onSelect={() => onChoose(status)}>
-            <InquiryStatusDot status={status} />
-            {INQUIRY_STATUS_LABELS[status]}
-          </DropdownMenuItem>
-        ))}
-      </DropdownMenuContent>
-    </DropdownMenu>
+    <DeferredTrigger
+      code={menuParts}
+      popup="menu"
+      render={(m, trigger, opened) => (
+        <m.DropdownMenu dir="rtl" defaultOpen={opened}>
+          <m.DropdownMenuTrigger asChild disabled={disabled}>
+            {trigger}
+          </m.DropdownMenuTrigger>
+          <m.DropdownMenuContent align="start" onClick={(e) => e.stopPropagation()}>
+            {heading && <m.DropdownMenuLabel>{heading}</m.DropdownMenuLabel>}
+            {statuses.map((status) => (
+              <m.DropdownMenuItem key={status} onSelect={() => onChoose(status)}>
+                <InquiryStatusDot status={status} />
+                {INQUIRY_STATUS_LABELS[status]}
+              </m.DropdownMenuItem>
+            ))}
+          </m.DropdownMenuContent>
+        </m.DropdownMenu>
+      )}
+    >
+      {children}
+    </DeferredTrigger>
   );
 }

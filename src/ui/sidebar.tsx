@@ -3,7 +3,7 @@ import { Slot } from 'radix-ui';
 import { PanelRight } from 'lucide-react';
 import { Button } from './button';
 import { cn } from './cn';
-import { Tooltip, TooltipContent, TooltipTrigger } from './tooltip';
+import { Hint } from './hint';
 
 export const SIDEBAR_COOKIE_NAME = 'sidebar:state';
 const SIDEBAR_COOKIE_MAX_AGE = 60 * 60 * 24 * 7;
@@ -186,14 +186,11 @@ export function SidebarMenuButton({ asChild = false, isActive = false, tooltip, 
     />
   );
   if (!tooltip || state !== 'collapsed') return button;
+  // The sidebar stands on the right edge, so its tips open to the left.
   return (
-    <Tooltip>
-      <TooltipTrigger asChild>{button}</TooltipTrigger>
-      {/* The sidebar stands on the right edge, so its tips open to the left. */}
-      <TooltipContent side="left" align="center">
-        {tooltip}
-      </TooltipContent>
-    </Tooltip>
+    <Hint label={tooltip} side="left" align="center">
+      {button}
+    </Hint>
   );
 }
 

@@ -1,11 +1,14 @@
 // The filters shared by the dashboard's tabs: text, status, type, handling employee, urgent and late.
-import { AlertTriangle, Clock, Search } from 'lucide-react';
+import { AlertTriangle, ChevronDown, Clock, Search } from 'lucide-react';
 import { useSession } from '@/shared/session/SessionProvider';
 import { useBranchEmployees } from '@/shared/employees';
 import { INQUIRY_STATUS_LABELS, INQUIRY_STATUS_MENU_ORDER } from '@/shared/inquiryStatuses';
 import { Input } from '@/ui/input';
 import { Button } from '@/ui/button';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
+import { cn } from '@/ui/cn';
+import { DeferredTrigger } from '@/ui/deferred';
+import { selectParts } from '@/ui/lazyParts';
+import { SELECT_TRIGGER_CLASS } from '@/ui/selectLook';
 import { useInquiryTypes } from '../inquiryTypes';
 import type { DashboardInquiryFilters, StatusChoice } from './dashboardFilters';
 
@@ -24,20 +27,42 @@ function FilterSelect({ label, value, allLabel, options, onChange }: {
   options: readonly { value: string; label: string }[];
   onChange: (value: string) => void;
 }) {
+  const triggerClass = 'w-full md:w-40';
+  const chosen = options.find((o) => o.value === value)?.label ?? allLabel;
+  // Until the select's code has loaded, a button of the same look and name stands in for it.
   return (
-    <Select value={shown(value)} onValueChange={onChange}>
-      <SelectTrigger aria-label={label} className="w-full md:w-40">
-        <SelectValue />
-      </SelectTrigger>
-      <SelectContent>
-        <SelectItem value="all">{allLabel}</SelectItem>
-        {options.map((o) => (
-          <SelectItem key={o.value} value={o.value}>
-            {o.label}
-          </SelectItem>
-        ))}
-      </SelectContent>
-    </Select>
+    <DeferredTrigger
+      code={selectParts}
+      render={(m, _plain, opened, ref) => (
+        <m.Select value={shown(value)} onValueChange={onChange} defaultOpen={opened}>
+          <m.SelectTrigger ref={ref} aria-label={label} className={triggerClass}>
+            <m.SelectValue />
+          </m.SelectTrigger>
+          <m.SelectContent>
+            <m.SelectItem value="all">{allLabel}</m.SelectItem>
+            {options.map((o) => (
+              <m.SelectItem key={o.value} value={o.value}>
+                {o.label}
+              </m.SelectItem>
+            ))}
+          </m.SelectContent>
+        </m.Select>
+      )}
+    >
+      <button
+        type="button"
+        role="combobox"
+        aria-label={label}
+        aria-expanded={false}
+        aria-autocomplete="none"
+        data-slot="select-trigger"
+        data-state="closed"
+        className={cn(SELECT_TRIGGER_CLASS, triggerClass)}
+      >
+        <span style={{ pointerEvents: 'none' }}>{chosen}</span>
+        <ChevronDown aria-hidden className="size-4 opacity-50" />
+      </button>
+    </DeferredTrigger>
   );
 }
 
