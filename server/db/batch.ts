@@ -84,13 +84,86 @@ export class BatchClient extends pg.Client {
 /** The parts of pg's connection a batch writes to. */
 interface WireConnection {
   byteColumns?: ByteColumns;
-  stream: { cork?(): void; uncork?(): void };
-  parse(q: { text: string; name: string; types: unknown[] }): void;
-  bind(c: { portal: string; statement: string; values: unknown[]; valueMapper: (v: unknown) => unknown }): void;
-  describe(c: { type: 'P'; name: string }): void;
-  execute(c: { portal: string; rows: number }): void;
+  stream: { write(b: Buffer): boolean };
   close(c: { type: 'S'; name: string }): void;
   sync(): void;
+}
+
+// Extended-protocol messages of a batch: Parse (when not yet parsed), Bind, Execute per statement,
+// a Describe of the last one's portal for its column names, then Sync.
+const DESCRIBE_PORTAL = Buffer.from([0x44, 0, 0, 0, 6, 0x50, 0]);
+const EXECUTE_ALL = Buffer.from([0x45, 0, 0, 0, 9, 0, 0, 0, 0, 0]);
+const SYNC = Buffer.from([0x53, 0, 0, 0, 4]);
+
+/** A statement's values as the wire takes them: null, text, or bytes (sent as binary). */
+function wireValues(values: unknown[]): Array<string | Buffer | null> {
+  const out = new Array<string | Buffer | null>(values.length);
+  for (let i = 0; i < values.length; i++) out[i] = pgUtils.prepareValue(values[i]) as string | Buffer | null;
+  return out;
+}
+
+function encodeBatch(statements: BatchStatement[]): Buffer {
+  const prepared = statements.map((st) => wireValues(st.values));
+  let size = SYNC.length;
+  const lengths: number[] = [];
+  statements.forEach((st, k) => {
+    const nameLen = Buffer.byteLength(st.name);
+    if (!st.parsed) {
+      const textLen = Buffer.byteLength(st.text);
+      lengths.push(nameLen, textLen);
+      size += 1 + 4 + nameLen + 1 + textLen + 1 + 2;
+    }
+    // Bind: portal '', name, format codes, values, one result format (text).
+    let bind = 4 + 1 + nameLen + 1 + 2 + 2 * prepared[k]!.length + 2 + 2 + 2;
+    for (const v of prepared[k]!) {
+      const len = v === null ? 0 : typeof v === 'string' ? Buffer.byteLength(v) : v.length;
+      lengths.push(len);
+      bind += 4 + len;
+    }
+    lengths.push(bind);
+    size += 1 + bind + EXECUTE_ALL.length + (k === statements.length - 1 ? DESCRIBE_PORTAL.length : 0);
+  });
+  const buf = Buffer.allocUnsafe(size);
+  let at = 0;
+  let l = 0;
+  statements.forEach((st, k) => {
+    const values = prepared[k]!;
+    if (!st.parsed) {
+      const nameLen = lengths[l++]!;
+      const textLen = lengths[l++]!;
+      buf[at++] = 0x50;
+      at = buf.writeInt32BE(4 + nameLen + 1 + textLen + 1 + 2, at);
+      at += buf.write(st.name, at, 'utf8');
+      buf[at++] = 0;
+      at += buf.write(st.text, at, 'utf8');
+      buf[at++] = 0;
+      at = buf.writeInt16BE(0, at);
+    }
+    const valueLens = lengths.slice(l, l + values.length);
+    l += values.length;
+    buf[at++] = 0x42;
+    at = buf.writeInt32BE(lengths[l++]!, at);
+    buf[at++] = 0;
+    at += buf.write(st.name, at, 'utf8');
+    buf[at++] = 0;
+    at = buf.writeInt16BE(values.length, at);
+    for (const v of values) at = buf.writeInt16BE(v !== null && typeof v !== 'string' ? 1 : 0, at);
+    at = buf.writeInt16BE(values.length, at);
+    values.forEach((v, i) => {
+      if (v === null) {
+        at = buf.writeInt32BE(-1, at);
+        return;
+      }
+      at = buf.writeInt32BE(valueLens[i]!, at);
+      at += typeof v === 'string' ? buf.write(v, at, 'utf8') : v.copy(buf, at);
+    });
+    at = buf.writeInt16BE(1, at);
+    at = buf.writeInt16BE(0, at);
+    if (k === statements.length - 1) at += DESCRIBE_PORTAL.copy(buf, at);
+    at += EXECUTE_ALL.copy(buf, at);
+  });
+  SYNC.copy(buf, at);
+  return buf;
 }
 
 export interface BatchResult {
@@ -137,18 +210,9 @@ export class SetupBatch {
 
   submit(connection: WireConnection): void {
     if (this.bytes) this.byteColumns = connection.byteColumns ?? null;
-    connection.stream.cork?.();
-    try {
-      for (const st of [this.setup, this.main]) {
-        if (!st.parsed) connection.parse({ text: st.text, name: st.name, types: [] });
-        connection.bind({ portal: '', statement: st.name, values: st.values, valueMapper: pgUtils.prepareValue });
-        if (st === this.main) connection.describe({ type: 'P', name: '' });
-        connection.execute({ portal: '', rows: 0 });
-      }
-      connection.sync();
-    } finally {
-      connection.stream.uncork?.();
-    }
+    // The whole batch as one buffer and one write: pg's serializer makes a buffer per message and
+    // grows each from a small start, and the socket then writes them as a vector.
+    connection.stream.write(encodeBatch([this.setup, this.main]));
   }
 
   handleRowDescription(msg: { fields: Array<{ name: string }> }): void {

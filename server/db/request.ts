@@ -5,6 +5,7 @@ import type pg from 'pg';
 import type { ApiRole, Claims } from '../jwt.ts';
 import { CloseStatement, SetupBatch, type BatchResult } from './batch.ts';
 import { quoteLiteral } from './sql.ts';
+import { pollBriefly } from '../poll.ts';
 
 export type { BatchResult } from './batch.ts';
 
@@ -40,10 +41,17 @@ export interface RequestSettings {
 const NO_REQUEST: RequestSettings = { method: '', path: '', headersJson: '{}', cookiesJson: '{}', remoteAddress: '' };
 
 /** Transaction-local settings that make what follows run as the caller, under row-level security. */
-const BECOME_CALLER =
-  `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true), ` +
-  `set_config('request.method', $4, true), set_config('request.path', $5, true), set_config('request.headers', $6, true), set_config('request.cookies', $7, true), ` +
-  `set_config('request.remote_address', $8, true)`;
+const CALLER_SETTINGS = [
+  `set_config('role', $1, true)`,
+  `set_config('request.jwt.claims', $2, true)`,
+  `set_config('statement_timeout', $3, true)`,
+  `set_config('request.method', $4, true)`,
+  `set_config('request.path', $5, true)`,
+  `set_config('request.headers', $6, true)`,
+  `set_config('request.cookies', $7, true)`,
+  `set_config('request.remote_address', $8, true)`,
+];
+const BECOME_CALLER = `select ${CALLER_SETTINGS.join(', ')}`;
 
 function callerValues(role: string, claimsJson: string, statementTimeoutMs: number, r: RequestSettings = NO_REQUEST): string[] {
   return [role, claimsJson, String(statementTimeoutMs), r.method, r.path, r.headersJson, r.cookiesJson, r.remoteAddress];
@@ -100,10 +108,12 @@ export function withCaller<T>(
 const MAX_PREPARED_PER_CONNECTION = 500;
 const nameOfText = new Map<string, string>();
 
-// Batches run without BEGIN, so read-only is a setting of the implicit transaction.
+// Batches run without BEGIN, so read-only is a setting of the implicit transaction. Their setup
+// answers one short value rather than echoing every setting (the claims and headers) back.
+const quietly = (settings: string[]) => `select length(${settings.join(' || ')}) as set`;
 const BATCH_CALLER = {
-  rw: { name: 'kavelto_caller_rw', text: BECOME_CALLER },
-  ro: { name: 'kavelto_caller_ro', text: `${BECOME_CALLER}, set_config('transaction_read_only', 'on', true)` },
+  rw: { name: 'kavelto_caller_rw', text: quietly(CALLER_SETTINGS) },
+  ro: { name: 'kavelto_caller_ro', text: quietly([...CALLER_SETTINGS, `set_config('transaction_read_only', 'on', true)`]) },
 };
 
 /** Names each connection has parsed through batches (kept apart from pg's own bookkeeping). */
@@ -156,6 +166,8 @@ export async function queryAsCaller(
   let broken = false;
   try {
     client.query(batch as unknown as pg.QueryConfig);
+    // The answer of a short statement is near: wait for it awake.
+    pollBriefly();
     const result = await batch.promise;
     names.add(callerSt.name);
     if (mainSt.name) names.add(mainSt.name);

@@ -53,6 +53,8 @@ export function createHttpServer(ctx: GatewayContext, opts: GatewayOptions): htt
       if (!res.headersSent) sendJson(res, 500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
       else res.destroy();
     }
+    // A client on a kept connection usually sends its next request soon after the answer.
+    pollBriefly();
   });
   server.on('upgrade', (req, socket: Duplex, head: Buffer) => {
     // A throw here would escape the HTTP parser and end the process.

@@ -5,9 +5,9 @@ import { planRequest } from './planner.ts';
 import { parseRequest, type RestRequest } from './request.ts';
 import { buildSql } from './sql.ts';
 
-function request(target: string, headers: Record<string, string> = {}, method = 'GET'): RestRequest {
+function request(target: string, headers: Record<string, string> = {}, method = 'GET', body?: string): RestRequest {
   const url = new URL(`http://gateway${target}`);
-  return parseRequest(method, url.pathname, url.searchParams, headers);
+  return parseRequest(method, url.pathname, url.searchParams, headers, body === undefined ? undefined : Buffer.from(body));
 }
 
 function uncached(req: RestRequest, cache = restSchema()) {
@@ -61,6 +61,34 @@ describe('the plan cache', () => {
     devices.columns = devices.columns.filter((c) => c.name !== 'id');
     devices.byName.delete('id');
     expect(() => planAndSql(request('/devices?select=id&id=eq.3'), reloaded, { maxRows: null })).toThrow(/id/);
+  });
+
+  it('answers repeated one-object inserts with the statement of a fresh plan, the body being the only value that changes', () => {
+    const cache = restSchema();
+    const target = '/devices?select=id,model,shop:shops(name)';
+    const heads: Array<Record<string, string>> = [{ prefer: 'return=representation' }, { prefer: 'return=minimal' }, { prefer: 'resolution=merge-duplicates,return=representation' }];
+    // Same keys with other values and spacing, keys in another order, a body that looks like the probe's, an array.
+    const bodies = [
+      '{"model":"A1","shop_id":3}',
+      ' { "model" : "B\u05d0", "shop_id" : null } ',
+      '{"shop_id":4,"model":"C"}',
+      '{"model":"{\\"kvbody\\":\\"x\\"}","shop_id":5}',
+      '[{"model":"D","shop_id":6}]',
+    ];
+    for (const headers of heads) {
+      for (let round = 0; round < 2; round++) {
+        for (const body of bodies) {
+          const req = request(target, headers, 'POST', body);
+          const got = planAndSql(req, cache, { maxRows: null });
+          const want = uncached(req, cache);
+          expect(got.sql, `${body} ${JSON.stringify(headers)}`).toEqual(want.sql);
+          expect(got.plan.answer).toEqual(want.plan.answer);
+          expect(got.plan.guard).toEqual(want.plan.guard);
+        }
+      }
+    }
+    // A key the table lacks is refused every time, not only the first.
+    for (let i = 0; i < 2; i++) expect(() => planAndSql(request(target, {}, 'POST', `{"nope":${i}}`), cache, { maxRows: null })).toThrow(/nope/);
   });
 
   it('leaves writes and errors to the planner', () => {

@@ -1,7 +1,9 @@
 // Reads repeat: the app sends the same select again and again with other filter values (another id,
 // another branch). The plan and SQL of a table read are kept per schema cache by the read's shape:
 // the request without the values of its plain comparison filters, with the places those values take
-// among the statement's parameters. A repeat then skips parsing, planning and building.
+// among the statement's parameters. A repeat then skips parsing, planning and building. Inserts of
+// one object repeat too: their shape is the request with the object's keys, and the object's text
+// is the one parameter that changes.
 import type { Plan } from './plan.ts';
 import { planRequest, type PlanLimits } from './planner.ts';
 import type { RestRequest } from './request.ts';
@@ -14,19 +16,33 @@ const COMPARISON = /^((?:not\.)?(?:eq|neq|gt|gte|lt|lte)\.)(.*)$/s;
 const PLAIN_VALUE = /^[A-Za-z0-9_\-:.+@]{1,200}$/;
 const MAX_SHAPES = 500;
 
+/** Where a parameter's value comes from: a query entry's filter value, or the body's rows. */
+const BODY = -1;
+
 interface Template {
   plan: Plan;
   text: string;
   values: unknown[];
-  /** [parameter index, query entry index] of each filter value. */
+  /** [parameter index, query entry index or BODY] of each value taken from the request. */
   slots: Array<[number, number]>;
 }
 
 /** null: this shape was tried and cannot be a template. */
 const templates = new WeakMap<SchemaCache, Map<string, Template | null>>();
 
-/** The read's shape, and which query entries are left out of it; null when it is no cacheable read. */
-function shapeOf(req: RestRequest, limits: PlanLimits): { key: string; held: number[] } | null {
+/** The one object of an insert, when its body is one (not an array, not another media type). */
+function insertedObject(req: RestRequest): object | null {
+  if (req.method !== 'POST' || req.target.kind !== 'table' || req.contentType !== 'application/json' || req.media.kind !== 'json') return null;
+  const json = req.body?.json;
+  return json && typeof json === 'object' && !Array.isArray(json) ? json : null;
+}
+
+/** The request's shape, and which query entries are left out of it; null when it cannot be cached. */
+function shapeOf(req: RestRequest, limits: PlanLimits): { key: string; held: number[]; body: boolean } | null {
+  const inserted = insertedObject(req);
+  if (inserted) {
+    return { key: JSON.stringify([limits.maxRows, req.method, req.schema, req.target.name, req.prefer, req.single, req.media, req.query, Object.keys(inserted)]), held: [], body: true };
+  }
   if ((req.method !== 'GET' && req.method !== 'HEAD') || req.target.kind !== 'table' || req.media.kind === 'plan') return null;
   const held: number[] = [];
   const entries = req.query.map(([k, v], i) => {
@@ -36,8 +52,12 @@ function shapeOf(req: RestRequest, limits: PlanLimits): { key: string; held: num
     return [k, m[1]!];
   });
   if (held.length === 0) return null;
-  return { key: JSON.stringify([limits.maxRows, req.method, req.schema, req.target.name, req.prefer, req.single, req.media, req.range, entries]), held };
+  return { key: JSON.stringify([limits.maxRows, req.method, req.schema, req.target.name, req.prefer, req.single, req.media, req.range, entries]), held, body: false };
 }
+
+/** The rows parameter of a one-object insert, as the planner writes it. */
+const rowsOf = (bodyText: string) => `[${bodyText}]`;
+const BODY_MARKER = '{"kvbody":"x"}';
 
 const marker = (i: number) => `kvfilter${i}x`;
 
@@ -46,16 +66,24 @@ const marker = (i: number) => `kvfilter${i}x`;
  * markers: it stands only when both give the same text and every other value, and each marker
  * appears once, as a whole parameter where the request's own value is.
  */
-function templateOf(req: RestRequest, held: number[], real: { plan: Plan; sql: SqlStatement }, cache: SchemaCache, limits: PlanLimits): Template | null {
+function templateOf(
+  req: RestRequest,
+  shape: { held: number[]; body: boolean },
+  real: { plan: Plan; sql: SqlStatement },
+  cache: SchemaCache,
+  limits: PlanLimits,
+): Template | null {
   if (real.sql.countPlan) return null;
+  const { held } = shape;
   const query = req.query.slice();
   for (const i of held) {
     const [k, v] = query[i]!;
     query[i] = [k, `${COMPARISON.exec(v)![1]}${marker(i)}`];
   }
+  const body = shape.body ? { ...req.body!, text: BODY_MARKER } : req.body;
   let probe: SqlStatement | null;
   try {
-    probe = buildSql(planRequest({ ...req, query }, cache, limits));
+    probe = buildSql(planRequest({ ...req, query, body }, cache, limits));
   } catch {
     return null;
   }
@@ -68,10 +96,23 @@ function templateOf(req: RestRequest, held: number[], real: { plan: Plan; sql: S
     if (i !== undefined) {
       if (r !== COMPARISON.exec(req.query[i]![1])![2] || slots.some(([, s]) => s === i)) return null;
       slots.push([j, i]);
+    } else if (shape.body && p === rowsOf(BODY_MARKER)) {
+      if (r !== rowsOf(req.body!.text) || slots.some(([, s]) => s === BODY)) return null;
+      slots.push([j, BODY]);
     } else if (p !== r || (typeof p === 'object' && p !== null)) return null;
   }
-  if (slots.length !== held.length) return null;
-  return { plan: real.plan, text: real.sql.text, values: real.sql.values.slice(), slots };
+  if (slots.length !== held.length + (shape.body ? 1 : 0)) return null;
+  // The template keeps nothing of this request's values (a body may be large).
+  const values = real.sql.values.slice();
+  for (const [j] of slots) values[j] = null;
+  return { plan: shape.body ? withoutRows(real.plan) : real.plan, text: real.sql.text, values, slots };
+}
+
+/** An insert's plan without the rows it was made for; what follows the SQL never reads them. */
+function withoutRows(plan: Plan): Plan {
+  const st = plan.statement;
+  if (st.kind !== 'insert') return plan;
+  return { ...plan, statement: { ...st, groups: st.groups.map((g) => ({ ...g, rowsJson: '' })) } };
 }
 
 /** The plan and SQL of a request, from the cache when its shape is known. */
@@ -81,7 +122,7 @@ export function planAndSql(req: RestRequest, cache: SchemaCache, limits: PlanLim
   const t = shape && byShape?.get(shape.key);
   if (t) {
     const values = t.values.slice();
-    for (const [j, i] of t.slots) values[j] = COMPARISON.exec(req.query[i]![1])![2];
+    for (const [j, i] of t.slots) values[j] = i === BODY ? rowsOf(req.body!.text) : COMPARISON.exec(req.query[i]![1])![2];
     return { plan: t.plan, sql: { text: t.text, values } };
   }
   const plan = planRequest(req, cache, limits);
@@ -89,7 +130,7 @@ export function planAndSql(req: RestRequest, cache: SchemaCache, limits: PlanLim
   if (shape && sql && t === undefined) {
     if (!byShape) templates.set(cache, (byShape = new Map()));
     if (byShape.size >= MAX_SHAPES) byShape.clear();
-    byShape.set(shape.key, templateOf(req, shape.held, { plan, sql }, cache, limits));
+    byShape.set(shape.key, templateOf(req, shape, { plan, sql }, cache, limits));
   }
   return { plan, sql };
 }
