@@ -65,6 +65,8 @@ export async function startEmbedded(opts: EmbeddedOptions): Promise<RunningDatab
   const log = opts.log ?? (() => {});
   const logs: string[] = [];
   let stopped = false;
+  // Set by our stop, or by the server's own first word of shutting down.
+  let shuttingDown = false;
   const pg = new EmbeddedPostgres({
     databaseDir: dbDir,
     port,
@@ -79,8 +81,11 @@ export async function startEmbedded(opts: EmbeddedOptions): Promise<RunningDatab
       if (!line) return;
       logs.push(line);
       if (logs.length > 50) logs.shift();
+      // A Ctrl-C reaches the server as soon as this process, and it may start its shutdown before our
+      // own handler runs: from its first word of shutting down, connections it ends are expected.
+      if (/received (smart|fast|immediate) shutdown request/.test(line)) shuttingDown = true;
       // Connections ended by our own shutdown are expected, not worth a warning.
-      if (/ERROR|FATAL|PANIC/.test(line) && !stopped) log(line);
+      if (/ERROR|FATAL|PANIC/.test(line) && !shuttingDown) log(line);
     },
     onError: (m: unknown) => log(String(m)),
   });
@@ -105,6 +110,7 @@ export async function startEmbedded(opts: EmbeddedOptions): Promise<RunningDatab
     async stop() {
       if (stopped) return;
       stopped = true;
+      shuttingDown = true;
       await pg.stop();
     },
   };
