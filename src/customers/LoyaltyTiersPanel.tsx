@@ -13,6 +13,7 @@ import { toast } from '@/ui/use-toast';
 import { EmptyLine, Field, LoadingCard, PanelCard, TierBadge } from './clubParts';
 import { decimalNumber, wholeNumber } from './clubRules';
 import { useCreateLoyaltyTier, useDeleteLoyaltyTier, useLoyaltyTiers, useUpdateLoyaltyTier, type LoyaltyTier } from './clubSettings';
+import { formatNumber } from '@/shared/formatters';
 
 const EMPTY = { name: '', min: '0', discount: '0', benefits: '', color: '#CD7F32' };
 
@@ -46,8 +47,6 @@ const help = (
     </p>
   </>
 );
-
-const grouped = (n: number) => n.toLocaleString('he-IL');
 
 export function LoyaltyTiersPanel() {
   const { organization } = useAuth();
@@ -141,7 +140,7 @@ export function LoyaltyTiersPanel() {
                   <TierBadge name={tier.name} color={tier.icon_color} />
                   {actions(tier)}
                 </div>
-                <div>סף נקודות: {grouped(tier.min_points)}</div>
+                <div>סף נקודות: {formatNumber(tier.min_points)}</div>
                 <div>אחוז הנחה: {tier.discount_percent}%</div>
                 <div>הטבות: {tier.benefits || '—'}</div>
               </CardContent>
@@ -165,7 +164,7 @@ export function LoyaltyTiersPanel() {
                 <TableCell>
                   <TierBadge name={tier.name} color={tier.icon_color} />
                 </TableCell>
-                <TableCell>{grouped(tier.min_points)}</TableCell>
+                <TableCell>{formatNumber(tier.min_points)}</TableCell>
                 <TableCell>{tier.discount_percent}</TableCell>
                 <TableCell className="max-w-48 truncate">{tier.benefits || '—'}</TableCell>
                 <TableCell>{actions(tier)}</TableCell>

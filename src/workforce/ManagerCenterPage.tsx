@@ -15,6 +15,7 @@ import { ManagerOnlyNotice } from './ManagerOnly';
 import { useLatesToday, useLiveStaff, useRecentActivity } from './managerCentre';
 import { useEmployeeRequests, useLeaveRequests } from './requests';
 import { OPEN_TASK_STATUSES, useTasks } from './tasks';
+import { formatNumber } from '@/shared/formatters';
 
 /** What the centre shows of other parts of the system, given by the screen that mounts it. */
 export interface ManagerCentreSlots {
@@ -25,7 +26,6 @@ export interface ManagerCentreSlots {
   supplierOrders?: ReactNode;
 }
 
-const grouped = (n: number) => n.toLocaleString('he-IL');
 const hhmm = (iso: string) => format(new Date(iso), 'HH:mm');
 
 function Counter({ value, label, onClick }: { value: number; label: string; onClick?: () => void }) {
@@ -85,11 +85,11 @@ export function ManagerCenterPage({ openInquiries = 0, monthlyProfit, supplierOr
           <CardContent className="flex flex-wrap items-center justify-between gap-3">
             <div>
               <p className="text-sm">רווח מפניות החודש</p>
-              <p className="text-2xl font-bold">{`₪${grouped(monthlyProfit.totalProfit)}`}</p>
+              <p className="text-2xl font-bold">{`₪${formatNumber(monthlyProfit.totalProfit)}`}</p>
             </div>
             <div className="space-y-1 text-sm">
-              <p>{`הכנסות: ₪${grouped(monthlyProfit.totalRevenue)}`}</p>
-              <p>{`עלויות: ₪${grouped(monthlyProfit.totalCost)}`}</p>
+              <p>{`הכנסות: ₪${formatNumber(monthlyProfit.totalRevenue)}`}</p>
+              <p>{`עלויות: ₪${formatNumber(monthlyProfit.totalCost)}`}</p>
               <Badge variant="success">{`${monthlyProfit.count} מכירות`}</Badge>
             </div>
           </CardContent>
