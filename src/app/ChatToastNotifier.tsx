@@ -4,7 +4,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { toast } from '@/ui/toast';
 import { MessageCircle } from 'lucide-react';
-import { chatChannelsQuery } from '@/communication/chat';
+import { chatChannelsQuery } from '@/communication/chatChannels';
 import { backendClient } from '@/shared/backendClient';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { useSession } from '@/shared/session/SessionProvider';

@@ -10,49 +10,17 @@ import { useBackendMutation } from '@/shared/data/mutation';
 import type { Tables } from '@/shared/data/database.types';
 import { useSession } from '@/shared/session/SessionProvider';
 import { chatImageName, chatImageRefusal } from './chatPictures';
+import { chatChannelsQuery, chatKeys, type ChatChannel, type Id } from './chatChannels';
 
-export type ChatChannelType = 'branch' | 'direct' | 'inter_branch';
-export type ChatChannel = Omit<Tables<'chat_channels'>, 'type'> & { type: ChatChannelType };
+export { chatChannelsQuery, chatKeys, fetchChatChannels, orderChannels } from './chatChannels';
+export type { ChatChannel, ChatChannelType } from './chatChannels';
+
 export type ChatMessage = Tables<'chat_messages'> & { sender: { id: string; name: string } | null };
 
 export const CHAT_MESSAGE_LIMIT = 100;
 export const TYPING_SEND_EVERY_MS = 2000;
 export const TYPING_EXPIRES_MS = 3000;
 export const CHAT_IMAGES_BUCKET = 'chat-images';
-
-type Id = string | null | undefined;
-
-export const chatKeys = {
-  channelsAll: ['chat-channels'] as const,
-  channels: (branchId: Id, employeeId: Id) => ['chat-channels', branchId ?? null, employeeId ?? null] as const,
-  messages: (channelId: Id) => ['chat-messages', channelId ?? null] as const,
-};
-
-const KIND_ORDER: Record<ChatChannelType, number> = { branch: 0, inter_branch: 1, direct: 2 };
-
-/** Branch channels first, then inter-branch, then direct ones. */
-export function orderChannels(channels: ChatChannel[]): ChatChannel[] {
-  return [...channels].sort((a, b) => KIND_ORDER[a.type] - KIND_ORDER[b.type]);
-}
-
-/** The branch's channels and the employee's own direct and inter-branch ones; a failed read adds nothing. */
-export async function fetchChatChannels(branchId: string, employeeId: string): Promise<ChatChannel[]> {
-  const [branchRows, memberRows] = await Promise.all([
-    backendClient.from('chat_channels').select('*').eq('branch_id', branchId).eq('type', 'branch'),
-    backendClient.from('chat_channel_members').select('channel_id').eq('employee_id', employeeId),
-  ]);
-  const ids = (memberRows.data ?? []).map((m) => m.channel_id);
-  const own = ids.length
-    ? await backendClient.from('chat_channels').select('*').in('id', ids).in('type', ['direct', 'inter_branch'])
-    : { data: [] };
-  return orderChannels([...(branchRows.data ?? []), ...(own.data ?? [])] as ChatChannel[]);
-}
-
-export const chatChannelsQuery = (branchId: Id, employeeId: Id) =>
-  queryOptions({
-    queryKey: chatKeys.channels(branchId, employeeId),
-    queryFn: branchId && employeeId ? () => fetchChatChannels(branchId, employeeId) : skipToken,
-  });
 
 export function useChatChannels() {
   const { currentBranch, currentEmployee } = useSession();

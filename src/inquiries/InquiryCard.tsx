@@ -1,13 +1,12 @@
 import { Suspense, lazy, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { format } from 'date-fns';
 import { AlertTriangle, BadgeDollarSign, ChevronLeft, Clock, MessageCircle, Package, Phone, RefreshCw } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { MountWhenWanted } from '@/ui/deferred';
 import { cn } from '@/ui/cn';
 import { InquiryStatusBadge } from '@/shared/InquiryStatusBadge';
 import { INQUIRY_STATUS_MENU_ORDER, isFinishedInquiryStatus } from '@/shared/inquiryStatuses';
-import { parseDateText } from '@/shared/formatters';
+import { formatDayText, parseDateText } from '@/shared/formatters';
 import { relativeTime } from '@/shared/relativeTime';
 import { useSession } from '@/shared/session/SessionProvider';
 import { isInquiryOverdue, type InquiryWithRelations } from './inquiries';
@@ -30,7 +29,7 @@ export interface InquiryCardProps {
 /** "dd/MM/yyyy" of a stored "yyyy-MM-dd" date, as the local day it names. */
 export function formatDay(date: string): string {
   const day = parseDateText(date);
-  return day ? format(day, 'dd/MM/yyyy') : date;
+  return day ? formatDayText(day) : date;
 }
 
 const stop = (e: MouseEvent) => e.stopPropagation();

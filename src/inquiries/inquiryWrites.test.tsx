@@ -204,16 +204,19 @@ describe('update', () => {
     expect(toasts).toEqual(['ok:הפנייה עודכנה בהצלחה']);
   });
 
-  it('an SMS call that fails is logged and the update still succeeds', async () => {
+  it.each([
+    ['a call that does not get through is logged', () => {
+      throw new TypeError('Failed to fetch');
+    }, true],
+    ['a refusal by the function is its answer, not logged', () => Response.json({ error: 'no provider' }, { status: 500 }), false],
+  ])('an SMS %s, and the update still succeeds', async (_, reply, logs) => {
     const id = await insertInquiry();
     const logged = captureConsole();
-    watchStatusSms(() => {
-      throw new TypeError('Failed to fetch');
-    });
+    watchStatusSms(reply);
     const w = await renderWrite(() => ops.useUpdateInquiry());
     const { error } = await settle(() => w.current().mutateAsync({ id, status: 'closed' }));
     expect(error).toBeUndefined();
-    expect(logged.lines).toContainEqual(expect.stringMatching(/^SMS invoke error: /));
+    expect(logged.lines.some((l) => /^SMS invoke error: /.test(l))).toBe(logs);
     expect(toasts).toEqual(['ok:הפנייה עודכנה בהצלחה']);
     expect((await historyOf(id)).map((h) => h.action)).toEqual(['status_changed']);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatCsvValue, formatMinutesAsHours, formatNumber, formatShekels, parseDateText } from './formatters';
+import { format } from 'date-fns';
+import { formatCsvValue, formatDayText, formatMinutesAsHours, formatNumber, formatShekels, parseDateText } from './formatters';
 
 const BIDI_MARKS = /[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/;
 
@@ -118,5 +119,22 @@ describe('formatCsvValue', () => {
     const text = formatCsvValue(value);
     expect(text).toBe(expected);
     expect(text).not.toMatch(BIDI_MARKS);
+  });
+});
+
+describe('formatDayText', () => {
+  it.each([
+    [new Date(2026, 0, 5), '05/01/2026'],
+    [new Date(2026, 11, 31, 23, 59), '31/12/2026'],
+    [new Date(2024, 1, 29), '29/02/2024'],
+  ])('%s → %s, as the date library writes it', (date, expected) => {
+    expect(formatDayText(date)).toBe(expected);
+    expect(formatDayText(date)).toBe(format(date, 'dd/MM/yyyy'));
+  });
+
+  it('pads a year before 1000 to four digits', () => {
+    const d = new Date(2000, 2, 7);
+    d.setFullYear(812);
+    expect(formatDayText(d)).toBe(format(d, 'dd/MM/yyyy'));
   });
 });

@@ -1,4 +1,4 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
 
 // Numbers are grouped by hand: the Hebrew locale of Intl puts a left-to-right
 // mark before the minus sign (and the currency style adds more marks and puts
@@ -55,13 +55,23 @@ export function parseDateText(text: string): Date | null {
   return isValid(date) ? date : null;
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "dd/MM/yyyy" of a local day. Written out rather than through the date library's formatter, which
+ * would otherwise load with the dashboard's first screen only for this.
+ */
+export function formatDayText(date: Date): string {
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
+}
+
 /** The default text of an exported cell. */
 export function formatCsvValue(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') {
     if (!LEADING_DATE.test(value)) return value;
     const date = parseDateText(value);
-    return date ? format(date, 'dd/MM/yyyy') : value;
+    return date ? formatDayText(date) : value;
   }
   if (typeof value === 'number') return formatNumber(value);
   if (typeof value === 'boolean') return value ? 'כן' : 'לא';

@@ -1,6 +1,5 @@
 // The status SMS that inquiries and lab tickets ask of the backend function
 // "sms-status-notify". Asking never fails the write that changed the status.
-import { FunctionsHttpError } from '@supabase/functions-js';
 import { backendClient } from './backendClient';
 
 /** The body of "sms-status-notify"; the lab adds its device, estimate and diagnosis. */
@@ -27,7 +26,8 @@ export async function requestStatusSms(request: StatusSmsRequest): Promise<Statu
     const { data, error } = await backendClient.functions.invoke<StatusSmsReply>('sms-status-notify', { body: request });
     if (error) {
       // An answer of the function (nothing sent, refused) is no fault of ours; a call that did not get through is.
-      if (!(error instanceof FunctionsHttpError)) console.error('SMS invoke error:', error);
+      // Told by name: the functions client loads on first use, and the class with it.
+      if ((error as { name?: string }).name !== 'FunctionsHttpError') console.error('SMS invoke error:', error);
       return null;
     }
     return data ?? null;
