@@ -131,7 +131,7 @@ export async function benchRealtime(): Promise<void> {
         `${label}: ${n} inserts, ${committed.toFixed(0)}/s committed, ${delivered.toFixed(0)}/s delivered to all ${PER_ORG} sockets of their organization ` +
           `(${t.complete}/${n} complete, ${t.deliveries} messages); commit-to-delivery p50 ${pct(t.sorted, 0.5).toFixed(1)} ms, p99 ${pct(t.sorted, 0.99).toFixed(1)} ms`,
       );
-      return { delivered, p99: pct(t.sorted, 0.99) };
+      return { n, complete: t.complete, committed, delivered, p99: pct(t.sorted, 0.99) };
     };
 
     await run('warm-up', { writers: WRITERS, ms: 500 });
@@ -139,9 +139,12 @@ export async function benchRealtime(): Promise<void> {
     // Latency at the goal's load, then the most the fan-out delivers when the writers do not hold back.
     const paced = await run(`${WRITERS} writers at ${GOAL_RATE} inserts/s`, { writers: WRITERS, ms: SUSTAINED_MS, rate: GOAL_RATE });
     const most = await run(`${WRITERS} writers, as fast as they can`, { writers: WRITERS, ms: SUSTAINED_MS });
-    const met = paced.delivered >= GOAL_RATE * 0.98 && most.delivered >= GOAL_RATE && paced.p99 < GOAL_P99_MS;
+    // At the goal's pace the delivered rate also counts the last inserts' way to the sockets, so the
+    // pace is judged by every insert reaching all its sockets, and the rate by the unpaced run.
+    const met = paced.committed >= GOAL_RATE * 0.98 && paced.complete === paced.n && paced.p99 < GOAL_P99_MS && most.delivered >= GOAL_RATE;
     console.log(
-      `goal: at least ${GOAL_RATE} inserts/s delivered with p99 under ${GOAL_P99_MS} ms; measured ${paced.delivered.toFixed(0)}/s at p99 ${paced.p99.toFixed(1)} ms, ` +
+      `goal: at least ${GOAL_RATE} inserts/s delivered with p99 under ${GOAL_P99_MS} ms; measured at ${paced.committed.toFixed(0)}/s: ` +
+        `${paced.complete}/${paced.n} inserts reached all their sockets, p99 ${paced.p99.toFixed(1)} ms; ` +
         `at most ${most.delivered.toFixed(0)}/s delivered (p99 ${most.p99.toFixed(1)} ms while saturated): ${met ? 'met' : 'NOT met'}`,
     );
   } finally {
