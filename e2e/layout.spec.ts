@@ -11,6 +11,7 @@ import {
   type Tenant,
 } from './support/backend.ts';
 import { addBranch, addEmployee, type StaffMember } from './support/staff.ts';
+import { watchChannelJoins } from './support/devices.ts';
 
 interface Shop {
   account: Account;
@@ -460,13 +461,17 @@ test.describe('notifications bell', () => {
     await page.keyboard.press('Escape');
 
     await identifyInPage(page, baseURL!, { id: shop.clerk.id, branch_id: shop.tenant.branchId, name: shop.clerk.name, phone: null, role: 'employee', is_active: true });
+    const joins = watchChannelJoins(page, 'notifications-realtime');
     await page.reload();
     await expect(bell).toHaveAccessibleName('התראות, 2 שלא נקראו');
     await expect(bell.getByTestId('notifications-count')).toHaveText('2');
 
-    // A new one arrives while the page is open.
+    // A new one arrives while the page is open: pushed over the channel, joined at its first try with
+    // the session's token, well before the 30-second refetch would bring it.
+    await joins.joined;
+    expect(joins.refused).toEqual([]);
     await insert([{ employee_id: shop.clerk.id, title: 'איחור למשמרת', message: 'איחור של 12 דקות', type: 'status_update' }]);
-    await expect(bell).toHaveAccessibleName('התראות, 3 שלא נקראו', { timeout: 35_000 });
+    await expect(bell).toHaveAccessibleName('התראות, 3 שלא נקראו');
 
     await bell.click();
     const list = page.getByRole('list', { name: 'רשימת התראות' });
@@ -518,12 +523,16 @@ test.describe('announcements badge', () => {
     if (isMobile) await page.keyboard.press('Escape');
 
     await identifyInPage(page, baseURL!, { id: shop.clerk.id, branch_id: shop.tenant.branchId, name: shop.clerk.name, phone: null, role: 'employee', is_active: true });
+    const joins = watchChannelJoins(page, 'announcements-badge-realtime');
     await page.reload();
     await expect(frameNavigation(page)).toBeVisible();
     await expect(await badgeIn()).toHaveText('9+');
     if (isMobile) await page.keyboard.press('Escape');
 
-    // Ten of them read: two are left, and the badge follows without a reload.
+    // Ten of them read: two are left, and the badge follows without a reload, pushed over its
+    // channel (joined at the first try) well before the 30-second refetch.
+    await joins.joined;
+    expect(joins.refused).toEqual([]);
     const { error: readError } = await db
       .from('announcement_reads')
       .insert(ids.slice(0, 10).map((announcement_id) => ({ announcement_id, employee_id: shop.clerk.id })));
@@ -535,6 +544,6 @@ test.describe('announcements badge', () => {
       } finally {
         if (isMobile) await page.keyboard.press('Escape');
       }
-    }).toPass({ timeout: 35_000 });
+    }).toPass({ timeout: 10_000 });
   });
 });

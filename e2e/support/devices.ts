@@ -25,3 +25,23 @@ export async function memberAccount(baseURL: string, tenant: Tenant, employeeId:
   return account;
 }
 
+
+/**
+ * Watches the page's realtime socket for its joins of a channel topic: `joined` resolves at the first
+ * accepted one, `refused` keeps the replies of those turned down (a refused join waits out the
+ * client's rejoin delay, and changes in between are missed).
+ */
+export function watchChannelJoins(page: Page, topic: string): { joined: Promise<void>; refused: string[] } {
+  const refused: string[] = [];
+  const joined = new Promise<void>((resolve) => {
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', (frame) => {
+        const text = String(frame.payload);
+        if (!text.includes(`"realtime:${topic}","phx_reply"`)) return;
+        if (text.includes('"status":"ok"')) resolve();
+        else refused.push(text);
+      }),
+    );
+  });
+  return { joined, refused };
+}

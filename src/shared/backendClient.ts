@@ -92,6 +92,9 @@ const loadRealtime = lazily(async () => {
       void client.setAuth();
     }
   });
+  // A channel's join carries the token the client holds when it subscribes: take the session's
+  // now, or the first joins go out without it, are refused, and sit out the rejoin delay.
+  await client.setAuth();
   realtime = client;
   return client;
 });
