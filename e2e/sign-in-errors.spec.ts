@@ -45,6 +45,11 @@ test.describe('sign-in refusals in Hebrew', () => {
       page.on('request', (request) => {
         if (request.url().includes('/auth/v1/authorize')) authorizeRequests++;
       });
+      // Google not set up is the backend's choice, told to the user: nothing for the console.
+      const consoleErrors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') consoleErrors.push(message.text());
+      });
       await page.goto(path);
       const button = page.getByRole('button', { name: label });
       await button.click();
@@ -52,6 +57,7 @@ test.describe('sign-in refusals in Hebrew', () => {
       await expect(page).toHaveURL(new RegExp(`${path}$`));
       await expect(button).toBeEnabled();
       expect(authorizeRequests).toBe(0);
+      expect(consoleErrors).toEqual([]);
     });
   }
 });

@@ -21,7 +21,8 @@ export async function startGoogleSignIn(): Promise<{ error: Error | null }> {
     } catch {
       return { error: new Error(UNREACHABLE) };
     }
-    if (!enabled) return { error: new Error(GOOGLE_OFF) };
+    // Coded as the backend codes a provider it has not set up: a refusal for the user, not a fault to log.
+    if (!enabled) return { error: Object.assign(new Error(GOOGLE_OFF), { code: 'provider_disabled' }) };
     const backendClient = await loadBackendClient();
     const { error } = await backendClient.auth.signInWithOAuth({
       provider: 'google',
