@@ -274,12 +274,18 @@ describe('delete', () => {
   it('removes the inquiry and leaves its customer', async () => {
     const created = await ops.createInquiry({ branch_id: t.branches.A1, customer_name: 'שי', customer_phone: '0549990000', description: 'd' });
     const w = await renderWrite(() => ops.useDeleteInquiry());
+    // Its own screen's reads, cached as they are while it is open.
+    w.queryClient.setQueryData(keys.detail(created.id), created);
+    w.queryClient.setQueryData(keys.history(created.id), []);
     const { error } = await settle(() => w.current().mutateAsync(created.id));
     expect(error).toBeUndefined();
     expect(await inquiryRow(created.id)).toBeUndefined();
     expect((await p.db.admin.query(`select 1 from public.customers where phone = '0549990000'`)).rows).toHaveLength(1);
     expect(toasts).toEqual(['ok:הפנייה נמחקה בהצלחה']);
     expect(w.invalidated()).toEqual([...INQUIRY_READS].sort());
+    // The gone inquiry's reads are dropped, not asked for again.
+    expect(w.queryClient.getQueryState(keys.detail(created.id))).toBeUndefined();
+    expect(w.queryClient.getQueryState(keys.history(created.id))).toBeUndefined();
   });
 
   it('bulk delete removes every one of the list', async () => {
