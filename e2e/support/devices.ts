@@ -25,7 +25,6 @@ export async function memberAccount(baseURL: string, tenant: Tenant, employeeId:
   return account;
 }
 
-
 /**
  * Watches the page's realtime socket for its joins of a channel topic: `joined` resolves at the first
  * accepted one, `refused` keeps the replies of those turned down (a refused join waits out the
