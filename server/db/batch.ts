@@ -103,34 +103,27 @@ function wireValues(values: unknown[]): Array<string | Buffer | null> {
 }
 
 function encodeBatch(statements: BatchStatement[]): Buffer {
-  const prepared = statements.map((st) => wireValues(st.values));
-  let size = SYNC.length;
-  const lengths: number[] = [];
-  statements.forEach((st, k) => {
+  // The sizes first, so the batch is written into one buffer of exactly its length.
+  const parts = statements.map((st) => {
+    const values = wireValues(st.values);
+    const valueLens = new Array<number>(values.length);
     const nameLen = Buffer.byteLength(st.name);
-    if (!st.parsed) {
-      const textLen = Buffer.byteLength(st.text);
-      lengths.push(nameLen, textLen);
-      size += 1 + 4 + nameLen + 1 + textLen + 1 + 2;
-    }
+    const textLen = st.parsed ? 0 : Buffer.byteLength(st.text);
     // Bind: portal '', name, format codes, values, one result format (text).
-    let bind = 4 + 1 + nameLen + 1 + 2 + 2 * prepared[k]!.length + 2 + 2 + 2;
-    for (const v of prepared[k]!) {
-      const len = v === null ? 0 : typeof v === 'string' ? Buffer.byteLength(v) : v.length;
-      lengths.push(len);
-      bind += 4 + len;
+    let bindLen = 4 + 1 + nameLen + 1 + 2 + 2 * values.length + 2 + 2 + 2;
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i]!;
+      valueLens[i] = v === null ? 0 : typeof v === 'string' ? Buffer.byteLength(v) : v.length;
+      bindLen += 4 + valueLens[i]!;
     }
-    lengths.push(bind);
-    size += 1 + bind + EXECUTE_ALL.length + (k === statements.length - 1 ? DESCRIBE_PORTAL.length : 0);
+    return { st, values, valueLens, nameLen, textLen, bindLen };
   });
+  let size = SYNC.length + DESCRIBE_PORTAL.length;
+  for (const p of parts) size += (p.st.parsed ? 0 : 1 + 4 + p.nameLen + 1 + p.textLen + 1 + 2) + 1 + p.bindLen + EXECUTE_ALL.length;
   const buf = Buffer.allocUnsafe(size);
   let at = 0;
-  let l = 0;
-  statements.forEach((st, k) => {
-    const values = prepared[k]!;
+  parts.forEach(({ st, values, valueLens, nameLen, textLen, bindLen }, k) => {
     if (!st.parsed) {
-      const nameLen = lengths[l++]!;
-      const textLen = lengths[l++]!;
       buf[at++] = 0x50;
       at = buf.writeInt32BE(4 + nameLen + 1 + textLen + 1 + 2, at);
       at += buf.write(st.name, at, 'utf8');
@@ -139,10 +132,8 @@ function encodeBatch(statements: BatchStatement[]): Buffer {
       buf[at++] = 0;
       at = buf.writeInt16BE(0, at);
     }
-    const valueLens = lengths.slice(l, l + values.length);
-    l += values.length;
     buf[at++] = 0x42;
-    at = buf.writeInt32BE(lengths[l++]!, at);
+    at = buf.writeInt32BE(bindLen, at);
     buf[at++] = 0;
     at += buf.write(st.name, at, 'utf8');
     buf[at++] = 0;
@@ -159,7 +150,7 @@ function encodeBatch(statements: BatchStatement[]): Buffer {
     });
     at = buf.writeInt16BE(1, at);
     at = buf.writeInt16BE(0, at);
-    if (k === statements.length - 1) at += DESCRIBE_PORTAL.copy(buf, at);
+    if (k === parts.length - 1) at += DESCRIBE_PORTAL.copy(buf, at);
     at += EXECUTE_ALL.copy(buf, at);
   });
   SYNC.copy(buf, at);
