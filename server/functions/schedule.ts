@@ -1,7 +1,8 @@
 // Periodic calls of server functions, made by the gateway itself with the
 // service role: the hourly re-check of custom domains waiting for their DNS
-// record, and the run of the club's automations and challenges. Each run is claimed in the database first, so of several gateway
-// processes on one database only one makes it.
+// record, and the run of the club's automations and challenges. Each run is
+// claimed in the database first, so of several gateway processes on one
+// database only one makes it.
 import type pg from 'pg';
 import type { Logger } from '../log.ts';
 
