@@ -2,6 +2,7 @@
 // Inquiry writes through the app's own client, against the real gateway and database
 // and the real status SMS function (which has no provider here, so it sends nothing).
 import { toast } from '@/ui/toast';
+import { QueryObserver } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
 import { seedTenants, type Tenants } from '../../supabase/tests/tenantFixture.ts';
@@ -274,16 +275,21 @@ describe('delete', () => {
   it('removes the inquiry and leaves its customer', async () => {
     const created = await ops.createInquiry({ branch_id: t.branches.A1, customer_name: 'שי', customer_phone: '0549990000', description: 'd' });
     const w = await renderWrite(() => ops.useDeleteInquiry());
-    // Its own screen's reads, cached as they are while it is open.
-    w.queryClient.setQueryData(keys.detail(created.id), created);
-    w.queryClient.setQueryData(keys.history(created.id), []);
+    // Its own screen's reads, open and cached while the delete runs.
+    let reads = 0;
+    const watching = [keys.detail(created.id), keys.history(created.id)].map((queryKey) => {
+      w.queryClient.setQueryData(queryKey, []);
+      return new QueryObserver(w.queryClient, { queryKey, queryFn: () => (reads++, []), staleTime: Infinity }).subscribe(() => {});
+    });
     const { error } = await settle(() => w.current().mutateAsync(created.id));
+    watching.forEach((stop) => stop());
     expect(error).toBeUndefined();
     expect(await inquiryRow(created.id)).toBeUndefined();
     expect((await p.db.admin.query(`select 1 from public.customers where phone = '0549990000'`)).rows).toHaveLength(1);
     expect(toasts).toEqual(['ok:הפנייה נמחקה בהצלחה']);
     expect(w.invalidated()).toEqual([...INQUIRY_READS].sort());
     // The gone inquiry's reads are dropped, not asked for again.
+    expect(reads).toBe(0);
     expect(w.queryClient.getQueryState(keys.detail(created.id))).toBeUndefined();
     expect(w.queryClient.getQueryState(keys.history(created.id))).toBeUndefined();
   });

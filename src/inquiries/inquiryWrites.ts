@@ -174,15 +174,14 @@ export async function deleteInquiry(id: string): Promise<void> {
 }
 
 export function useDeleteInquiry() {
-  const queryClient = useQueryClient();
   return useBackendMutation({
     mutationFn: deleteInquiry,
+    // The gone inquiry is not read again: its screen would show "not found" until it navigates away.
+    removes: (id) => [inquiryKeys.one(id)],
     invalidates: [inquiryKeys.all],
     successToast: 'הפנייה נמחקה בהצלחה',
     errorToast: 'שגיאה במחיקת הפנייה',
     logAs: 'Delete inquiry error:',
-    // The gone inquiry is not read again: its screen would show "not found" until it navigates away.
-    onSuccess: (_, id) => queryClient.removeQueries({ queryKey: inquiryKeys.one(id) }),
   });
 }
 

@@ -160,7 +160,6 @@ export async function deleteLabTicket(id: string): Promise<void> {
 }
 
 export function useDeleteLabTicket() {
-  const queryClient = useQueryClient();
   return useBackendMutation({
     mutationFn: deleteLabTicket,
     invalidates: [labTicketKeys.all, labTicketKeys.inquiries, labTicketKeys.customers],
@@ -168,10 +167,7 @@ export function useDeleteLabTicket() {
     errorToast: failed('שגיאה במחיקת הטיקט'),
     logAs: 'Delete lab ticket error:',
     // The gone ticket is not read again.
-    onSuccess: (_, id) => {
-      queryClient.removeQueries({ queryKey: labTicketKeys.one(id) });
-      queryClient.removeQueries({ queryKey: labTicketKeys.history(id) });
-    },
+    removes: (id) => [labTicketKeys.one(id), labTicketKeys.history(id)],
   });
 }
 

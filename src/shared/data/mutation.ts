@@ -32,6 +32,8 @@ export interface BackendMutation<TVariables, TAnswer> {
   mutationFn: (variables: TVariables) => Promise<TAnswer> | PromiseLike<TAnswer>;
   /** Key prefixes the write changed, refreshed after it succeeded. */
   invalidates?: readonly QueryKey[] | ((result: Unwrapped<TAnswer>, variables: TVariables) => readonly QueryKey[]);
+  /** Key prefixes of what the write removed: dropped before the refresh, so they are not read again. */
+  removes?: (variables: TVariables) => readonly QueryKey[];
   successToast?: ToastText;
   errorToast?: ToastText | ((error: Error) => ToastText);
   /** The console line's prefix on failure, such as "Create inquiry error:"; none when absent. */
@@ -56,6 +58,7 @@ export function useBackendMutation<TVariables = void, TAnswer = unknown>(options
     mutationFn: async (variables) => unwrap(await options.mutationFn(variables)),
     onSuccess: async (result, variables) => {
       if (options.successToast) show(options.successToast, false);
+      for (const queryKey of options.removes?.(variables) ?? []) queryClient.removeQueries({ queryKey });
       const keys = typeof options.invalidates === 'function' ? options.invalidates(result, variables) : (options.invalidates ?? []);
       await Promise.all([
         ...keys.map((queryKey) => queryClient.invalidateQueries({ queryKey })),
