@@ -6,7 +6,7 @@ import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Spinner } from '@/ui/spinner';
 import { cn } from '@/ui/cn';
-import { agorotToShekels, formatAgorot, parseAgorot } from './money';
+import { agorotToShekels, formatAgorot, parseAgorot } from '@/shared/money';
 
 export interface MarkSoldDialogProps {
   open: boolean;

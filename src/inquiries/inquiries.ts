@@ -24,7 +24,7 @@ import {
 } from '@/shared/records';
 import { containsAnyFilter } from '@/shared/data/filterText';
 import { PAGE_SIZE, firstPage, nextPageOf, pageRows, readPage, type ListPaging, type Page } from '@/shared/data/paging';
-import { agorotToShekels, toAgorot } from './money';
+import { agorotToShekels, toAgorot } from '@/shared/money';
 
 export interface InquiryFilters {
   branchId?: string;

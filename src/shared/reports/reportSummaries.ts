@@ -2,6 +2,7 @@
 // keep first-seen order among equal counts (Array.prototype.sort is stable).
 import { addDays, differenceInCalendarDays, differenceInDays, endOfWeek, format, parseISO, startOfWeek } from 'date-fns';
 import { he } from 'date-fns/locale';
+import { toAgorot } from '@/shared/money';
 
 export interface NamedCount {
   name: string;
@@ -230,29 +231,23 @@ export interface PayrollSummary<P> {
   payslips: P[];
 }
 
-/**
- * An amount of numeric(…, 2) as whole hundredths, so that sums stay exact
- * (0.1 + 0.2 in floats is not 0.3); the figures are divided back at the end.
- */
-export const hundredths = (value: number | string | null | undefined) => {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
-};
-
 export function summarizePayroll<P extends ReportPayslip>(payslips: readonly P[]): PayrollSummary<P> {
   const groups = new Map<string, { name: string; count: number; gross: number; bonuses: number }>();
   let gross = 0;
   let bonuses = 0;
   let hours = 0;
+  // Amounts (and hours) of numeric(…, 2) as whole hundredths, so that sums stay exact; divided back at the end.
   for (const slip of payslips) {
-    gross += hundredths(slip.final_gross);
-    bonuses += hundredths(slip.bonuses_total);
-    hours += hundredths(slip.total_hours);
+    const slipGross = toAgorot(slip.final_gross);
+    const slipBonuses = toAgorot(slip.bonuses_total);
+    gross += slipGross;
+    bonuses += slipBonuses;
+    hours += toAgorot(slip.total_hours);
     if (!slip.employee) continue;
     const group = groups.get(slip.employee_id) ?? { name: slip.employee.name, count: 0, gross: 0, bonuses: 0 };
     group.count += 1;
-    group.gross += hundredths(slip.final_gross);
-    group.bonuses += hundredths(slip.bonuses_total);
+    group.gross += slipGross;
+    group.bonuses += slipBonuses;
     groups.set(slip.employee_id, group);
   }
   return {
@@ -397,7 +392,6 @@ export function summarizeLoyalty<M extends ReportMember>(members: readonly M[], 
     }
     tierDist = dist;
   }
-  const byJoined = [...members].sort((a, b) => Date.parse(b.joined_at) - Date.parse(a.joined_at));
   return {
     total: members.length,
     totalEarned,
@@ -405,7 +399,9 @@ export function summarizeLoyalty<M extends ReportMember>(members: readonly M[], 
     redeemed,
     redemptionRate: totalEarned > 0 ? Math.round((redeemed / totalEarned) * 100) : 0,
     tierDist,
-    top10: byJoined.sort((a, b) => b.total_points_earned - a.total_points_earned).slice(0, 10),
+    top10: [...members]
+      .sort((a, b) => b.total_points_earned - a.total_points_earned || Date.parse(b.joined_at) - Date.parse(a.joined_at))
+      .slice(0, 10),
     churnRisk: members.filter((m) => m.points_balance === 0 && Math.floor((now.getTime() - Date.parse(m.joined_at)) / DAY_MS) > CHURN_DAYS).length,
     monthlySignups: monthlySignups(
       members.map((m) => m.joined_at),
