@@ -69,6 +69,9 @@ export async function fetchBulletinPosts(branchId: string, employeeId: Id): Prom
 export const bulletinPostsQuery = (branchId: Id, employeeId: Id) =>
   queryOptions({ queryKey: bulletinKeys.board(branchId, employeeId), queryFn: branchId ? () => fetchBulletinPosts(branchId, employeeId) : skipToken });
 
+/** A comment read with its author, as the board shows it. */
+const commentOf = <C extends { author: { name: string } | null }>({ author, ...comment }: C) => ({ ...comment, employee: { name: author?.name ?? UNKNOWN } });
+
 export async function fetchBulletinComments(postId: string): Promise<BulletinComment[]> {
   const { data, error } = await backendClient
     .from('bulletin_comments')
@@ -77,7 +80,7 @@ export async function fetchBulletinComments(postId: string): Promise<BulletinCom
     .order('created_at', { ascending: true })
     .limit(BULLETIN_COMMENTS_LIMIT);
   if (error) throw error;
-  return (data ?? []).map(({ author, ...c }) => ({ ...c, employee: { name: author?.name ?? UNKNOWN } }));
+  return (data ?? []).map(commentOf);
 }
 
 export const bulletinCommentsQuery = (postId: Id) =>
@@ -123,9 +126,9 @@ export function useBulletinBoard() {
         .single();
     },
     // The written row shows at once from the write's own answer; the refetch then settles the list.
-    onSuccess: ({ author, ...row }, { postId }) =>
+    onSuccess: (row, { postId }) =>
       queryClient.setQueryData<BulletinComment[]>(bulletinKeys.comments(postId), (list = []) =>
-        list.some((c) => c.id === row.id) ? list : [...list, { ...row, employee: { name: author?.name ?? UNKNOWN } }],
+        list.some((c) => c.id === row.id) ? list : [...list, commentOf(row)],
       ),
     invalidates: (_r, v) => [bulletinKeys.comments(v.postId)],
     logAs: 'Add comment error:',
