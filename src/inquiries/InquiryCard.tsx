@@ -6,7 +6,7 @@ import { MountWhenWanted } from '@/ui/deferred';
 import { cn } from '@/ui/cn';
 import { InquiryStatusBadge } from '@/shared/InquiryStatusBadge';
 import { INQUIRY_STATUS_MENU_ORDER, isFinishedInquiryStatus } from '@/shared/inquiryStatuses';
-import { formatDayText, parseDateText } from '@/shared/formatters';
+import { formatDay } from '@/shared/formatters';
 import { relativeTime } from '@/shared/relativeTime';
 import { useSession } from '@/shared/session/SessionProvider';
 import { isInquiryOverdue, type InquiryWithRelations } from './inquiries';
@@ -24,12 +24,6 @@ export interface InquiryCardProps {
   selectionMode?: boolean;
   isSelected?: boolean;
   onToggleSelect?: (id: string) => void;
-}
-
-/** "dd/MM/yyyy" of a stored "yyyy-MM-dd" date, as the local day it names. */
-export function formatDay(date: string): string {
-  const day = parseDateText(date);
-  return day ? formatDayText(day) : date;
 }
 
 const stop = (e: MouseEvent) => e.stopPropagation();

@@ -13,7 +13,7 @@ import type { InquiryStatus } from '@/shared/records';
 import { useSession } from '@/shared/session/SessionProvider';
 import { ConfirmDeleteDialog } from './ConfirmDialog';
 import { InquiryForm } from './InquiryForm';
-import { formatDay } from './InquiryCard';
+import { formatDay } from '@/shared/formatters';
 import { InquiryContactActions } from './InquiryContactActions';
 import { isInquiryClosed, isPastTargetDate } from './inquiryDetailRules';
 import { InquiryHistoryTimeline } from './InquiryHistoryTimeline';

@@ -65,13 +65,17 @@ export function formatDayText(date: Date): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
 }
 
+/** "dd/MM/yyyy" of a stored "yyyy-MM-dd" date (or time), as the local day it names; the text itself when unreadable. */
+export function formatDay(text: string): string {
+  const day = parseDateText(text);
+  return day ? formatDayText(day) : text;
+}
+
 /** The default text of an exported cell. */
 export function formatCsvValue(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') {
-    if (!LEADING_DATE.test(value)) return value;
-    const date = parseDateText(value);
-    return date ? formatDayText(date) : value;
+    return LEADING_DATE.test(value) ? formatDay(value) : value;
   }
   if (typeof value === 'number') return formatNumber(value);
   if (typeof value === 'boolean') return value ? 'כן' : 'לא';
