@@ -149,7 +149,17 @@ test('the payroll and club tabs show their figures, the sign-ups chart draws and
   expect(lines.find((line) => line.includes('"נצפה"'))).toMatch(/"60","5,500","500","6,000","5,200","נצפה"$/);
   expect(lines.find((line) => line.includes('"טיוטה"'))).toMatch(/"40","5,000","0","5,000","","טיוטה"$/);
 
+  // While the members are on their way the tab says it is loading, not that the club is empty.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/rest/v1/customer_loyalty**', async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.getByRole('tab', { name: 'מועדון', exact: true }).click();
+  await expect(page.getByRole('tabpanel').getByRole('status', { name: 'טוען' })).toBeVisible();
+  await expect(page.getByText('אין נתוני מועדון להצגה')).toHaveCount(0);
+  release();
   await expect(page.getByText('דוחות מועדון לקוחות')).toBeVisible();
   await expect(counter('חברי מועדון')).toContainText('4');
   await expect(counter('נקודות נצברו')).toContainText('1,500');

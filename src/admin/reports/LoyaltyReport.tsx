@@ -76,6 +76,7 @@ export function LoyaltyReport() {
   const summary = useMemo(() => summarizeLoyalty(members.data ?? [], tiers, new Date()), [members.data, tiers]);
   const tierOf = useMemo(() => new Map((tiers ?? []).map((t) => [t.id, t])), [tiers]);
 
+  if (members.isLoading) return <Spinner className="mx-auto my-8" />;
   if (summary.total === 0)
     return (
       <Card>
