@@ -7,6 +7,7 @@ import type { FunctionInvokeOptions, FunctionsResponse } from '@supabase/functio
 import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
 import type { StorageClient } from '@supabase/storage-js';
 import type { Database } from './data/database.types';
+import { loadOnce } from '@/ui/loadOnce';
 import { announceBackendClient } from './backendReady';
 import { backendAddress, backendAnonKey, sessionStorageKey } from './backendSettings';
 
@@ -21,16 +22,6 @@ export type BackendBucket = Pick<Bucket, 'upload' | 'download' | 'remove'> & {
   getPublicUrl(path: string): { data: { publicUrl: string } };
 };
 type ChannelStatus = Parameters<NonNullable<Parameters<RealtimeChannel['subscribe']>[0]>>;
-
-/** Loads a part once; a failed load is tried again by the next use. */
-function lazily<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
-}
 
 const base = new URL(backendUrl.endsWith('/') ? backendUrl : `${backendUrl}/`);
 const service = (name: string) => new URL(name, base).href;
@@ -62,18 +53,18 @@ const fetchAsUser: Fetch = async (input, init) => {
   return fetch(input, { ...init, headers: sent });
 };
 
-const loadStorage = lazily(async () => {
+const loadStorage = loadOnce(async () => {
   const { StorageClient } = await import('@supabase/storage-js');
   return new StorageClient(service('storage/v1'), headers, fetchAsUser);
 });
 
-const loadFunctions = lazily(async () => {
+const loadFunctions = loadOnce(async () => {
   const { FunctionsClient } = await import('@supabase/functions-js');
   return new FunctionsClient(service('functions/v1'), { headers, customFetch: fetchAsUser });
 });
 
 let realtime: RealtimeClient | null = null;
-const loadRealtime = lazily(async () => {
+const loadRealtime = loadOnce(async () => {
   const { RealtimeClient } = await import('@supabase/realtime-js');
   const client = new RealtimeClient(service('realtime/v1').replace(/^http/, 'ws'), {
     headers,

@@ -17,6 +17,7 @@ import {
   type Ref,
 } from 'react';
 import type { SheetPanelProps } from './sheetPanel';
+import { loadOnce } from './loadOnce';
 import { whenIdle } from './whenIdle';
 
 export interface DeferredCode<T> {
@@ -29,23 +30,16 @@ export interface DeferredCode<T> {
 /** One module loaded at most once, whoever asks first. */
 export function deferredCode<T>(importer: () => Promise<T>): DeferredCode<T> {
   let mod: T | undefined;
-  let loading: Promise<T> | undefined;
   const listeners = new Set<() => void>();
   return {
     current: () => mod,
-    load: () =>
-      (loading ??= importer().then(
-        (m) => {
-          mod = m;
-          listeners.forEach((l) => l());
-          return m;
-        },
-        (error: unknown) => {
-          // A failed fetch may be tried again by the next one to reach for it.
-          loading = undefined;
-          throw error;
-        },
-      )),
+    load: loadOnce(() =>
+      importer().then((m) => {
+        mod = m;
+        listeners.forEach((l) => l());
+        return m;
+      }),
+    ),
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
