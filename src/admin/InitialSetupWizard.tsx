@@ -1,6 +1,6 @@
 // The owner's first-run setup: walks through the steps of the organization's modules, each hosting
 // the editor that the step's area provides, until the organization is marked as set up.
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Settings, SkipForward } from 'lucide-react';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { useSession } from '@/shared/session/SessionProvider';
@@ -29,7 +29,6 @@ export function InitialSetupWizard({ content }: { content: SetupStepContent }) {
   const { currentBranch } = useSession();
   const [position, setPosition] = useState(0);
   const [, setClosedCount] = useState(0);
-  const finishing = useRef(false);
   const save = useFinishInitialSetup(refreshAuthLink);
 
   const steps = stepsForModules(SETUP_STEPS, isModuleEnabled);
@@ -43,15 +42,11 @@ export function InitialSetupWizard({ content }: { content: SetupStepContent }) {
 
   const next = () => setPosition((p) => Math.min(p + 1, n));
   const finish = () => {
-    if (finishing.current) return;
-    finishing.current = true;
+    // The button and the dialog's closing may both ask in one go: the first closes it for this page.
+    if (closedThisPage.has(organization.id)) return;
     closedThisPage.add(organization.id);
     setClosedCount(closedThisPage.size);
-    save.mutate(organization.id, {
-      onSettled: () => {
-        finishing.current = false;
-      },
-    });
+    save.mutate(organization.id);
   };
 
   const step = steps[at];
