@@ -72,6 +72,22 @@ test('two devices chat live: a message sent on one appears on the other, and typ
   await expect(avisComposer).toBeVisible();
 
   const b = await deviceOf(browser, baseURL!, tenant, member, bella.id, viewport!);
+  // On Bella's device the join of the messages' channel is held back, and what it pushes meanwhile is
+  // lost, as for a message sent between the first read and the join: once joined, the device reads again.
+  let holding = true;
+  const heldReplies: Array<() => void> = [];
+  await b.context().routeWebSocket('**/realtime/v1/websocket**', (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => server.send(message));
+    server.onMessage((message) => {
+      const text = String(message);
+      if (holding && text.includes('"realtime:chat-messages-')) {
+        if (text.includes('"phx_reply"')) heldReplies.push(() => ws.send(message));
+        return;
+      }
+      ws.send(message);
+    });
+  });
   await b.goto('/app/chat');
   const channel = b.getByTestId('chat-channel').filter({ hasText: '↔ בלה' });
   await expect(channel).toBeVisible();
@@ -82,6 +98,10 @@ test('two devices chat live: a message sent on one appears on the other, and typ
   await avisComposer.fill('שלום בלה, מה שלומך?');
   await avisComposer.press('Enter');
   await expect(avisComposer).toHaveValue('');
+  await expect(avi.getByTestId('chat-message').filter({ hasText: 'שלום בלה, מה שלומך?' })).toBeVisible();
+  await expect.poll(() => heldReplies.length).toBeGreaterThan(0);
+  holding = false;
+  for (const reply of heldReplies.splice(0)) reply();
   await expect(b.getByTestId('chat-message').filter({ hasText: 'שלום בלה, מה שלומך?' })).toBeVisible();
 
   // A send the backend refuses keeps what was typed and says so; the next try goes through.

@@ -59,6 +59,8 @@ export function useChatMessages(channelId: string | null) {
           void queryClient.invalidateQueries({ queryKey: chatKeys.messages(channelId) });
         }),
       (status, error) => {
+        // A message sent between the first read and the join would reach no one: read once more when joined.
+        if (status === 'SUBSCRIBED') void queryClient.invalidateQueries({ queryKey: chatKeys.messages(channelId) });
         if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') console.error('Chat messages channel error:', error ?? status);
       },
     );
