@@ -1,13 +1,13 @@
 // The JavaScript a first visit downloads, per route, compressed as the gateway serves it. Builds the client
-// into a temporary folder and follows Vite's manifest: the entry and its static imports, then the route's lazy
-// chunks and theirs. What a page fetches after it has drawn (the backend client on the public pages) is counted
-// beside, not in, the first figure.
+// into a temporary folder and follows the bundle's chunk graph: the entry and its static imports, then the
+// chunks holding the route's lazily loaded modules and theirs. What a page fetches after it has drawn (the
+// backend client on the public pages) is counted beside, not in, the first figure.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { build, type Manifest } from 'vite';
+import { build, type Plugin } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -83,8 +83,20 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7);
 export async function benchClient() {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'kavelto-client-'));
   try {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
-    const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+    // The bundle's own chunk graph: which chunk holds each module, and what each chunk imports statically.
+    const chunksOf = new Map<string, { imports: string[]; isEntry: boolean }>();
+    const holder = new Map<string, string>();
+    const graph: Plugin = {
+      name: 'bench-chunk-graph',
+      generateBundle(_options, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk') continue;
+          chunksOf.set(c.fileName, { imports: c.imports, isEntry: c.isEntry });
+          for (const id of Object.keys(c.modules)) holder.set(path.relative(root, id).split(path.sep).join('/'), c.fileName);
+        }
+      },
+    };
+    await build({ root, logLevel: 'warn', plugins: [graph], build: { outDir, emptyOutDir: true } });
     const sizes = new Map<string, Sizes>();
     const sizeOf = (file: string) => {
       let s = sizes.get(file);
@@ -92,25 +104,23 @@ export async function benchClient() {
       return s;
     };
 
-    /** The chunk files of the manifest keys and of all they import statically. */
-    const closure = (keys: string[], into = new Set<string>()) => {
-      const walk = (key: string) => {
-        const chunk = manifest[key];
-        if (!chunk || into.has(chunk.file)) return;
-        into.add(chunk.file);
-        for (const next of chunk.imports ?? []) walk(next);
+    /** The chunk files given and all they import statically. */
+    const closure = (files: string[], into = new Set<string>()) => {
+      const walk = (file: string) => {
+        if (into.has(file)) return;
+        into.add(file);
+        for (const next of chunksOf.get(file)?.imports ?? []) walk(next);
       };
-      keys.forEach(walk);
+      files.forEach(walk);
       return into;
     };
-    const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry);
-    if (!entryKey) throw new Error('the build has no entry');
-    const entry = closure([entryKey]);
+    const entryFile = [...chunksOf].find(([, c]) => c.isEntry)?.[0];
+    if (!entryFile) throw new Error('the build has no entry');
+    const entry = closure([entryFile]);
 
     const total = (files: Iterable<string>) => {
       const sum: Sizes = { raw: 0, br: 0, gz: 0 };
       for (const f of files) {
-        if (!f.endsWith('.js')) continue;
         const s = sizeOf(f);
         sum.raw += s.raw;
         sum.br += s.br;
@@ -118,29 +128,21 @@ export async function benchClient() {
       }
       return sum;
     };
-    /** A module's chunk: its own entry, or the shared chunk named after it; none when it sits inside another. */
-    const keyOf = (module: string) => {
-      if (manifest[module]) return module;
-      const name = path.basename(module).replace(/\.tsx?$/, '');
-      return Object.keys(manifest).find((k) => !manifest[k]!.src && manifest[k]!.name === name);
-    };
-    const lazyKeys = (modules: string[]) => {
-      const keys = modules.map(keyOf);
-      return { keys: keys.filter((k): k is string => k !== undefined), missing: modules.filter((_, i) => !keys[i]) };
+    const lazyFiles = (modules: string[]) => {
+      const missing = modules.filter((m) => !holder.has(m));
+      if (missing.length) throw new Error(`not in the build: ${missing.join(', ')}`);
+      return modules.map((m) => holder.get(m)!);
     };
 
     console.log('route              chunks   raw KB    br KB    gz KB   goal (compressed)');
     for (const r of ROUTES) {
-      const drawn = lazyKeys(r.draws);
-      const first = closure(drawn.keys, new Set(entry));
+      const first = closure(lazyFiles(r.draws), new Set(entry));
       const s = total(first);
       const verdict = (bytes: number) => (bytes / 1024 <= r.goalKb ? 'met' : 'over');
       console.log(
         `${r.route.padEnd(18)} ${String(first.size).padStart(6)} ${kb(s.raw)}  ${kb(s.br)}  ${kb(s.gz)}   ≤ ${r.goalKb} KB: br ${verdict(s.br)}, gz ${verdict(s.gz)}`,
       );
-      if (drawn.missing.length) console.log(`${''.padEnd(19)}bundled with what is counted: ${drawn.missing.join(', ')}`);
-      const later = lazyKeys(r.after);
-      const afterFiles = [...closure(later.keys)].filter((f) => !first.has(f));
+      const afterFiles = [...closure(lazyFiles(r.after))].filter((f) => !first.has(f));
       if (afterFiles.length) {
         const a = total(afterFiles);
         console.log(`${''.padEnd(19)}+ loaded after drawing: ${afterFiles.length} chunks, ${kb(a.br).trim()} KB br, ${kb(a.gz).trim()} KB gz`);
@@ -148,8 +150,7 @@ export async function benchClient() {
     }
 
     console.log('\nten largest chunks        raw KB    br KB    gz KB');
-    const chunks = [...new Set(Object.values(manifest).map((c) => c.file))].filter((f) => f.endsWith('.js'));
-    for (const f of chunks.sort((a, b) => sizeOf(b).br - sizeOf(a).br).slice(0, 10)) {
+    for (const f of [...chunksOf.keys()].sort((a, b) => sizeOf(b).br - sizeOf(a).br).slice(0, 10)) {
       const s = sizeOf(f);
       const name = path.basename(f).replace(/-[\w-]{8}\.js$/, '.js');
       console.log(`${name.padEnd(24)} ${kb(s.raw)}  ${kb(s.br)}  ${kb(s.gz)}${entry.has(f) ? '   (entry)' : ''}`);
