@@ -180,4 +180,22 @@ test.describe('public pages', () => {
     await expect(page.getByLabel('טלפון')).toHaveValue('0501112222');
     await expect(page.getByLabel('הודעה')).toHaveValue('הודעה שלא נשמרה');
   });
+
+  test("the visitors' pages load none of the signed-in shell's code", async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    for (const [path, text] of [
+      ['/', 'המערכת שתנהל לך'],
+      ['/contact', 'צור קשר'],
+      ['/auth/login', 'כניסה למערכת'],
+    ] as const) {
+      await page.goto(path);
+      await expect(page.locator('main').getByText(text).first()).toBeVisible();
+      await page.waitForLoadState('networkidle');
+    }
+    expect(scripts.length).toBeGreaterThan(3);
+    expect(scripts.filter((s) => /\/assets\/shell-/.test(s))).toEqual([]);
+  });
 });

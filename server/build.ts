@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, wr
 import path from 'node:path';
 import type { Logger } from './log.ts';
 
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', 'package-lock.json', 'tsconfig.json'];
+const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', 'scripts/chunking.ts', 'package-lock.json', 'tsconfig.json'];
 
 function hashTree(hash: ReturnType<typeof createHash>, root: string, rel: string): void {
   const full = path.join(root, rel);

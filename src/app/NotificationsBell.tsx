@@ -1,4 +1,3 @@
-import { Suspense, use, useEffect } from 'react';
 import { Bell, CheckCheck } from 'lucide-react';
 import { toast } from '@/ui/toast';
 import {
@@ -13,15 +12,7 @@ import { popoverParts } from '@/ui/lazyParts';
 import { Spinner } from '@/ui/spinner';
 import { cn } from '@/ui/cn';
 import { useSession } from '@/shared/session/SessionProvider';
-import { whenIdle } from '@/ui/whenIdle';
-
-// The Hebrew wording of times loads apart: only the open panel shows it, and the layout draws first.
-let wording: Promise<typeof import('@/shared/relativeTime')> | null = null;
-const loadWording = () => (wording ??= import('@/shared/relativeTime'));
-
-function RelativeTime({ iso }: { iso: string }) {
-  return <>{use(loadWording()).relativeTime(iso)}</>;
-}
+import { relativeTime } from '@/shared/relativeTime';
 
 /** The identified employee's notifications: an unread count on the bell, the newest in a panel, marked read by a click. */
 export function NotificationsBell() {
@@ -30,8 +21,6 @@ export function NotificationsBell() {
   const { data: notifications = [], isLoading } = useNotifications();
   const markRead = useMarkNotificationRead();
   const markAll = useMarkAllNotificationsRead();
-
-  useEffect(() => whenIdle(() => void loadWording()), []);
 
   const label = count > 0 ? `התראות, ${count} שלא נקראו` : 'התראות';
 
@@ -80,14 +69,7 @@ export function NotificationsBell() {
               ) : notifications.length === 0 ? (
                 <p className="px-3 py-6 text-center text-sm text-muted-foreground">אין התראות</p>
               ) : (
-                <Suspense
-                  fallback={
-                    <div className="flex justify-center py-6">
-                      <Spinner />
-                    </div>
-                  }
-                >
-                  <ul className="divide-y" aria-label="רשימת התראות">
+                <ul className="divide-y" aria-label="רשימת התראות">
                     {notifications.map((n) => (
                       <li key={n.id}>
                         <button
@@ -110,13 +92,12 @@ export function NotificationsBell() {
                           </span>
                           {n.message && <span className="text-xs whitespace-pre-line text-muted-foreground">{n.message}</span>}
                           <span className="text-[11px] text-muted-foreground">
-                            <RelativeTime iso={n.created_at} />
+                            {relativeTime(n.created_at)}
                           </span>
                         </button>
                       </li>
                     ))}
                   </ul>
-                </Suspense>
               )}
             </div>
           </m.PopoverContent>
