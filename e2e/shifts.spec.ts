@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, serviceClient, signInThroughUi } from './support/backend.ts';
 import { expectToast } from './support/accounts.ts';
 import { addEmployee } from './support/staff.ts';
@@ -14,6 +14,16 @@ async function actAs(page: Page, baseURL: string, employee: { id: string }, path
 async function openCell(page: Page, day: string, dayName: string) {
   if (!wide(page)) await page.getByRole('button', { name: `יום ${dayName}`, exact: true }).click();
   await page.locator(`[data-day="${day}"]`).first().click();
+}
+
+/** The elements stand side by side, from right to left in the order given. */
+async function expectRightToLeft(...items: Locator[]) {
+  const boxes = await Promise.all(items.map(async (item) => (await item.boundingBox())!));
+  for (let i = 1; i < boxes.length; i++) {
+    const [right, left] = [boxes[i - 1]!, boxes[i]!];
+    expect(left.y < right.y + right.height && right.y < left.y + left.height).toBe(true);
+    expect(left.x + left.width).toBeLessThanOrEqual(right.x + 1);
+  }
 }
 
 const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -54,6 +64,8 @@ test('an owner sets a shift type, an employee marks a wish, the owner builds and
   await expect(page.getByRole('heading', { name: 'הגשת רצונות' })).toBeVisible();
   await expect(page.getByText('השבוע הנוכחי')).toHaveCount(0);
   const sundayCell = page.getByRole('button', { name: 'בוקר ראשון' });
+  await expectRightToLeft(page.getByRole('button', { name: 'השבוע הקודם' }), page.getByTestId('week-range'), page.getByRole('button', { name: 'השבוע הבא' }));
+  if (!wide(page)) await expectRightToLeft(page.locator('[data-slot="card"]').filter({ has: sundayCell }).getByText('בוקר', { exact: true }), sundayCell);
   await sundayCell.click();
   await expect(sundayCell).toHaveAttribute('data-preference', 'prefer');
   await page.getByRole('button', { name: 'שמור רצונות' }).click();

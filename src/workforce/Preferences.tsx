@@ -151,7 +151,7 @@ export function PreferenceGrid({ weekStart, shiftTypes, stored, onSave, saving }
       {isMobile ? (
         <DayNavigator days={getWeekDays(weekStart)} selected={day} onSelect={setDay}>
           {shiftTypes.map((type) => (
-            <Card key={type.id} className="flex items-center gap-3 border-e-4 p-3" style={{ borderInlineEndColor: type.color ?? DEFAULT_SHIFT_COLOR }}>
+            <Card key={type.id} className="flex flex-row items-center gap-3 border-e-4 p-3" style={{ borderInlineEndColor: type.color ?? DEFAULT_SHIFT_COLOR }}>
               <div className="flex-1">
                 <div className="font-medium">{type.name}</div>
                 <div className="text-xs text-muted-foreground">{typeHours(type)}</div>

@@ -80,7 +80,7 @@ export function WeekNavigator({ weekStart, onPrevious, onNext, onToday }: { week
   const today = new Date();
   const current = isSameDay(weekStart, getWeekStart(today));
   return (
-    <Card className="flex items-center justify-between p-3">
+    <Card className="flex flex-row items-center justify-between p-3">
       <Button variant="outline" size="icon" aria-label="השבוע הקודם" onClick={onPrevious}>
         <ChevronRight />
       </Button>
