@@ -20,6 +20,15 @@ test('an owner uploads a logo, turns a module off and saves a custom domain, whi
     (await db.from('organizations').select('logo_url, enabled_modules, custom_domain').eq('id', tenant.organizationId).single()).data!;
 
   await page.goto('/app/admin?tab=settings');
+  // On a phone the tab strip scrolls; the tab the address chose stands whole inside it.
+  const strip = page.getByRole('tablist');
+  const chosen = strip.getByRole('tab', { selected: true });
+  await expect(chosen).toContainText('הגדרות');
+  const inside = async () => {
+    const [t, s] = [(await chosen.boundingBox())!, (await strip.boundingBox())!];
+    return t.x >= s.x - 0.5 && t.x + t.width <= s.x + s.width + 0.5;
+  };
+  await expect.poll(inside).toBe(true);
   await page.getByTestId('logo-file').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
   await expect(page.getByText('הלוגו עודכן בהצלחה ✓')).toBeVisible();
   expect((await organization()).logo_url).toMatch(new RegExp(`/avatars/org-logos/${tenant.organizationId}\\.png\\?v=\\d+$`));
