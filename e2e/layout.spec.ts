@@ -317,6 +317,20 @@ test.describe('bottom bar on a phone', () => {
     const padding = await page.locator('main').evaluate((el) => parseFloat(getComputedStyle(el).paddingBottom));
     expect(padding).toBeGreaterThanOrEqual(barBox!.height + 16);
   });
+
+  test("every screen keeps the layout's side margins and adds none of its own", async ({ page, baseURL }) => {
+    const shop = await makeShop(baseURL!, 'margins');
+    identifyOnDevice(page, shop, shop.clerk, 'manager');
+    await openApp(page, shop, '/app/my-week');
+    for (const path of ['/app/dashboard', '/app/lab', '/app/customers', '/app/tasks', '/app/my-week', '/app/manager', '/app/settings']) {
+      if (new URL(page.url()).pathname !== path) await page.goto(path);
+      // The screen's first row starts where the layout's margin ends (on the right, right to left).
+      const first = page.locator('main > * > *').first();
+      await expect(first).toBeVisible();
+      const [m, f] = [(await page.locator('main').boundingBox())!, (await first.boundingBox())!];
+      expect(Math.round(m.x + m.width - (f.x + f.width)), path).toBe(16);
+    }
+  });
 });
 
 test.describe('module switches in the bottom bar', () => {

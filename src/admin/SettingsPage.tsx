@@ -234,7 +234,7 @@ export default function SettingsPage() {
     [clearSession],
   );
   return (
-    <div className="mx-auto w-full max-w-3xl space-y-6 p-4 md:p-6">
+    <div className="mx-auto w-full max-w-3xl space-y-6">
       <div className="flex items-center gap-2">
         <Button variant="ghost" size="icon" aria-label="חזרה" onClick={() => void navigate('/app/dashboard')}>
           <ArrowRight className="size-5" aria-hidden />

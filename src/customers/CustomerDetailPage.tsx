@@ -114,7 +114,7 @@ export function CustomerDetailPage({ phone, inquiries, inquiriesLoading, inquiry
   const now = new Date();
 
   return (
-    <div className="space-y-4 p-4">
+    <div className="space-y-4">
       <div className="flex items-start justify-between gap-2">
         <div>
           <h1 className="text-2xl font-bold">היסטוריית לקוח</h1>

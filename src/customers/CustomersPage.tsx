@@ -77,7 +77,7 @@ export default function CustomersPage() {
     );
 
   return (
-    <div className="space-y-4 p-4">
+    <div className="space-y-4">
       <div>
         <h1 className="text-2xl font-bold">לקוחות</h1>
         <p className="text-sm text-muted-foreground" data-testid="customer-total">

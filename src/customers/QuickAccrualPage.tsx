@@ -149,7 +149,7 @@ export default function QuickAccrualPage() {
   }
 
   return (
-    <div className="mx-auto max-w-md space-y-4 p-4">
+    <div className="mx-auto max-w-md space-y-4">
       <h1 className="text-2xl font-bold">צבירה מהירה</h1>
       <Card>
         <CardContent className="space-y-2 p-4">

@@ -41,7 +41,7 @@ export default function SimSubscriptionsPage() {
   };
 
   return (
-    <div className="space-y-4 p-4">
+    <div className="space-y-4">
       <div className="flex items-center justify-between gap-2">
         <h1 className="text-2xl font-bold">חידוש סימים</h1>
         <Button onClick={() => setOpen(true)}>

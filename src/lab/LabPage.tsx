@@ -65,7 +65,7 @@ export default function LabPage() {
   };
 
   return (
-    <div className="flex w-full flex-col gap-4 p-4 md:p-6">
+    <div className="flex w-full flex-col gap-4">
       <div className="flex items-center gap-2">
         <h1 className="text-2xl font-bold">מעבדה</h1>
         <WorkflowInfo />

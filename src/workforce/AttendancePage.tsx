@@ -23,7 +23,7 @@ export function AttendancePage() {
   );
 
   return (
-    <div className="space-y-4 p-4">
+    <div className="space-y-4">
       <h1 className="text-2xl font-bold">נוכחות</h1>
       {isManager ? (
         <Tabs

@@ -44,7 +44,7 @@ export function EmployeeProfilePage() {
   const startDate = profile?.start_date ? parseDateText(profile.start_date) : null;
 
   return (
-    <div className="space-y-4 p-4">
+    <div className="space-y-4">
       <div className="flex items-center gap-2">
         <Button size="icon" variant="ghost" aria-label="חזרה" onClick={() => navigate(-1)}>
           <ArrowRight className="size-5" aria-hidden />

@@ -71,7 +71,7 @@ export function ManagerCenterPage({ openInquiries = 0, monthlyProfit, supplierOr
   const pendingRequests = requests.filter((r) => r.status === 'pending').length;
 
   return (
-    <div className="space-y-4 p-4">
+    <div className="space-y-4">
       <h1 className="text-2xl font-bold">מרכז ניהול</h1>
       <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
         <Counter value={live.length} label="עובדים עכשיו" onClick={() => navigate('/app/dashboard')} />

@@ -42,7 +42,7 @@ export function MyWeekPage() {
   const shown = announcements.filter((a) => a.is_active).slice(0, 3);
 
   return (
-    <div className="space-y-4 p-4">
+    <div className="space-y-4">
       <div>
         <h1 className="text-2xl font-bold">השבוע שלי</h1>
         <p className="text-muted-foreground">

@@ -259,7 +259,7 @@ export function MyPayslips() {
 export function PayrollPage() {
   const { isManager } = useSession();
   return (
-    <div className="space-y-4 p-4">
+    <div className="space-y-4">
       <h1 className="text-2xl font-bold">שכר</h1>
       {isManager ? (
         <Tabs defaultValue="manage" dir="rtl">

@@ -72,7 +72,7 @@ export function RequestsPage() {
   };
 
   return (
-    <div className="space-y-4 p-4">
+    <div className="space-y-4">
       <div className="flex flex-wrap items-center justify-between gap-2">
         <h1 className="text-2xl font-bold">בקשות</h1>
         <div className="flex gap-2">

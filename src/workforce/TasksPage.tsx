@@ -11,7 +11,7 @@ export function TasksPage() {
   const { isManager } = useSession();
   const [open, setOpen] = useState(false);
   return (
-    <div className="space-y-4 p-4">
+    <div className="space-y-4">
       <div className="flex items-center justify-between gap-2">
         <h1 className="text-2xl font-bold">📋 משימות</h1>
         <Button onClick={() => setOpen(true)}>
