@@ -50,7 +50,11 @@ test('the owner opens the reports, sees the month\'s inquiry figures and downloa
   await expect(page.getByText('פניות דחופות פתוחות')).toBeVisible();
   await expect(page.getByTestId('urgent-count')).toHaveText('1');
   await expect(counter('לפי ספק')).toContainText('ספק הצפון');
-  await expect(page.getByTestId('weekly-trend')).toContainText('מגמת פניות לפי שבוע');
+  const trend = page.getByTestId('weekly-trend');
+  await expect(trend).toContainText('מגמת פניות לפי שבוע');
+  // The legend names its series in Hebrew, and nothing in it is labelled in English.
+  await expect(trend.getByRole('listitem')).toHaveText(['סה"כ']);
+  await expect(trend.locator('[aria-label*="legend"]')).toHaveCount(0);
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 
   const downloading = page.waitForEvent('download');
