@@ -182,6 +182,10 @@ test('the tab in force follows the address: an unknown one shows nothing, going 
   await expect(page).toHaveURL(/\/app\/admin$/);
   await expect(page.getByRole('tab', { name: 'הרשאות' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('ניהול הרשאות')).toBeVisible();
+  // The chosen tab's content is the panel its trigger controls.
+  const panel = page.getByRole('tabpanel', { name: 'הרשאות' });
+  await expect(panel).toContainText('ניהול הרשאות');
+  await expect(page.getByRole('tab', { name: 'הרשאות' })).toHaveAttribute('aria-controls', (await panel.getAttribute('id'))!);
 
   await page.goto('/app/admin?tab=nope');
   await expect(page.getByRole('tab', { name: 'סניפים' })).toBeVisible();

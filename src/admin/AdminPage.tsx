@@ -4,7 +4,7 @@ import { Navigate, useNavigate, useSearchParams } from 'react-router';
 import { useSession } from '@/shared/session/SessionProvider';
 import { Button } from '@/ui/button';
 import { Spinner } from '@/ui/spinner';
-import { Tabs, TabsList, TabsTrigger } from '@/ui/tabs';
+import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 
 /** One tab of the administration screen: its address value, its trigger and what it draws. */
 export interface AdminTab {
@@ -46,7 +46,7 @@ export function AdminPage({ tabs }: { tabs: readonly AdminTab[] }) {
         <h1 className="text-2xl font-bold">ניהול מערכת</h1>
       </div>
       {/* Manual activation: a press chooses a tab once; focus alone would add a second history entry. */}
-      <Tabs value={selected} onValueChange={choose} dir="rtl" activationMode="manual">
+      <Tabs value={selected} onValueChange={choose} dir="rtl" activationMode="manual" className="gap-4">
         <TabsList className="h-auto w-full justify-start">
           {tabs.map((tab) => (
             <TabsTrigger key={tab.value} value={tab.value} className="flex-col gap-0.5 px-2 py-1.5 text-xs md:flex-row md:gap-1.5 md:px-3 md:text-sm">
@@ -55,18 +55,21 @@ export function AdminPage({ tabs }: { tabs: readonly AdminTab[] }) {
             </TabsTrigger>
           ))}
         </TabsList>
+        {/* The chosen tab's panel, so the trigger's aria-controls names an element that exists. */}
+        {Content && (
+          <TabsContent value={selected}>
+            <Suspense
+              fallback={
+                <div className="flex justify-center py-8">
+                  <Spinner className="text-primary" />
+                </div>
+              }
+            >
+              <Content key={selected} />
+            </Suspense>
+          </TabsContent>
+        )}
       </Tabs>
-      {Content && (
-        <Suspense
-          fallback={
-            <div className="flex justify-center py-8">
-              <Spinner className="text-primary" />
-            </div>
-          }
-        >
-          <Content key={selected} />
-        </Suspense>
-      )}
     </div>
   );
 }
