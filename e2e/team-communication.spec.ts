@@ -64,7 +64,10 @@ test('two devices chat live: a message sent on one appears on the other, and typ
   await expect(avi.getByText('אין ערוצים עדיין')).toBeVisible();
   await avi.getByRole('button', { name: 'ערוץ חדש' }).click();
   const dialog = avi.getByRole('dialog', { name: 'יצירת ערוץ חדש' });
-  await dialog.getByRole('combobox').click();
+  // Each field is named by its section's heading.
+  await expect(dialog.getByRole('textbox', { name: 'ערוץ סניפי' })).toBeVisible();
+  await expect(dialog.getByRole('textbox', { name: 'ערוץ בין-סניפי' })).toBeVisible();
+  await dialog.getByRole('combobox', { name: 'הודעה אישית' }).click();
   await avi.getByRole('option', { name: 'בלה' }).click();
   await dialog.getByRole('button', { name: 'צור', exact: true }).last().click();
   await expect(dialog).toBeHidden();

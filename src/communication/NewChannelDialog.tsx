@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { toast } from '@/ui/toast';
 import { Network } from 'lucide-react';
 import { useActiveBranches } from '@/shared/branches';
@@ -20,6 +20,7 @@ export function NewChannelDialog({ open, onOpenChange, onCreated }: { open: bool
   const { data: branchEmployees = [] } = useBranchEmployees(currentBranch?.id);
   const createChannel = useCreateChatChannel();
   const createInterBranch = useCreateInterBranchChannel();
+  const fieldId = useId();
   const [branchName, setBranchName] = useState('');
   const [interName, setInterName] = useState('');
   const [allBranches, setAllBranches] = useState(false);
@@ -82,9 +83,9 @@ export function NewChannelDialog({ open, onOpenChange, onCreated }: { open: bool
           <DialogTitle>יצירת ערוץ חדש</DialogTitle>
         </DialogHeader>
         <section className="space-y-2">
-          <Label>ערוץ סניפי</Label>
+          <Label htmlFor={`${fieldId}-branch`}>ערוץ סניפי</Label>
           <div className="flex gap-2">
-            <Input placeholder="שם הערוץ" value={branchName} onChange={(e) => setBranchName(e.target.value)} data-testid="branch-channel-name" />
+            <Input id={`${fieldId}-branch`} placeholder="שם הערוץ" value={branchName} onChange={(e) => setBranchName(e.target.value)} data-testid="branch-channel-name" />
             <Button onClick={createBranchChannel} disabled={!branchName.trim()}>
               צור
             </Button>
@@ -92,11 +93,11 @@ export function NewChannelDialog({ open, onOpenChange, onCreated }: { open: bool
         </section>
         <Separator />
         <section className="space-y-2">
-          <Label className="flex items-center gap-1">
+          <Label htmlFor={`${fieldId}-inter`} className="flex items-center gap-1">
             <Network className="size-4" />
             ערוץ בין-סניפי
           </Label>
-          <Input placeholder="שם הערוץ" value={interName} onChange={(e) => setInterName(e.target.value)} data-testid="inter-channel-name" />
+          <Input id={`${fieldId}-inter`} placeholder="שם הערוץ" value={interName} onChange={(e) => setInterName(e.target.value)} data-testid="inter-channel-name" />
           <label className="flex items-center gap-2 text-sm">
             <Checkbox
               checked={allBranches}
@@ -126,10 +127,10 @@ export function NewChannelDialog({ open, onOpenChange, onCreated }: { open: bool
         </section>
         <Separator />
         <section className="space-y-2">
-          <Label>הודעה אישית</Label>
+          <Label htmlFor={`${fieldId}-direct`}>הודעה אישית</Label>
           <div className="flex gap-2">
             <Select value={otherId} onValueChange={setOtherId}>
-              <SelectTrigger className="flex-1" data-testid="direct-employee">
+              <SelectTrigger id={`${fieldId}-direct`} className="flex-1" data-testid="direct-employee">
                 <SelectValue placeholder="בחר עובד" />
               </SelectTrigger>
               <SelectContent>
