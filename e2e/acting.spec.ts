@@ -48,6 +48,7 @@ test('the backend knows who acts: identified, the clerk marks their notification
   const bell = header(page).getByRole('button', { name: /^התראות/ });
   await expect(bell).toHaveAccessibleName('התראות, 1 שלא נקראו');
   await bell.click();
+  await expect(page.getByRole('dialog', { name: 'התראות' })).toBeVisible();
   await page.getByRole('list', { name: 'רשימת התראות' }).getByRole('button', { name: /תלוש שכר חדש/ }).click();
   await expect(bell).toHaveAccessibleName('התראות');
   await page.keyboard.press('Escape');

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { Bell, CheckCheck } from 'lucide-react';
 import { toast } from '@/ui/toast';
 import {
@@ -22,6 +23,7 @@ export function NotificationsBell() {
   const markRead = useMarkNotificationRead();
   const markAll = useMarkAllNotificationsRead();
 
+  const headingId = useId();
   const label = count > 0 ? `התראות, ${count} שלא נקראו` : 'התראות';
 
   const readOne = (id: string) => {
@@ -49,9 +51,11 @@ export function NotificationsBell() {
       render={(m, trigger, opened) => (
         <m.Popover defaultOpen={opened}>
           <m.PopoverTrigger asChild>{trigger}</m.PopoverTrigger>
-          <m.PopoverContent align="end" collisionPadding={8} className="w-80 max-w-[calc(100vw-1rem)] p-0">
+          <m.PopoverContent align="end" collisionPadding={8} className="w-80 max-w-[calc(100vw-1rem)] p-0" aria-labelledby={headingId}>
             <div className="flex items-center justify-between gap-2 border-b px-3 py-2">
-              <h2 className="text-sm font-semibold">התראות</h2>
+              <h2 id={headingId} className="text-sm font-semibold">
+                התראות
+              </h2>
               {count > 0 && (
                 <Button variant="ghost" size="sm" className="h-7 px-2 text-xs" onClick={readAll} disabled={markAll.isPending}>
                   <CheckCheck />
