@@ -61,6 +61,11 @@ test('the lab shows its tickets by status, and a card dragged to another column 
   });
   await page.goto('/app/lab');
   await expect(page.getByRole('heading', { name: 'מעבדה' })).toBeVisible();
+  // The workflow's explanation opens as a dialog named by its heading.
+  await page.getByRole('button', { name: 'תהליך עבודה במעבדה' }).click();
+  await expect(page.getByRole('dialog', { name: 'תהליך עבודה במעבדה' })).toContainText('מדפיסים תווית');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'תהליך עבודה במעבדה' })).toBeHidden();
 
   if (!wide(page)) {
     const select = page.getByRole('combobox', { name: 'סינון לפי סטטוס' });

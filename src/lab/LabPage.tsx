@@ -1,7 +1,7 @@
 // The lab's screen: the branch's tickets as a board or list, a search, the
 // archive of delivered tickets, and the scan field and camera that find a
 // ticket by its label.
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { Archive, Barcode, Camera, Info, Plus, Printer, Search, type LucideIcon } from 'lucide-react';
 import { useSession } from '@/shared/session/SessionProvider';
@@ -28,6 +28,7 @@ function IconField({ icon: Icon, dir, className, children }: { icon: LucideIcon;
 }
 
 function WorkflowInfo() {
+  const headingId = useId();
   return (
     <Popover>
       <PopoverTrigger asChild>
@@ -35,8 +36,8 @@ function WorkflowInfo() {
           <Info aria-hidden />
         </Button>
       </PopoverTrigger>
-      <PopoverContent dir="rtl" className="w-80">
-        <h2 className="mb-2 font-bold">תהליך עבודה במעבדה</h2>
+      <PopoverContent dir="rtl" className="w-80" aria-labelledby={headingId}>
+        <h2 id={headingId} className="mb-2 font-bold">תהליך עבודה במעבדה</h2>
         <ol className="list-decimal space-y-1 ps-5 text-sm">
           <li>פותחים טיקט חדש ומזינים פרטי לקוח ומכשיר</li>
           <li>מדפיסים תווית ומדביקים על המכשיר</li>
