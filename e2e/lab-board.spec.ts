@@ -99,8 +99,22 @@ test('the lab shows its tickets by status, and a card dragged to another column 
   // Markup in a name is shown as text.
   await expect(card(page, '<script>x</script>')).toBeVisible();
 
-  // A short press is a click: it opens the ticket.
+  // The customer's name is the card's link; no control sits inside another, choosing or not.
   const dana = card(page, 'דנה לוי');
+  await expect(dana.getByRole('link', { name: 'דנה לוי' })).toHaveAttribute('href', `/app/lab/${tickets.dana}`);
+  const nested = page.locator(':is(a, button, [role="button"]) :is(a, button, [role="button"], [role="checkbox"])');
+  await expect(nested).toHaveCount(0);
+  await page.getByRole('button', { name: 'בחירה מרובה' }).click();
+  const choose = dana.getByRole('checkbox', { name: 'בחירת דנה לוי' });
+  await expect(choose).not.toBeChecked();
+  await dana.getByText('דנה לוי').click();
+  await expect(choose).toBeChecked();
+  await choose.press('Space');
+  await expect(choose).not.toBeChecked();
+  await expect(nested).toHaveCount(0);
+  await page.getByRole('button', { name: 'ביטול' }).click();
+
+  // A short press is a click: it opens the ticket.
   const from = (await dana.boundingBox())!;
   await page.mouse.move(from.x + 40, from.y + 20);
   await page.mouse.down();

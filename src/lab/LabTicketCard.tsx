@@ -22,8 +22,23 @@ function CardRows({ ticket, selectionMode }: { ticket: LabTicketSummary; selecti
   return (
     <div className="flex min-w-0 flex-1 flex-col gap-1">
       <div className="flex items-center gap-2">
-        <span className="min-w-0 flex-1 truncate font-bold">{ticket.customer_name}</span>
-        {!selectionMode && <LabMessageMenu ticket={ticket} iconOnly />}
+        {selectionMode ? (
+          <span className="min-w-0 flex-1 truncate font-bold">{ticket.customer_name}</span>
+        ) : (
+          // The name is the ticket's link, stretched over the whole card; the message menu stands above it,
+          // so no control sits inside another.
+          <Link
+            to={`/app/lab/${ticket.id}`}
+            className="min-w-0 flex-1 truncate font-bold outline-none after:absolute after:inset-0 after:rounded-lg after:content-[''] focus-visible:after:ring-[3px] focus-visible:after:ring-ring/50"
+          >
+            {ticket.customer_name}
+          </Link>
+        )}
+        {!selectionMode && (
+          <span className="relative z-10">
+            <LabMessageMenu ticket={ticket} iconOnly />
+          </span>
+        )}
         <LabStatusBadge status={ticket.status} />
       </div>
       <div className="flex items-center gap-1 text-sm text-muted-foreground">
@@ -42,27 +57,14 @@ export function LabTicketCard({ ticket, selectionMode, isSelected, onToggleSelec
   const frame = cn('flex gap-2 rounded-lg border bg-card p-3 text-start shadow-xs transition-colors', isSelected && 'ring-2 ring-primary');
   if (!selectionMode) {
     return (
-      <Link to={`/app/lab/${ticket.id}`} className={cn(frame, 'hover:bg-accent')} data-testid="lab-ticket-card" data-ticket-id={ticket.id}>
+      <div className={cn(frame, 'relative hover:bg-accent')} data-testid="lab-ticket-card" data-ticket-id={ticket.id}>
         <CardRows ticket={ticket} selectionMode={false} />
-      </Link>
+      </div>
     );
   }
+  // While selecting, a press anywhere on the card toggles it; the checkbox is its control for the keyboard.
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-pressed={isSelected}
-      className={cn(frame, 'cursor-pointer')}
-      data-testid="lab-ticket-card"
-      data-ticket-id={ticket.id}
-      onClick={() => onToggleSelect(ticket.id)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onToggleSelect(ticket.id);
-        }
-      }}
-    >
+    <div className={cn(frame, 'cursor-pointer')} data-testid="lab-ticket-card" data-ticket-id={ticket.id} onClick={() => onToggleSelect(ticket.id)}>
       <Checkbox
         checked={isSelected}
         aria-label={`בחירת ${ticket.customer_name}`}
