@@ -21,7 +21,7 @@ test('the counter joins a customer and adds a purchase\'s points; the customer p
 
   await page.goto('/app/accrue');
   await expect(page.getByRole('heading', { name: 'צבירה מהירה' })).toBeVisible();
-  const search = page.getByPlaceholder('חפש לפי טלפון או שם...');
+  const search = page.getByRole('textbox', { name: 'חפש לפי טלפון או שם' });
   await search.fill('א');
   await expect(page.getByText('לא נמצא לקוח')).toHaveCount(0);
   await search.fill('אורי');
@@ -99,7 +99,7 @@ test('the club tab adds a member on the spot, adds points by hand and shows them
   const dialog = page.getByRole('dialog', { name: 'הוספת חבר מועדון' });
   await expect(dialog.getByText('חבר חדש יקבל 10 נקודות הצטרפות 🎁')).toBeVisible();
   const phone = `053${Math.floor(1e6 + Math.random() * 8e6)}`;
-  await dialog.getByPlaceholder('חיפוש לפי שם או טלפון...').fill(phone);
+  await dialog.getByRole('textbox', { name: 'חיפוש לפי שם או טלפון' }).fill(phone);
   await dialog.getByRole('button', { name: 'צור לקוח חדש והצטרף למועדון' }).click();
   await expect(dialog.getByLabel('טלפון')).toHaveValue(phone);
   await dialog.getByLabel('שם הלקוח').fill('תמר גל');

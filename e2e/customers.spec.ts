@@ -46,7 +46,7 @@ test('the customers screen lists customers with their counts, sells a subscripti
     await expect(yossi.getByRole('cell').nth(4)).toHaveText('חבר מועדון');
     await expect(page).toHaveURL(/\/app\/customers$/);
   }
-  await page.getByPlaceholder('חיפוש לפי שם או טלפון...').fill('9988');
+  await page.getByRole('textbox', { name: 'חיפוש לפי שם או טלפון' }).fill('9988');
   await expect(rows).toHaveCount(1);
   await expect(page.getByTestId('customer-total')).toHaveText('1 לקוחות');
   await page.getByPlaceholder('חיפוש לפי שם או טלפון...').fill('');

@@ -80,7 +80,7 @@ test('the owner creates a survey, an employee answers it once, and the owner rea
   await manager.getByRole('button', { name: 'סקר חדש' }).click();
   const form = manager.getByRole('dialog', { name: 'יצירת סקר חדש' });
   await form.getByLabel('כותרת הסקר').fill('סקר שביעות רצון');
-  await form.getByPlaceholder('שאלה 1').fill('איך היה השבוע?');
+  await form.getByRole('textbox', { name: 'שאלה 1', exact: true }).fill('איך היה השבוע?');
   await form.getByRole('button', { name: 'הוסף שאלה' }).click();
   await form.getByPlaceholder('שאלה 2').fill('איזו משמרת עדיפה?');
   await choose(manager, form.getByRole('combobox', { name: 'סוג שאלה' }).nth(1), 'בחירה מרובה');
@@ -191,8 +191,8 @@ test('the owner creates a training module and an employee completes it with the 
   await form.getByLabel('כותרת').fill('פתיחת קופה');
   await form.getByLabel('תוכן ההדרכה').fill('סופרים את המזומן\nורושמים ביומן');
   const questions = form.getByTestId('training-question-editor');
-  await questions.nth(0).getByPlaceholder('השאלה...').fill('מה סופרים?');
-  await questions.nth(0).getByPlaceholder('תשובה 1').fill('מזומן');
+  await questions.nth(0).getByRole('textbox', { name: 'שאלה 1', exact: true }).fill('מה סופרים?');
+  await questions.nth(0).getByRole('textbox', { name: 'שאלה 1, תשובה 1' }).fill('מזומן');
   await questions.nth(0).getByPlaceholder('תשובה 2').fill('לקוחות');
   await form.getByRole('button', { name: 'הוסף שאלה' }).click();
   await questions.nth(1).getByPlaceholder('השאלה...').fill('איפה רושמים?');

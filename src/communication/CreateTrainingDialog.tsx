@@ -78,7 +78,7 @@ export function CreateTrainingDialog({
               <CardContent className="space-y-2 p-3">
                 <div className="flex items-center gap-2">
                   <span className="font-medium">{i + 1}.</span>
-                  <Input placeholder="השאלה..." value={q.question_text} onChange={(e) => change(i, { question_text: e.target.value })} />
+                  <Input aria-label={`שאלה ${i + 1}`} placeholder="השאלה..." value={q.question_text} onChange={(e) => change(i, { question_text: e.target.value })} />
                   {questions.length > 1 && (
                     <Button type="button" size="icon" variant="ghost" aria-label="מחק שאלה" onClick={() => setQuestions((qs) => qs.filter((_, j) => j !== i))}>
                       <Trash2 className="size-4 text-destructive" />
@@ -95,7 +95,7 @@ export function CreateTrainingDialog({
                         checked={q.correct_answer === k}
                         onChange={() => change(i, { correct_answer: k })}
                       />
-                      <Input placeholder={`תשובה ${k + 1}`} value={o} onChange={(e) => change(i, { options: q.options.map((x, n) => (n === k ? e.target.value : x)) })} />
+                      <Input aria-label={`שאלה ${i + 1}, תשובה ${k + 1}`} placeholder={`תשובה ${k + 1}`} value={o} onChange={(e) => change(i, { options: q.options.map((x, n) => (n === k ? e.target.value : x)) })} />
                     </div>
                   ))}
                 </div>

@@ -50,7 +50,7 @@ export function CreateSurveyForm({ onClose }: { onClose: () => void }) {
         <Card key={i} data-testid="survey-question-editor">
           <CardContent className="space-y-2 p-3">
             <div className="flex gap-2">
-              <Input placeholder={`שאלה ${i + 1}`} value={q.question_text} onChange={(e) => change(i, { question_text: e.target.value })} />
+              <Input aria-label={`שאלה ${i + 1}`} placeholder={`שאלה ${i + 1}`} value={q.question_text} onChange={(e) => change(i, { question_text: e.target.value })} />
               {questions.length > 1 && (
                 <Button type="button" size="icon" variant="ghost" aria-label="מחק שאלה" onClick={() => setQuestions((qs) => qs.filter((_, j) => j !== i))}>
                   <Trash2 className="size-4" />

@@ -91,7 +91,7 @@ export function AddLoyaltyMemberDialog({ open, onOpenChange, organizationId, wel
           </DialogHeader>
           {mode === 'search' ? (
             <div className="space-y-3">
-              <Input autoFocus placeholder="חיפוש לפי שם או טלפון..." value={search} onChange={(e) => setSearch(e.target.value)} />
+              <Input autoFocus aria-label="חיפוש לפי שם או טלפון" placeholder="חיפוש לפי שם או טלפון..." value={search} onChange={(e) => setSearch(e.target.value)} />
               {found.isFetching ? (
                 <Spinner className="size-5" />
               ) : (

@@ -87,7 +87,7 @@ export default function CustomersPage() {
       <div className="flex flex-wrap gap-2">
         <div className="relative min-w-56 flex-1">
           <Search className="absolute start-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" aria-hidden />
-          <Input className="ps-9" placeholder="חיפוש לפי שם או טלפון..." value={search} onChange={(e) => setSearch(e.target.value)} />
+          <Input className="ps-9" aria-label="חיפוש לפי שם או טלפון" placeholder="חיפוש לפי שם או טלפון..." value={search} onChange={(e) => setSearch(e.target.value)} />
         </div>
         {branches.length > 1 && (
           <Select value={branchFilter} onValueChange={setBranchFilter}>

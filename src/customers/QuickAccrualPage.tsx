@@ -103,7 +103,7 @@ export default function QuickAccrualPage() {
         <h1 className="text-2xl font-bold">צבירה מהירה</h1>
         <div className="relative">
           <Search className="absolute start-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" aria-hidden />
-          <Input autoFocus className="ps-9" placeholder="חפש לפי טלפון או שם..." value={q.searchTerm} onChange={(e) => q.setSearchTerm(e.target.value)} />
+          <Input autoFocus className="ps-9" aria-label="חפש לפי טלפון או שם" placeholder="חפש לפי טלפון או שם..." value={q.searchTerm} onChange={(e) => q.setSearchTerm(e.target.value)} />
         </div>
         {q.isSearching ? (
           <p className="text-center text-muted-foreground">מחפש...</p>
