@@ -73,7 +73,17 @@ test('the owner creates a task, sees it in the manager centre, on my week and co
   await expectToast(page, 'נוצר', 'היעד נוצר בהצלחה');
   await expect(page.getByTestId('goal')).toContainText('0/1');
 
+  // While the employee's tasks are on their way the profile says it is loading, not that there are none.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/rest/v1/tasks**', async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.goto(`/app/employee/${worker.id}`);
+  await expect(page.getByRole('main').getByRole('status', { name: 'טוען' })).toBeVisible();
+  await expect(page.getByText('אין משימות פתוחות')).toHaveCount(0);
+  release();
   await expect(page.getByRole('heading', { name: 'פרופיל עובד' })).toBeVisible();
   await expect(page.getByText('שירה אבן')).toBeVisible();
   await expect(page.getByTestId('employee-log')).toContainText('פעיל');

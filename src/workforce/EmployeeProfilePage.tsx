@@ -10,6 +10,7 @@ import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { Progress } from '@/ui/progress';
+import { Spinner } from '@/ui/spinner';
 import { monthFigures, useEmployeeMonth } from './employeeMonth';
 import { ManagerOnlyNotice } from './ManagerOnly';
 
@@ -37,6 +38,26 @@ export function EmployeeProfilePage() {
 
   if (!isManager) return <ManagerOnlyNotice />;
 
+  const heading = (
+    <div className="flex items-center gap-2">
+      <Button size="icon" variant="ghost" aria-label="חזרה" onClick={() => navigate(-1)}>
+        <ArrowRight className="size-5" aria-hidden />
+      </Button>
+      <h1 className="text-2xl font-bold">פרופיל עובד</h1>
+    </div>
+  );
+  // The month's figures and lists would read as zeros and "none" until they arrive.
+  if ([employee, attendance, inquiries, tasks].some((q) => q.isPending)) {
+    return (
+      <div className="space-y-4">
+        {heading}
+        <div className="flex justify-center py-12">
+          <Spinner className="size-6" />
+        </div>
+      </div>
+    );
+  }
+
   const logs = attendance.data ?? [];
   const f = monthFigures(logs, inquiries.data ?? []);
   const open = tasks.data ?? [];
@@ -45,12 +66,7 @@ export function EmployeeProfilePage() {
 
   return (
     <div className="space-y-4">
-      <div className="flex items-center gap-2">
-        <Button size="icon" variant="ghost" aria-label="חזרה" onClick={() => navigate(-1)}>
-          <ArrowRight className="size-5" aria-hidden />
-        </Button>
-        <h1 className="text-2xl font-bold">פרופיל עובד</h1>
-      </div>
+      {heading}
 
       <Card className="py-4">
         <CardContent className="flex items-center gap-4">
