@@ -94,9 +94,20 @@ test('the customers screen lists customers with their counts, sells a subscripti
   await expect(page.getByText('אין סימים פעילים')).toBeVisible();
 
   // The customer page, opened from the list.
+  // While the customer's record and lab tickets are on their way the page counts nothing and offers no club sign-up.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/rest\/v1\/(lab_tickets|customers)\?/, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.goto('/app/customers');
   await rows.filter({ hasText: 'מיכל לוי' }).click();
   await expect(page).toHaveURL(`/app/customer/${encodeURIComponent(phone)}`);
+  await expect(page.getByRole('main').getByRole('status', { name: 'טוען' }).first()).toBeVisible();
+  await expect(page.getByText(/^0 טיקטים$/)).toHaveCount(0);
+  await expect(page.getByText('הלקוח אינו חבר מועדון')).toHaveCount(0);
+  release();
   await expect(page.getByRole('heading', { name: 'היסטוריית לקוח' })).toBeVisible();
   await expect(page.getByTestId('customer-phone')).toHaveText(phone);
   await expect(page.getByText('2 פניות')).toBeVisible();

@@ -105,7 +105,7 @@ function SubscriptionsCard({ customer }: { customer: Customer | null }) {
 export function CustomerDetailPage({ phone, inquiries, inquiriesLoading, inquiryList }: CustomerDetailPageProps) {
   const navigate = useNavigate();
   const { isModuleEnabled } = useAuth();
-  const { data: customer = null } = useCustomerRecord(phone);
+  const { data: customer = null, isLoading: customerLoading } = useCustomerRecord(phone);
   const { data: tickets = [], isLoading: ticketsLoading } = useCustomerLabTickets(phone);
   const simsOn = isModuleEnabled('sim_subscriptions');
   const { data: sims = [] } = useCustomerSimSubscriptions(simsOn ? phone : '');
@@ -133,8 +133,15 @@ export function CustomerDetailPage({ phone, inquiries, inquiriesLoading, inquiry
               {phone}
             </p>
             <div className="flex flex-wrap gap-2 text-sm">
-              <span>{inquiries.length} פניות</span>
-              <span>{tickets.length} טיקטים</span>
+              {/* Counted only once both lists are in: a zero on the way would read as none. */}
+              {inquiriesLoading || ticketsLoading ? (
+                <Spinner className="size-4" />
+              ) : (
+                <>
+                  <span>{inquiries.length} פניות</span>
+                  <span>{tickets.length} טיקטים</span>
+                </>
+              )}
               {customer?.marketing_consent && <Badge variant="success">מאשר שיווק</Badge>}
             </div>
           </div>
@@ -151,8 +158,8 @@ export function CustomerDetailPage({ phone, inquiries, inquiriesLoading, inquiry
         </CardContent>
       </Card>
 
-      {isModuleEnabled('loyalty') && <ClubCard customer={customer} phone={phone} />}
-      {isModuleEnabled('loyalty') && <SubscriptionsCard customer={customer} />}
+      {isModuleEnabled('loyalty') && !customerLoading && <ClubCard customer={customer} phone={phone} />}
+      {isModuleEnabled('loyalty') && !customerLoading && <SubscriptionsCard customer={customer} />}
 
       {simsOn && sims.length > 0 && (
         <Card>
