@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { createAccount, createTenant, serviceClient } from './support/backend.ts';
+import { createAccount, createTenant, refuseNextWrite, serviceClient } from './support/backend.ts';
 import { deviceOf, memberAccount } from './support/devices.ts';
 import { addEmployee } from './support/staff.ts';
 
@@ -142,6 +142,12 @@ test('an employee posts on the board, the owner likes and comments, and the like
   await expect(form).toBeVisible();
   await form.getByLabel('כותרת').fill('החלפת משמרת');
   await choose(employee, form.getByRole('combobox', { name: 'קטגוריה' }), 'החלפות');
+  // A post the backend refuses says so and leaves the form as typed for another try.
+  await refuseNextWrite(employee, '**/rest/v1/bulletin_posts*');
+  await form.getByRole('button', { name: 'פרסם' }).click();
+  await expect(employee.getByText('אירעה שגיאה בפרסום הפוסט')).toBeVisible();
+  await expect(form.getByLabel('כותרת')).toHaveValue('החלפת משמרת');
+  await expect(employee.getByText('הפוסט פורסם בהצלחה')).toHaveCount(0);
   await form.getByRole('button', { name: 'פרסם' }).click();
   await expect(form).toBeHidden();
   await expect(employee.getByText('הפוסט פורסם בהצלחה')).toBeVisible();

@@ -190,3 +190,13 @@ export async function clockInPromptAsked(page: Page, employeeId: string): Promis
 export function clientWithToken(baseURL: string, accessToken: string): SupabaseClient {
   return createClient(baseURL, apiKeys().anonKey, { ...clientOptions, global: { headers: { Authorization: `Bearer ${accessToken}` } } });
 }
+
+/** Answers the page's next write to `url` with a server error in the backend's own error shape; reads go through. */
+export async function refuseNextWrite(page: Page, url: string): Promise<void> {
+  let refused = false;
+  await page.route(url, (route) => {
+    if (refused || route.request().method() === 'GET') return route.fallback();
+    refused = true;
+    return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'boom', details: null, hint: null }) });
+  });
+}

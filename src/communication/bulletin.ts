@@ -102,6 +102,7 @@ export function useBulletinBoard() {
     },
     invalidates: [bulletinKeys.posts],
     successToast: { title: 'הפוסט פורסם בהצלחה', description: '' },
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה בפרסום הפוסט' },
     logAs: 'Create post error:',
   });
 
