@@ -88,6 +88,12 @@ test('the owner creates a survey, an employee answers it once, and the owner rea
   await form.getByPlaceholder('אפשרות 1').fill('בוקר');
   await form.getByRole('button', { name: 'הוסף אפשרות' }).click();
   await form.getByPlaceholder('אפשרות 2').fill('ערב');
+  // A create the backend refuses says so and leaves the form as typed for another try.
+  await refuseNextWrite(manager, '**/rest/v1/rpc/create_survey');
+  await form.getByRole('button', { name: 'צור סקר' }).click();
+  await expect(manager.getByText('אירעה שגיאה ביצירת הסקר')).toBeVisible();
+  await expect(form.getByLabel('כותרת הסקר')).toHaveValue('סקר שביעות רצון');
+  await expect(form.getByPlaceholder('אפשרות 2')).toHaveValue('ערב');
   await form.getByRole('button', { name: 'צור סקר' }).click();
   await expect(form).toBeHidden();
   await expect(manager.getByText('הסקר נוצר בהצלחה')).toBeVisible();

@@ -111,6 +111,7 @@ export function useSurveys() {
     },
     invalidates: [surveyKeys.all],
     successToast: { title: 'הסקר נוצר בהצלחה', description: '' },
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה ביצירת הסקר' },
     logAs: 'Create survey error:',
   });
 
