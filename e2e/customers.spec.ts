@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, serviceClient, signInThroughUi } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, refuseNextWrite, serviceClient, signInThroughUi } from './support/backend.ts';
 
 const CLUB_MODULES = ['lab', 'suppliers', 'shifts', 'attendance', 'payroll', 'training', 'surveys', 'bulletin', 'sim_subscriptions', 'loyalty'];
 
@@ -84,6 +84,12 @@ test('the customers screen lists customers with their counts, sells a subscripti
   await simDialog.getByLabel('טלפון *').fill(phone);
   await simDialog.getByLabel('שם חבילה').fill('100GB');
   await simDialog.getByLabel('תאריך הפעלה *').fill('2026-02-15');
+  // An add the backend refuses says so and leaves the form as typed for another try.
+  await refuseNextWrite(page, '**/rest/v1/sim_subscriptions*');
+  await simDialog.getByRole('button', { name: 'הוסף סים' }).click();
+  await expect(page.getByText('אירעה שגיאה בהוספת הסים')).toBeVisible();
+  await expect(simDialog.getByLabel('שם חבילה')).toHaveValue('100GB');
+  await expect(page.getByText('סים נוסף בהצלחה')).toHaveCount(0);
   await simDialog.getByRole('button', { name: 'הוסף סים' }).click();
   await expect(page.getByText('סים נוסף בהצלחה')).toBeVisible();
   const simCard = page.getByTestId('sim-card');

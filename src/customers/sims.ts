@@ -83,6 +83,7 @@ export function useCreateSimSubscription() {
     mutationFn: (row: NewSim) => backendClient.from('sim_subscriptions').insert(row).select().single(),
     invalidates: SIM_KEYS,
     successToast: { title: 'סים נוסף בהצלחה', description: '' },
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה בהוספת הסים' },
     logAs: 'Create SIM error:',
   });
 }
