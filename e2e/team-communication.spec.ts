@@ -1,5 +1,5 @@
 import { expect, test, type Route } from '@playwright/test';
-import { createAccount, createTenant, serviceClient } from './support/backend.ts';
+import { createAccount, createTenant, refuseNextWrite, serviceClient } from './support/backend.ts';
 import { deviceOf, memberAccount } from './support/devices.ts';
 import { addEmployee } from './support/staff.ts';
 
@@ -69,6 +69,11 @@ test('two devices chat live: a message sent on one appears on the other, and typ
   await expect(dialog.getByRole('textbox', { name: 'ערוץ בין-סניפי' })).toBeVisible();
   await dialog.getByRole('combobox', { name: 'הודעה אישית' }).click();
   await avi.getByRole('option', { name: 'בלה' }).click();
+  // A channel the backend refuses says so and leaves the dialog as chosen for another try.
+  await refuseNextWrite(avi, '**/rest/v1/rpc/create_chat_channel');
+  await dialog.getByRole('button', { name: 'צור', exact: true }).last().click();
+  await expect(avi.getByText('שגיאה ביצירת הערוץ')).toBeVisible();
+  await expect(dialog.getByRole('combobox', { name: 'הודעה אישית' })).toHaveText('בלה');
   await dialog.getByRole('button', { name: 'צור', exact: true }).last().click();
   await expect(dialog).toBeHidden();
   const avisComposer = avi.getByPlaceholder('כתוב הודעה...');

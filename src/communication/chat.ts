@@ -95,6 +95,8 @@ export function useCreateChatChannel() {
       return data as unknown as CreatedChannel;
     },
     invalidates: [chatKeys.channelsAll],
+    errorToast: 'שגיאה ביצירת הערוץ',
+    logAs: 'Create chat channel error:',
   });
 }
 
