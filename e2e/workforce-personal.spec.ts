@@ -1,7 +1,7 @@
 // Reminders, leave requests and payslips: the owner at the owner's device,
 // the employee at the shop's own shared device.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, refuseNextWrite, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
 import { expectToast } from './support/accounts.ts';
 import { addEmployee } from './support/staff.ts';
 
@@ -52,6 +52,12 @@ test('a reminder added on the dashboard is listed there and completed', async ({
   await dialog.getByLabel('מועד').fill('2030-05-14T09:30');
   await expect(create).toBeDisabled();
   await dialog.getByPlaceholder('כותרת').fill('  להזמין מטענים ');
+  // A reminder the backend refuses says so and stays typed for another try.
+  await refuseNextWrite(page, '**/rest/v1/personal_reminders*');
+  await create.click();
+  await expectToast(page, 'אירעה שגיאה ביצירת התזכורת');
+  await expect(dialog.getByPlaceholder('כותרת')).toHaveValue('  להזמין מטענים ');
+  await expect(create).toBeEnabled();
   await create.click();
   await expectToast(page, 'תזכורת נוצרה');
   await expect(dialog).toBeHidden();

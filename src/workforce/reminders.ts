@@ -50,6 +50,8 @@ export function useCreatePersonalReminder() {
     mutationFn: (row: NewReminder) => backendClient.from('personal_reminders').insert(row).select('*').single(),
     invalidates: [reminderKeys.all],
     successToast: { title: 'תזכורת נוצרה', description: '' },
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה ביצירת התזכורת' },
+    logAs: 'Create reminder error:',
   });
 }
 
