@@ -1,6 +1,6 @@
 // The branch's tasks, the manager centre, the employee page and my week, as the owner sees them.
 import { expect, test, type Page } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, refuseNextWrite, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
 import { expectToast } from './support/accounts.ts';
 import { addEmployee } from './support/staff.ts';
 import { earlierToday, shopDate } from './support/shopTime.ts';
@@ -51,6 +51,12 @@ test('the owner creates a task, sees it in the manager centre, on my week and co
   await expect(page.getByRole('region', { name: '🔴 דחוף' })).toContainText('לספור מלאי');
   const { data: task } = await db.from('tasks').select('assigned_to, created_by, priority, due_time').eq('branch_id', tenant.branchId).single();
   expect(task).toMatchObject({ assigned_to: null, created_by: tenant.employeeId, priority: 'urgent', due_time: '18:00:00' });
+  // A delete the backend refuses says so and the task stays.
+  await refuseNextWrite(page, '**/rest/v1/tasks*');
+  await card.getByRole('button', { name: 'מחק משימה: לספור מלאי' }).click();
+  await expectToast(page, 'שגיאה', 'אירעה שגיאה במחיקת המשימה');
+  await expect(card).toBeVisible();
+  await expect(page.getByText('משימה נמחקה')).toHaveCount(0);
   await db.from('tasks').update({ due_date: shopDate() }).eq('branch_id', tenant.branchId);
 
   await page.goto('/app/manager');

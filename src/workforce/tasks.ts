@@ -170,5 +170,7 @@ export function useDeleteTask() {
     mutationFn: (taskId: string) => backendClient.from('tasks').delete().eq('id', taskId),
     invalidates: [taskKeys.all],
     successToast: { title: 'משימה נמחקה', description: 'המשימה נמחקה בהצלחה' },
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה במחיקת המשימה' },
+    logAs: 'Delete task error:',
   });
 }
