@@ -95,6 +95,14 @@ test('the customers screen lists customers with their counts, sells a subscripti
   const simCard = page.getByTestId('sim-card');
   await expect(simCard).toContainText('הפעלה: 15/02/2026 → חידוש: 15/02/2027');
   await expect(simCard).toContainText('100GB');
+  // A renewal or a delete the backend refuses says so and the SIM stays listed.
+  for (const [button, reason] of [['סמן כמחודש', 'אירעה שגיאה בעדכון הסים'], ['מחק סים', 'אירעה שגיאה במחיקת הסים']] as const) {
+    await refuseNextWrite(page, '**/rest/v1/sim_subscriptions*');
+    await simCard.getByRole('button', { name: button }).click();
+    await expect(page.getByText(reason)).toBeVisible();
+    await expect(simCard).toContainText('100GB');
+  }
+  await expect(page.getByText('סומן כמחודש')).toHaveCount(0);
   await simCard.getByRole('button', { name: 'סמן כמחודש' }).click();
   await expect(page.getByText('סומן כמחודש')).toBeVisible();
   await expect(page.getByText('אין סימים פעילים')).toBeVisible();

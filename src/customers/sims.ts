@@ -95,6 +95,7 @@ export function useUpdateSimSubscription() {
     invalidates: SIM_KEYS,
     // The one change the screens make is marking a SIM renewed.
     successToast: { title: 'סומן כמחודש', description: '' },
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה בעדכון הסים' },
     logAs: 'Update SIM error:',
   });
 }
@@ -103,6 +104,7 @@ export function useDeleteSimSubscription() {
   return useBackendMutation({
     mutationFn: (id: string) => changedOne(backendClient.from('sim_subscriptions').delete().eq('id', id).select('id').maybeSingle()),
     invalidates: SIM_KEYS,
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה במחיקת הסים' },
     logAs: 'Delete SIM error:',
   });
 }
