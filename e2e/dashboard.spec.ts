@@ -123,4 +123,19 @@ test.describe('dashboard', () => {
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/app\/customer\/0501000004$/);
   });
+
+  test('reads that fail for good say so, in one toast however many failed', async ({ page, baseURL }) => {
+    await seedShop(page, baseURL!);
+    await page.route('**/rest/v1/inquiries?*', (route) =>
+      ['GET', 'HEAD'].includes(route.request().method())
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'boom', details: null, hint: null }) })
+        : route.fallback(),
+    );
+    await page.reload();
+    const toast = page.getByRole('listitem').filter({ hasText: 'שגיאה בטעינת הנתונים' });
+    // After the cache's own retries.
+    await expect(toast).toBeVisible({ timeout: 20_000 });
+    await expect(toast).toContainText('נסו לרענן את הדף בעוד רגע.');
+    await expect(page.getByRole('listitem').filter({ hasText: 'שגיאה' })).toHaveCount(1);
+  });
 });

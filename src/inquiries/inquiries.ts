@@ -24,6 +24,7 @@ import {
 } from '@/shared/records';
 import { containsAnyFilter } from '@/shared/data/filterText';
 import { PAGE_SIZE, firstPage, nextPageOf, pageRows, readPage, type ListPaging, type Page } from '@/shared/data/paging';
+import { isMissingRow } from '@/shared/data/readFailure';
 import { agorotToShekels, toAgorot } from '@/shared/money';
 
 export interface InquiryFilters {
@@ -208,8 +209,6 @@ export async function fetchInquiry(id: string): Promise<InquiryWithRelations> {
   return data as InquiryWithRelations;
 }
 
-/** PostgREST's answer when `single()` found no row. */
-const NO_ROW = 'PGRST116';
 
 export const inquiryQuery = (id: string | undefined) =>
   queryOptions({
@@ -217,7 +216,7 @@ export const inquiryQuery = (id: string | undefined) =>
     queryFn: id ? () => fetchInquiry(id) : skipToken,
     staleTime: 0,
     // A missing inquiry stays missing: show it at once rather than after the retries.
-    retry: (failures, error) => (error as { code?: string }).code !== NO_ROW && failures < 3,
+    retry: (failures, error) => !isMissingRow(error) && failures < 3,
   });
 
 export function useInquiry(id: string | undefined) {

@@ -1,5 +1,4 @@
-import { useEffect, useMemo } from 'react';
-import { toast } from '@/ui/toast';
+import { useMemo } from 'react';
 import { usePendingSupplierOrders, useSupplierOrderBatches } from './orderFlow';
 import { buildPendingOrderGroups } from './pendingOrders';
 import { useSupplierOrderItems } from './suppliers';
@@ -7,7 +6,7 @@ import { useSupplierOrderItems } from './suppliers';
 /**
  * The three order reads of a branch and the groups they show. Without all
  * three the list would be wrong (placed items back in it), so a failure of
- * any shows nothing but the empty state and says so.
+ * any shows nothing but the empty state (the failed read says so itself).
  */
 export function useShownOrderGroups(branchId: string | undefined) {
   const pending = usePendingSupplierOrders(branchId);
@@ -15,10 +14,6 @@ export function useShownOrderGroups(branchId: string | undefined) {
   const batches = useSupplierOrderBatches(branchId);
   const loading = pending.isLoading || items.isLoading || batches.isLoading;
   const failed = pending.isError || items.isError || batches.isError;
-
-  useEffect(() => {
-    if (failed) toast.error('שגיאה בטעינת ההזמנות');
-  }, [failed]);
 
   const groups = useMemo(
     () => (failed ? [] : buildPendingOrderGroups(pending.data ?? [], items.data ?? [], batches.data ?? [])),

@@ -1,8 +1,7 @@
 // The shop's home screen: the branch's counters, its inquiries by stage with their filters, and
 // the blocks that other parts of the system place on it.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { toast } from '@/ui/toast';
 import { AlertTriangle, Archive, Calendar, Clock, Inbox, Package, Plus, Settings, TrendingUp, User, UserRound, Users } from 'lucide-react';
 import { useSession } from '@/shared/session/SessionProvider';
 import { useDebouncedValue } from '@/shared/useDebouncedValue';
@@ -46,14 +45,7 @@ function TabInquiries({ tab, filters, myInquiries }: { tab: DashboardTab; filter
   );
   // A tab narrowed to a status outside it (an empty list) shows nothing, without asking the backend.
   const nothing = Array.isArray(readFilters?.status) && readFilters.status.length === 0;
-  const { inquiries, isLoading, isError, paging } = useInquiryPages(nothing ? null : readFilters);
-
-  // A failed read leaves the list empty and says so once.
-  useEffect(() => {
-    if (!isError) return;
-    console.error('Fetch inquiries error');
-    toast.error('שגיאה בטעינת הפניות');
-  }, [isError]);
+  const { inquiries, isLoading, paging } = useInquiryPages(nothing ? null : readFilters);
 
   const look = TAB_LOOK[tab];
   return (
