@@ -111,6 +111,12 @@ test('the owner creates a survey, an employee answers it once, and the owner rea
   await answer.getByRole('button', { name: 'שלח תשובות' }).click();
   await expect(answer).toBeVisible();
   await answer.getByRole('button', { name: 'ערב' }).click();
+  // Answers the backend refuses say so and stay chosen for another try.
+  await refuseNextWrite(employee, '**/rest/v1/survey_responses*');
+  await answer.getByRole('button', { name: 'שלח תשובות' }).click();
+  await expect(employee.getByText('אירעה שגיאה בשליחת התשובות')).toBeVisible();
+  await expect(answer.getByRole('button', { name: 'ערב' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(employee.getByText('התשובות נשלחו בהצלחה')).toHaveCount(0);
   await answer.getByRole('button', { name: 'שלח תשובות' }).click();
   await expect(answer).toBeHidden();
   await expect(employee.getByText('התשובות נשלחו בהצלחה')).toBeVisible();
@@ -130,6 +136,10 @@ test('the owner creates a survey, an employee answers it once, and the owner rea
   await expect(results.getByTestId('survey-result').nth(1)).toContainText('1 (100%)');
   await expect(results.getByTestId('survey-result').nth(1)).toContainText('0 (0%)');
   await results.getByRole('button', { name: 'סגירה' }).click();
+  await refuseNextWrite(manager, '**/rest/v1/surveys*');
+  await manager.getByRole('button', { name: 'סגור סקר' }).click();
+  await expect(manager.getByText('אירעה שגיאה בעדכון הסקר')).toBeVisible();
+  await expect(manager.getByTestId('survey-card')).toContainText('פעיל');
   await manager.getByRole('button', { name: 'סגור סקר' }).click();
   await expect(manager.getByTestId('survey-card')).toContainText('סגור');
   await expect(manager.getByRole('button', { name: 'פתח סקר' })).toBeVisible();
@@ -167,12 +177,23 @@ test('an employee posts on the board, the owner likes and comments, and the like
   await manager.getByRole('button', { name: 'החלפות' }).click();
   const like = post.getByRole('button', { name: 'לייק' });
   await expect(like).toHaveAttribute('aria-pressed', 'false');
+  // A like or a comment the backend refuses says so and leaves the post as it was.
+  await refuseNextWrite(manager, '**/rest/v1/bulletin_likes*');
+  await like.click();
+  await expect(manager.getByText('אירעה שגיאה בעדכון הלייק')).toBeVisible();
+  await expect(post.getByTestId('likes-count')).toHaveText('0');
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
   await like.click();
   await expect(post.getByTestId('likes-count')).toHaveText('1');
   await expect(like).toHaveAttribute('aria-pressed', 'true');
   await post.getByRole('button', { name: 'תגובות' }).click();
   const field = post.getByPlaceholder('כתוב תגובה...');
   await field.fill('אני יכול');
+  await refuseNextWrite(manager, '**/rest/v1/bulletin_comments*');
+  await field.press('Enter');
+  await expect(manager.getByText('אירעה שגיאה בהוספת התגובה')).toBeVisible();
+  await expect(field).toHaveValue('אני יכול');
+  await expect(post.getByTestId('post-comment')).toHaveCount(0);
   await field.press('Enter');
   await expect(field).toHaveValue('');
   await expect(post.getByTestId('post-comment')).toContainText('אני יכול');

@@ -133,8 +133,14 @@ test('two devices chat live: a message sent on one appears on the other, and typ
   // One's own typing never shows to oneself.
   await expect(b.getByTestId('typing-line')).toHaveCount(0);
 
-  // The owner pins; the pin shows on both sides.
-  await avi.getByTestId('chat-message').filter({ hasText: 'הכל טוב' }).getByRole('button', { name: 'הצמדה' }).click();
+  // A pin the backend refuses says so and pins nothing; the next one shows on both sides.
+  const pin = avi.getByTestId('chat-message').filter({ hasText: 'הכל טוב' }).getByRole('button', { name: 'הצמדה' });
+  await refuseNextWrite(avi, '**/rest/v1/chat_messages*');
+  await pin.click();
+  await expect(avi.getByText('שגיאה בהצמדת ההודעה')).toBeVisible();
+  await expect(avi.getByText('1 נצמדו')).toHaveCount(0);
+  await pin.click();
+  await expect(avi.getByText('1 נצמדו')).toBeVisible();
   await expect(b.getByText('1 נצמדו')).toBeVisible();
   await expect(b.getByRole('button', { name: 'הצמדה' })).toHaveCount(0);
 

@@ -114,6 +114,7 @@ export function useBulletinBoard() {
         : backendClient.from('bulletin_likes').insert({ post_id: postId, employee_id: employeeId });
     },
     invalidates: [bulletinKeys.posts],
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה בעדכון הלייק' },
     logAs: 'Toggle like error:',
   });
 
@@ -132,6 +133,7 @@ export function useBulletinBoard() {
         list.some((c) => c.id === row.id) ? list : [...list, commentOf(row)],
       ),
     invalidates: (_r, v) => [bulletinKeys.comments(v.postId)],
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה בהוספת התגובה' },
     logAs: 'Add comment error:',
   });
 

@@ -139,6 +139,7 @@ export function useToggleMessagePin() {
       return channelId;
     },
     invalidates: (_r, v) => [chatKeys.messages(v.channelId)],
+    errorToast: 'שגיאה בהצמדת ההודעה',
     logAs: 'Toggle pin error:',
   });
 }

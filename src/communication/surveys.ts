@@ -124,6 +124,7 @@ export function useSurveys() {
     },
     invalidates: [surveyKeys.respondedAll, surveyKeys.responsesAll],
     successToast: { title: 'התשובות נשלחו בהצלחה', description: '' },
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה בשליחת התשובות' },
     logAs: 'Submit survey responses error:',
   });
 
@@ -134,6 +135,7 @@ export function useSurveys() {
       if (!data?.length) throw new Error('Survey not changed');
     },
     invalidates: [surveyKeys.all],
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה בעדכון הסקר' },
     logAs: 'Toggle survey error:',
   });
 
