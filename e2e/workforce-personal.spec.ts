@@ -64,6 +64,11 @@ test('a reminder added on the dashboard is listed there and completed', async ({
   await expect(card).toContainText('להזמין מטענים');
   await expect(card).toContainText('14/05 09:30');
 
+  // A completion the backend refuses says so and keeps the reminder on the card.
+  await refuseNextWrite(page, '**/rest/v1/personal_reminders*');
+  await card.getByRole('button', { name: 'סמן כבוצע: להזמין מטענים' }).click();
+  await expectToast(page, 'אירעה שגיאה בעדכון התזכורת');
+  await expect(card).toContainText('להזמין מטענים');
   await card.getByRole('button', { name: 'סמן כבוצע: להזמין מטענים' }).click();
   await expect(card).toContainText('אין תזכורות פעילות');
 });

@@ -71,5 +71,7 @@ export function useCompletePersonalReminder() {
     mutationFn: (r: ReminderToComplete) =>
       backendClient.from('personal_reminders').update(completionChange(r)).eq('id', r.id).select('id').single(),
     invalidates: [reminderKeys.all],
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה בעדכון התזכורת' },
+    logAs: 'Complete reminder error:',
   });
 }
