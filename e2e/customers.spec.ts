@@ -161,12 +161,21 @@ test('the owner keeps the subscription types in the organization settings', asyn
   await form.getByLabel('שם *').fill('מגן מסך');
   await form.getByLabel('מחיר (₪) *').fill('79.9');
   await form.getByLabel('תקופה (חודשים)').fill('');
+  // A type the backend refuses says so and stays typed for another try.
+  await refuseNextWrite(page, '**/rest/v1/subscription_plans*');
+  await form.getByRole('button', { name: 'הוסף' }).click();
+  await expect(page.getByText('אירעה שגיאה ביצירת סוג המנוי')).toBeVisible();
+  await expect(form.getByLabel('שם *')).toHaveValue('מגן מסך');
   await form.getByRole('button', { name: 'הוסף' }).click();
   await expect(form).toBeHidden();
   const row = page.getByRole('row', { name: /מגן מסך/ });
   await expect(row).toContainText('₪79.9');
   await expect(row).toContainText('12 חודשים');
 
+  await refuseNextWrite(page, '**/rest/v1/subscription_plans*');
+  await row.getByRole('button', { name: 'מחיקת מגן מסך' }).click();
+  await expect(page.getByText('אירעה שגיאה במחיקת סוג המנוי')).toBeVisible();
+  await expect(row).toContainText('₪79.9');
   await row.getByRole('button', { name: 'מחיקת מגן מסך' }).click();
   await expect(page.getByText('אין סוגי מנויים. הוסיפו את הראשון!')).toBeVisible();
   const { data } = await db.from('subscription_plans').select('is_active, duration_months').eq('organization_id', tenant.organizationId).single();

@@ -223,6 +223,7 @@ export const useUpdateLoyaltyAutomation = () =>
     mutationFn: ({ id, ...changes }: TablesUpdate<'loyalty_automations'> & { id: string }) =>
       changedRow(backendClient.from('loyalty_automations').update(changes).eq('id', id).select()),
     invalidates: [['loyalty-automations']],
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה בעדכון האוטומציה' },
     logAs: 'Update loyalty automation error:',
   });
 
@@ -230,6 +231,7 @@ export const useDeleteLoyaltyAutomation = () =>
   useBackendMutation({
     mutationFn: (id: string) => changedRow(backendClient.from('loyalty_automations').delete().eq('id', id).select()),
     invalidates: [['loyalty-automations']],
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה במחיקת האוטומציה' },
     logAs: 'Delete loyalty automation error:',
   });
 
@@ -260,6 +262,7 @@ export const useUpdateLoyaltyChallenge = () =>
     mutationFn: ({ id, ...changes }: TablesUpdate<'loyalty_challenges'> & { id: string }) =>
       changedRow(backendClient.from('loyalty_challenges').update(changes).eq('id', id).select()),
     invalidates: [['loyalty-challenges']],
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה בעדכון האתגר' },
     logAs: 'Update loyalty challenge error:',
   });
 
@@ -267,5 +270,6 @@ export const useDeleteLoyaltyChallenge = () =>
   useBackendMutation({
     mutationFn: (id: string) => changedRow(backendClient.from('loyalty_challenges').delete().eq('id', id).select()),
     invalidates: [['loyalty-challenges']],
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה במחיקת האתגר' },
     logAs: 'Delete loyalty challenge error:',
   });

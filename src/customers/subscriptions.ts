@@ -116,6 +116,7 @@ export function useCreateSubscriptionPlan() {
     mutationFn: (row: PlanFields & { organization_id: string }) =>
       planAnswer(backendClient.from('subscription_plans').insert(row).select().maybeSingle()),
     invalidates: [['subscription-plans']],
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה ביצירת סוג המנוי' },
     logAs: 'Create subscription type error:',
   });
 }
@@ -125,6 +126,7 @@ export function useUpdateSubscriptionPlan() {
     mutationFn: ({ id, ...changes }: Partial<PlanFields> & { id: string }) =>
       planAnswer(backendClient.from('subscription_plans').update(changes).eq('id', id).select().maybeSingle()),
     invalidates: [['subscription-plans']],
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה בעדכון סוג המנוי' },
     logAs: 'Update subscription type error:',
   });
 }
@@ -133,6 +135,7 @@ export function useDeactivateSubscriptionPlan() {
   return useBackendMutation({
     mutationFn: (id: string) => planAnswer(backendClient.from('subscription_plans').update({ is_active: false }).eq('id', id).select().maybeSingle()),
     invalidates: [['subscription-plans']],
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה במחיקת סוג המנוי' },
     logAs: 'Remove subscription type error:',
   });
 }
