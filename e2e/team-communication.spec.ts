@@ -38,6 +38,11 @@ test('the owner posts an announcement and an employee reads it', async ({ browse
   await expect(unread).toContainText('דחוף');
   await expect(unread).toContainText('בחדר האחורי');
   await expect(employee.getByRole('button', { name: 'הכרזה חדשה' })).toHaveCount(0);
+  // A read mark the backend refuses says so and leaves the item unread.
+  await refuseNextWrite(employee, '**/rest/v1/announcement_reads*');
+  await unread.getByRole('button', { name: 'קראתי' }).click();
+  await expect(employee.getByText('אירעה שגיאה בסימון ההכרזה כנקראה')).toBeVisible();
+  await expect(unread.getByRole('button', { name: 'קראתי' })).toBeVisible();
   await unread.getByRole('button', { name: 'קראתי' }).click();
   await expect(employee.getByText('אין הכרזות חדשות')).toBeVisible();
 

@@ -289,12 +289,12 @@ describe('writes', () => {
     expect(state.rows).toEqual([{ is_active: false, reads: 1 }]);
   });
 
-  it('a removal that reaches no row fails without a message', async () => {
+  it('a removal that reaches no row fails and says so', async () => {
     const beta = await p.db.admin.query<{ id: string }>(`select id from public.announcements where organization_id = $1`, [t.orgs.B]);
     const hooks = await renderHook(() => ops.useDeleteAnnouncement());
     const { error } = await settle(() => hooks.current().mutateAsync(beta.rows[0]!.id));
     expect(error?.message).toBe('ההכרזה לא נמצאה');
-    expect(titledToast()).toEqual([]);
+    expect(titledToast()).toEqual([{ title: 'שגיאה', description: 'אירעה שגיאה בהסרת ההכרזה', variant: 'destructive' }]);
     const { rows } = await p.db.admin.query(`select is_active from public.announcements where id = $1`, [beta.rows[0]!.id]);
     expect(rows).toEqual([{ is_active: true }]);
   });

@@ -229,6 +229,8 @@ export function useMarkAnnouncementRead() {
         ),
     // The lists, the count and the read marks.
     invalidates: [announcementKeys.all],
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה בסימון ההכרזה כנקראה' },
+    logAs: 'Mark announcement read error:',
   });
 }
 
@@ -278,5 +280,7 @@ export function useDeleteAnnouncement() {
     },
     invalidates: [announcementKeys.all],
     successToast: { title: 'הכרזה הוסרה', description: 'ההכרזה הוסרה בהצלחה' },
+    errorToast: { title: 'שגיאה', description: 'אירעה שגיאה בהסרת ההכרזה' },
+    logAs: 'Delete announcement error:',
   });
 }
