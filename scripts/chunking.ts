@@ -78,9 +78,11 @@ export function appChunks({ root, src }: { root: string; src: string }): Plugin 
   const shellOf = (graph: Graph): Set<string> => {
     if (shell) return shell;
     if (!graph.getModuleInfo(entry)) throw new Error(`the app's entry is not ${entry}`);
-    const visitorRoots = visitorScreens(readFileSync(path.join(src, 'app/screens.ts'), 'utf8')).map((m) =>
-      path.join(src, `${m.replace(/^@\//, '')}.tsx`),
-    );
+    // The providers the routes draw around a public page that reads data come with it.
+    const visitorRoots = [
+      ...visitorScreens(readFileSync(path.join(src, 'app/screens.ts'), 'utf8')).map((m) => path.join(src, `${m.replace(/^@\//, '')}.tsx`)),
+      path.join(src, 'app/ScreenProviders.tsx'),
+    ];
     const outside = new Set([...reach(graph, [entry], false), ...reach(graph, visitorRoots, true)]);
     shell = new Set([...reach(graph, shellRoots, false)].filter((id) => !outside.has(id)));
     return shell;
