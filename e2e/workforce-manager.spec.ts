@@ -57,6 +57,18 @@ test('the owner creates a task, sees it in the manager centre, on my week and co
   await expectToast(page, 'שגיאה', 'אירעה שגיאה במחיקת המשימה');
   await expect(card).toBeVisible();
   await expect(page.getByText('משימה נמחקה')).toHaveCount(0);
+  // So does one that reached no row (the row rules hid the task): it is not reported as done.
+  await expect(page.getByText('אירעה שגיאה במחיקת המשימה')).toHaveCount(0, { timeout: 15_000 });
+  let hidden = false;
+  await page.route('**/rest/v1/tasks*', (route) => {
+    if (hidden || route.request().method() !== 'DELETE') return route.fallback();
+    hidden = true;
+    return route.fulfill({ status: 200, contentType: 'application/json', body: '[]' });
+  });
+  await card.getByRole('button', { name: 'מחק משימה: לספור מלאי' }).click();
+  await expectToast(page, 'שגיאה', 'אירעה שגיאה במחיקת המשימה');
+  await expect(card).toBeVisible();
+  await expect(page.getByText('משימה נמחקה')).toHaveCount(0);
   await db.from('tasks').update({ due_date: shopDate() }).eq('branch_id', tenant.branchId);
 
   await page.goto('/app/manager');

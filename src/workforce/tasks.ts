@@ -167,7 +167,12 @@ export function useTransferTasks() {
 
 export function useDeleteTask() {
   return useBackendMutation({
-    mutationFn: (taskId: string) => backendClient.from('tasks').delete().eq('id', taskId),
+    mutationFn: async (taskId: string) => {
+      const { data, error } = await backendClient.from('tasks').delete().eq('id', taskId).select('id');
+      if (error) throw error;
+      // Row rules that refuse the delete answer with no row rather than an error.
+      if (!data || data.length === 0) throw new Error('המשימה לא נמצאה');
+    },
     invalidates: [taskKeys.all],
     successToast: { title: 'משימה נמחקה', description: 'המשימה נמחקה בהצלחה' },
     errorToast: { title: 'שגיאה', description: 'אירעה שגיאה במחיקת המשימה' },
