@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SCREENS } from '../src/app/screens.ts';
-import { iconFiles, splitIconImports, visitorScreens } from './chunking.ts';
+import { iconFiles, screenModules, splitIconImports } from './chunking.ts';
 
 const src = path.resolve(import.meta.dirname, '../src');
 
@@ -30,13 +30,14 @@ describe('icon imports, one per icon file', () => {
   });
 });
 
-describe('screens open to visitors', () => {
-  const modules = visitorScreens(readFileSync(path.join(src, 'app/screens.ts'), 'utf8'));
+describe('the screen table as the chunking reads it', () => {
+  const rows = screenModules(readFileSync(path.join(src, 'app/screens.ts'), 'utf8'));
 
-  it('are read from the screen table, every unguarded row and only those', () => {
-    expect(modules.length).toBe(SCREENS.filter((row) => !row.guarded).length);
-    expect(modules).toContain('@/access/auth/LoginPage');
-    expect(modules).not.toContain('@/app/DashboardScreen');
-    for (const m of modules) expect(existsSync(path.join(src, `${m.replace(/^@\//, '')}.tsx`)), m).toBe(true);
+  it('has every row, guarded or not as the table says', () => {
+    expect(rows.length).toBe(SCREENS.length);
+    expect(rows.filter((row) => !row.guarded).length).toBe(SCREENS.filter((row) => !row.guarded).length);
+    expect(rows).toContainEqual({ module: 'access/auth/LoginPage', guarded: false });
+    expect(rows).toContainEqual({ module: 'app/DashboardScreen', guarded: true });
+    for (const { module } of rows) expect(existsSync(path.join(src, `${module}.tsx`)), module).toBe(true);
   });
 });

@@ -37,27 +37,31 @@ export function splitIconImports(code: string, files: Map<string, string>): stri
   });
 }
 
-/** The modules of the screens open to visitors: rows of the screen table that stand outside the guard. */
-export function visitorScreens(screensSource: string): string[] {
+/** The screen table's rows: each screen's module (under `src/`, without its extension) and whether it stands behind the guard. */
+export function screenModules(screensSource: string): { module: string; guarded: boolean }[] {
   const table = screensSource.slice(screensSource.indexOf('export const SCREENS'));
   return table
     .split(/\n {2}\{/)
     .slice(1)
-    .filter((row) => /\bguarded: false\b/.test(row))
-    .map((row) => /import\('([^']+)'\)/.exec(row)?.[1])
-    .filter((m): m is string => m !== undefined);
+    .flatMap((row) => {
+      const spec = /import\('([^']+)'\)/.exec(row)?.[1];
+      // The table lives in src/app: its own screens are imported relatively.
+      const module = spec?.replace(/^@\//, '').replace(/^\.\//, 'app/');
+      return module ? [{ module, guarded: !/\bguarded: false\b/.test(row) }] : [];
+    });
 }
 
 interface Graph {
   getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
 }
 
-function reach(graph: Graph, roots: Iterable<string>, dynamic: boolean): Set<string> {
+/** The modules reached from the roots, through dynamic imports too when asked, never entering `stops`. */
+function reach(graph: Graph, roots: Iterable<string>, dynamic: boolean, stops: ReadonlySet<string> = new Set()): Set<string> {
   const seen = new Set<string>();
   const stack = [...roots];
   while (stack.length) {
     const id = stack.pop()!;
-    if (seen.has(id)) continue;
+    if (seen.has(id) || stops.has(id)) continue;
     seen.add(id);
     const info = graph.getModuleInfo(id);
     if (info) stack.push(...info.importedIds, ...(dynamic ? info.dynamicallyImportedIds : []));
@@ -78,12 +82,15 @@ export function appChunks({ root, src }: { root: string; src: string }): Plugin 
   const shellOf = (graph: Graph): Set<string> => {
     if (shell) return shell;
     if (!graph.getModuleInfo(entry)) throw new Error(`the app's entry is not ${entry}`);
-    // The providers the routes draw around a public page that reads data come with it.
-    const visitorRoots = [
-      ...visitorScreens(readFileSync(path.join(src, 'app/screens.ts'), 'utf8')).map((m) => path.join(src, `${m.replace(/^@\//, '')}.tsx`)),
-      path.join(src, 'app/ScreenProviders.tsx'),
-    ];
-    const outside = new Set([...reach(graph, [entry], false), ...reach(graph, visitorRoots, true)]);
+    const signedIn = new Set([
+      ...screenModules(readFileSync(path.join(src, 'app/screens.ts'), 'utf8'))
+        .filter((row) => row.guarded)
+        .map((row) => path.join(src, `${row.module}.tsx`)),
+      ...shellRoots,
+    ]);
+    // All a visitor's page may load: the entry and whatever it loads, short of the screens behind the guard and
+    // the layout (the public pages, the providers around them, the toast host, the backend client …).
+    const outside = reach(graph, [entry], true, signedIn);
     shell = new Set([...reach(graph, shellRoots, false)].filter((id) => !outside.has(id)));
     return shell;
   };
