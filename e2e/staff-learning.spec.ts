@@ -101,7 +101,17 @@ test('the owner creates a survey, an employee answers it once, and the owner rea
   await expect(card).toContainText('פעיל');
   await expect(card).toContainText('2 שאלות');
 
+  // While the surveys are still loading the screen says so, not that there are none.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await employee.route('**/rest/v1/surveys?*', async (route) => {
+    if (route.request().method() === 'GET') await held;
+    await route.fallback();
+  });
   await employee.goto('/app/surveys');
+  await expect(employee.getByRole('main').getByRole('status', { name: 'טוען' })).toBeVisible();
+  await expect(employee.getByText('אין סקרים פעילים כרגע')).toHaveCount(0);
+  release();
   const theirs = employee.getByTestId('survey-card');
   await expect(theirs.getByRole('button', { name: 'תוצאות' })).toHaveCount(0);
   await theirs.getByRole('button', { name: 'ענה על הסקר' }).click();
@@ -168,7 +178,17 @@ test('an employee posts on the board, the owner likes and comments, and the like
   await expect(form).toBeHidden();
   await expect(employee.getByText('הפוסט פורסם בהצלחה')).toBeVisible();
 
+  // While the board is still loading it says so, not that it is empty.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await manager.route('**/rest/v1/bulletin_posts?*', async (route) => {
+    if (route.request().method() === 'GET') await held;
+    await route.fallback();
+  });
   await manager.goto('/app/bulletin');
+  await expect(manager.getByRole('main').getByRole('status', { name: 'טוען' })).toBeVisible();
+  await expect(manager.getByText('אין פוסטים עדיין')).toHaveCount(0);
+  release();
   const post = manager.getByTestId('bulletin-post');
   await expect(post).toContainText('בלה');
   await expect(post).toContainText('משמרת ערב');

@@ -6,6 +6,7 @@ import { Heart, MessageCircle, Plus, Send, StickyNote } from 'lucide-react';
 import { RequireEmployeePinDialog, useRequireEmployee } from '@/shared/useRequireEmployee';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
+import { Spinner } from '@/ui/spinner';
 import { Card, CardContent } from '@/ui/card';
 import { cn } from '@/ui/cn';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
@@ -51,7 +52,11 @@ export default function BulletinPage() {
         </Button>
       </div>
       <CategoryFilter options={FILTERS} value={filter} onChange={setFilter} />
-      {posts.length === 0 ? (
+      {postsQuery.isLoading ? (
+        <div className="flex justify-center py-12">
+          <Spinner className="size-6" />
+        </div>
+      ) : posts.length === 0 ? (
         <EmptyCard icon={<StickyNote className="size-10" />}>
           <p>אין פוסטים עדיין</p>
         </EmptyCard>

@@ -6,6 +6,7 @@ import { useSession } from '@/shared/session/SessionProvider';
 import { RequireManagerPinDialog, useRequireManager } from '@/shared/useRequireManager';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
+import { Spinner } from '@/ui/spinner';
 import { Card, CardContent } from '@/ui/card';
 import { EmptyCard } from './CategoryFilter';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
@@ -34,7 +35,11 @@ export default function SurveysPage() {
           </Button>
         )}
       </div>
-      {surveys.length === 0 ? (
+      {surveysQuery.isLoading ? (
+        <div className="flex justify-center py-12">
+          <Spinner className="size-6" />
+        </div>
+      ) : surveys.length === 0 ? (
         <EmptyCard icon={<ClipboardList className="size-10" />}>
           <p>אין סקרים פעילים כרגע</p>
         </EmptyCard>
