@@ -64,8 +64,18 @@ test('two devices chat live: a message sent on one appears on the other, and typ
   const phone = viewport!.width < 768;
 
   const avi = await deviceOf(browser, baseURL!, tenant, owner, tenant.employeeId, viewport!);
+  // While the channels are still loading the list says so; only then that there are none.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await avi.route('**/rest/v1/chat_channels?*', async (route) => {
+    if (route.request().method() === 'GET') await held;
+    await route.fallback();
+  });
   await avi.goto('/app/chat');
   await expect(avi.getByRole('heading', { name: 'צ׳אט צוותי' })).toBeVisible();
+  await expect(avi.getByRole('main').getByRole('status', { name: 'טוען' })).toBeVisible();
+  await expect(avi.getByText('אין ערוצים עדיין')).toHaveCount(0);
+  release();
   await expect(avi.getByText('אין ערוצים עדיין')).toBeVisible();
   await avi.getByRole('button', { name: 'ערוץ חדש' }).click();
   const dialog = avi.getByRole('dialog', { name: 'יצירת ערוץ חדש' });

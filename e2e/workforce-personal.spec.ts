@@ -98,7 +98,17 @@ test('a leave request sent by an employee at the shop\'s device is approved by t
   await expect(mine).toContainText('2030-08-05 - 2030-08-07');
   await expect(mine.getByRole('button', { name: 'אשר' })).toHaveCount(0);
 
+  // While the requests are still loading the screen says so, not that there are none.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/rest/v1/leave_requests?*', async (route) => {
+    if (route.request().method() === 'GET') await held;
+    await route.fallback();
+  });
   await page.goto('/app/requests');
+  await expect(page.getByRole('tabpanel').getByRole('status', { name: 'טוען' })).toBeVisible();
+  await expect(page.getByText('אין בקשות חופשה')).toHaveCount(0);
+  release();
   const theirs = page.getByTestId('leave-request').filter({ hasText: 'רוני כהן' });
   await expect(page.getByTestId('leave-request')).toHaveCount(2);
   await theirs.getByRole('button', { name: 'אשר' }).click();

@@ -4,6 +4,7 @@ import { useSession } from '@/shared/session/SessionProvider';
 import { useIsMobile } from '@/shared/useIsMobile';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
+import { Spinner } from '@/ui/spinner';
 import { Card } from '@/ui/card';
 import { cn } from '@/ui/cn';
 import { Input } from '@/ui/input';
@@ -31,7 +32,7 @@ export const IMAGE_ONLY_CONTENT = '📷 תמונה';
 export default function ChatPage() {
   const { currentEmployee, isManager } = useSession();
   const isMobile = useIsMobile();
-  const { data: channels = [] } = useChatChannels();
+  const { data: channels = [], isLoading: channelsLoading } = useChatChannels();
   const [openId, setOpenId] = useState<string | null>(null);
   const [showConversation, setShowConversation] = useState(false);
   const [text, setText] = useState('');
@@ -89,7 +90,11 @@ export default function ChatPage() {
     <Card className="flex flex-col p-2 md:w-1/4">
       <h2 className="px-2 py-1 text-sm font-semibold">ערוצים</h2>
       <div className="max-h-[calc(100vh-320px)] space-y-1 overflow-y-auto">
-        {channels.length === 0 && <p className="p-2 text-sm text-muted-foreground">אין ערוצים עדיין</p>}
+        {channelsLoading ? (
+          <Spinner className="mx-auto my-4 size-6" />
+        ) : (
+          channels.length === 0 && <p className="p-2 text-sm text-muted-foreground">אין ערוצים עדיין</p>
+        )}
         {channels.map((c) => (
           <button
             key={c.id}

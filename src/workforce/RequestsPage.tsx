@@ -5,6 +5,7 @@ import { CalendarDays, Check, X } from 'lucide-react';
 import { useSession } from '@/shared/session/SessionProvider';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
+import { Spinner } from '@/ui/spinner';
 import { Card, CardContent } from '@/ui/card';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
@@ -34,8 +35,8 @@ export function RequestsPage() {
   const { currentBranch, currentEmployee, isManager } = useSession();
   const branchId = currentBranch?.id;
   const scope = isManager ? undefined : (currentEmployee?.id ?? '');
-  const { data: leaves } = useLeaveRequests(branchId, scope);
-  const { data: requests } = useEmployeeRequests(branchId, scope);
+  const { data: leaves, isLoading: leavesLoading } = useLeaveRequests(branchId, scope);
+  const { data: requests, isLoading: requestsLoading } = useEmployeeRequests(branchId, scope);
   const createLeave = useCreateLeaveRequest();
   const createRequest = useCreateEmployeeRequest();
   const review = useReviewLeaveRequest();
@@ -92,7 +93,9 @@ export function RequestsPage() {
           <TabsTrigger value="general">בקשות כלליות</TabsTrigger>
         </TabsList>
         <TabsContent value="leave" className="space-y-3">
-          {leaves.length === 0 ? (
+          {leavesLoading ? (
+            <Spinner className="mx-auto size-6" />
+          ) : leaves.length === 0 ? (
             <p className="text-muted-foreground">אין בקשות חופשה</p>
           ) : (
             leaves.map((r) => (
@@ -122,7 +125,9 @@ export function RequestsPage() {
           )}
         </TabsContent>
         <TabsContent value="general" className="space-y-3">
-          {requests.length === 0 ? (
+          {requestsLoading ? (
+            <Spinner className="mx-auto size-6" />
+          ) : requests.length === 0 ? (
             <p className="text-muted-foreground">אין בקשות כלליות</p>
           ) : (
             requests.map((r) => (
