@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, serviceClient, signInThroughUi } from './support/backend';
+import { bindDeviceToBranch, createAccount, createTenant, holdRequests, serviceClient, signInThroughUi } from './support/backend';
 import { createInvite, expectToast, newestMailTo, sessionFragment, sessionUserOf, uniqueEmail, verifyLinkIn } from './support/accounts';
 
 interface SignUpForm {
@@ -67,12 +67,7 @@ test.describe('sign-up', () => {
     await page.goto('/auth/register');
     await expect(page.getByRole('link', { name: 'התחבר' })).toHaveAttribute('href', '/auth/login');
     await fillSignUp(page, { name: '  דנה לוי  ', phone: ' 050-1234567 ', email, password: 'Newpass1' });
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/auth/v1/signup**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/auth/v1/signup**');
     await page.getByRole('button', { name: 'צור חשבון' }).click();
     const busy = page.locator('form button[type="submit"]');
     await expect(busy).toBeDisabled();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, refuseNextWrite, serviceClient, signInThroughUi } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, holdRequests, identifyInPage, refuseNextWrite, serviceClient, signInThroughUi } from './support/backend.ts';
 
 const CLUB_MODULES = ['lab', 'suppliers', 'shifts', 'attendance', 'payroll', 'training', 'surveys', 'bulletin', 'sim_subscriptions', 'loyalty'];
 
@@ -109,12 +109,7 @@ test('the customers screen lists customers with their counts, sells a subscripti
 
   // The customer page, opened from the list.
   // While the customer's record and lab tickets are on their way the page counts nothing and offers no club sign-up.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/rest\/v1\/(lab_tickets|customers)\?/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, /\/rest\/v1\/(lab_tickets|customers)\?/);
   await page.goto('/app/customers');
   await rows.filter({ hasText: 'מיכל לוי' }).click();
   await expect(page).toHaveURL(`/app/customer/${encodeURIComponent(phone)}`);

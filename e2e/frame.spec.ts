@@ -1,5 +1,5 @@
 import { expect, test, type Route } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, type Account, createTenant, identifyInPage, serviceClient, signInThroughUi } from './support/backend';
+import { bindDeviceToBranch, createAccount, type Account, createTenant, holdRequests, identifyInPage, serviceClient, signInThroughUi } from './support/backend';
 
 test.describe('route guard and sign-in', () => {
   test('a signed-out visitor of an app screen lands on sign-in, and back does not return there', async ({ page }) => {
@@ -16,12 +16,7 @@ test.describe('route guard and sign-in', () => {
     await page.goto('/auth/login');
     await page.getByLabel('אימייל').fill(account.email);
     await page.getByLabel('סיסמה', { exact: true }).fill('Not-the-password-9');
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/auth/v1/token**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/auth/v1/token**');
     await page.getByRole('button', { name: 'התחבר' }).click();
     // While the sign-in runs the button is busy: disabled, with a spinner in place of its text.
     const busy = page.locator('form button[type="submit"]');

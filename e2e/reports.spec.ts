@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, serviceClient, signInThroughUi } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, holdRequests, identifyInPage, serviceClient, signInThroughUi } from './support/backend.ts';
 
 test('the owner opens the reports, sees the month\'s inquiry figures and downloads them as a CSV', async ({ page, baseURL }) => {
   test.setTimeout(90_000);
@@ -154,12 +154,7 @@ test('the payroll and club tabs show their figures, the sign-ups chart draws and
   expect(lines.find((line) => line.includes('"טיוטה"'))).toMatch(/"40","5,000","0","5,000","","טיוטה"$/);
 
   // While the members are on their way the tab says it is loading, not that the club is empty.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/rest/v1/customer_loyalty**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/rest/v1/customer_loyalty**');
   await page.getByRole('tab', { name: 'מועדון', exact: true }).click();
   await expect(page.getByRole('tabpanel').getByRole('status', { name: 'טוען' })).toBeVisible();
   await expect(page.getByText('אין נתוני מועדון להצגה')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { createAccount, createTenant, refuseNextWrite, serviceClient } from './support/backend.ts';
+import { createAccount, createTenant, holdRequests, refuseNextWrite, serviceClient } from './support/backend.ts';
 import { deviceOf, memberAccount } from './support/devices.ts';
 import { addEmployee } from './support/staff.ts';
 
@@ -102,12 +102,7 @@ test('the owner creates a survey, an employee answers it once, and the owner rea
   await expect(card).toContainText('2 שאלות');
 
   // While the surveys are still loading the screen says so, not that there are none.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await employee.route('**/rest/v1/surveys?*', async (route) => {
-    if (route.request().method() === 'GET') await held;
-    await route.fallback();
-  });
+  const release = await holdRequests(employee, '**/rest/v1/surveys?*', 'GET');
   await employee.goto('/app/surveys');
   await expect(employee.getByRole('main').getByRole('status', { name: 'טוען' })).toBeVisible();
   await expect(employee.getByText('אין סקרים פעילים כרגע')).toHaveCount(0);
@@ -179,12 +174,7 @@ test('an employee posts on the board, the owner likes and comments, and the like
   await expect(employee.getByText('הפוסט פורסם בהצלחה')).toBeVisible();
 
   // While the board is still loading it says so, not that it is empty.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await manager.route('**/rest/v1/bulletin_posts?*', async (route) => {
-    if (route.request().method() === 'GET') await held;
-    await route.fallback();
-  });
+  const release = await holdRequests(manager, '**/rest/v1/bulletin_posts?*', 'GET');
   await manager.goto('/app/bulletin');
   await expect(manager.getByRole('main').getByRole('status', { name: 'טוען' })).toBeVisible();
   await expect(manager.getByText('אין פוסטים עדיין')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { expect, test, type Route } from '@playwright/test';
-import { createAccount, createTenant, refuseNextWrite, serviceClient } from './support/backend.ts';
+import { createAccount, createTenant, holdRequests, refuseNextWrite, serviceClient } from './support/backend.ts';
 import { deviceOf, memberAccount } from './support/devices.ts';
 import { addEmployee } from './support/staff.ts';
 
@@ -65,12 +65,7 @@ test('two devices chat live: a message sent on one appears on the other, and typ
 
   const avi = await deviceOf(browser, baseURL!, tenant, owner, tenant.employeeId, viewport!);
   // While the channels are still loading the list says so; only then that there are none.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await avi.route('**/rest/v1/chat_channels?*', async (route) => {
-    if (route.request().method() === 'GET') await held;
-    await route.fallback();
-  });
+  const release = await holdRequests(avi, '**/rest/v1/chat_channels?*', 'GET');
   await avi.goto('/app/chat');
   await expect(avi.getByRole('heading', { name: 'צ׳אט צוותי' })).toBeVisible();
   await expect(avi.getByRole('main').getByRole('status', { name: 'טוען' })).toBeVisible();

@@ -1,6 +1,6 @@
 // The branch's tasks, the manager centre, the employee page and my week, as the owner sees them.
 import { expect, test, type Page } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, refuseNextWrite, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, holdRequests, identifyInPage, refuseNextWrite, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
 import { expectToast } from './support/accounts.ts';
 import { addEmployee } from './support/staff.ts';
 import { earlierToday, shopDate } from './support/shopTime.ts';
@@ -92,12 +92,7 @@ test('the owner creates a task, sees it in the manager centre, on my week and co
   await expect(page.getByTestId('goal')).toContainText('0/1');
 
   // While the employee's tasks are on their way the profile says it is loading, not that there are none.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/rest/v1/tasks**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/rest/v1/tasks**');
   await page.goto(`/app/employee/${worker.id}`);
   await expect(page.getByRole('main').getByRole('status', { name: 'טוען' })).toBeVisible();
   await expect(page.getByText('אין משימות פתוחות')).toHaveCount(0);

@@ -1,7 +1,7 @@
 // Reminders, leave requests and payslips: the owner at the owner's device,
 // the employee at the shop's own shared device.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, refuseNextWrite, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, holdRequests, identifyInPage, refuseNextWrite, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
 import { expectToast } from './support/accounts.ts';
 import { addEmployee } from './support/staff.ts';
 
@@ -99,12 +99,7 @@ test('a leave request sent by an employee at the shop\'s device is approved by t
   await expect(mine.getByRole('button', { name: 'אשר' })).toHaveCount(0);
 
   // While the requests are still loading the screen says so, not that there are none.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/rest/v1/leave_requests?*', async (route) => {
-    if (route.request().method() === 'GET') await held;
-    await route.fallback();
-  });
+  const release = await holdRequests(page, '**/rest/v1/leave_requests?*', 'GET');
   await page.goto('/app/requests');
   await expect(page.getByRole('tabpanel').getByRole('status', { name: 'טוען' })).toBeVisible();
   await expect(page.getByText('אין בקשות חופשה')).toHaveCount(0);

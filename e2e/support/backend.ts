@@ -200,3 +200,14 @@ export async function refuseNextWrite(page: Page, url: string): Promise<void> {
     return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'boom', details: null, hint: null }) });
   });
 }
+
+/** Holds the page's requests to `url` (only those of `method`, when given) until the returned release is called. */
+export async function holdRequests(page: Page, url: string | RegExp, method?: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    if (!method || route.request().method() === method) await held;
+    await route.fallback();
+  });
+  return release;
+}
