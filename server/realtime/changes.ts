@@ -5,6 +5,7 @@ import { quoteIdent, quoteLiteral, quoteQualified } from '../db/sql.ts';
 import type { GatewayContext } from '../http/service.ts';
 import { matchFilters, type RowFilter } from './filters.ts';
 import type { Channel, Hub } from './hub.ts';
+import type { Identity } from './identity.ts';
 import type { TableCache, TableInfo } from './tables.ts';
 
 export const CHANGE_CHANNEL = 'kavelto_realtime';
@@ -57,6 +58,14 @@ function namesKey(filters: RowFilter[], pk: string[]): boolean {
 
 function literal(v: unknown): string {
   return quoteLiteral(typeof v === 'string' ? v : JSON.stringify(v));
+}
+
+/** An identity's claims as a literal, written once: every round of checks names them again. */
+const claimLiterals = new WeakMap<Identity, string>();
+function claimsLiteral(identity: Identity): string {
+  let text = claimLiterals.get(identity);
+  if (text === undefined) claimLiterals.set(identity, (text = literal(identity.claimsJson)));
+  return text;
 }
 
 const visibleKeys = (info: TableInfo) =>
@@ -325,16 +334,16 @@ export class ChangeFeed {
       for (let i = 0; i < list.length; i += CHECK_BATCH) batches.push({ probe, groups: list.slice(i, i + CHECK_BATCH) });
     }
     const results = await Promise.all(batches.map((b) => this.checkBatch(b.groups, b.probe)));
+    // Each channel's visible keys, so the verdicts cost one lookup per delivery, not one pass per identity.
+    const visibleTo = new Map<Channel, Set<string>>();
     results.forEach((visible, bi) => {
       visible.forEach((keys, gi) => {
-        if (keys.size === 0) return;
-        const chans = new Set(batches[bi]!.groups[gi]!);
-        for (const item of items) {
-          if (!keys.has(item.key)) continue;
-          for (const ch of item.perChannel.keys()) if (chans.has(ch)) item.allowed.add(ch);
-        }
+        if (keys.size > 0) for (const ch of batches[bi]!.groups[gi]!) visibleTo.set(ch, keys);
       });
     });
+    for (const item of items) {
+      for (const ch of item.perChannel.keys()) if (visibleTo.get(ch)?.has(item.key)) item.allowed.add(ch);
+    }
   }
 
   /** For each group of channels (one identity each, all of one role): the keys of the rows it may see. */
@@ -356,13 +365,20 @@ export class ChangeFeed {
     let broken = false;
     try {
       const timeout = Math.min(this.ctx.settings.statementTimeoutMs || 5000, 5000);
+      // Identities alike (members of one organization) get the same answer: read each answer once.
+      const sets = new Map<string, Set<string>>();
+      const keySet = (text: string): Set<string> => {
+        let set = sets.get(text);
+        if (!set) sets.set(text, (set = new Set((JSON.parse(text) as unknown[]).map((k) => JSON.stringify(k)))));
+        return set;
+      };
       const keysOf = (res: pg.QueryResult[]): Set<string>[] =>
         res
           .filter((r) => r.fields?.[0]?.name === 'visible_row')
-          .flatMap((r) => r.rows.map((row: { visible_row: unknown }) => new Set((JSON.parse(String(row.visible_row ?? '[]')) as unknown[]).map((k) => JSON.stringify(k)))));
+          .flatMap((r) => r.rows.map((row: { visible_row: unknown }) => keySet(String(row.visible_row ?? '[]'))));
       // One statement for the whole batch: the database takes on each identity's claims in turn.
       const role = groups[0]![0]!.identity.role;
-      const claims = groups.map((g) => literal(g[0]!.identity.claimsJson)).join(', ');
+      const claims = groups.map((g) => claimsLiteral(g[0]!.identity)).join(', ');
       const text = [
         'begin read only',
         `select set_config('statement_timeout', ${literal(String(timeout))}, true)`,

@@ -116,6 +116,30 @@ describe('postgres_changes', () => {
     expect(broken.inbox.items).toEqual([]);
   });
 
+  it('answers each identity of one row check by its own claims, also after a check that failed midway', async () => {
+    const a = await insert(ORG_A, 'check a');
+    const b = await insert(ORG_B, 'check b');
+    const probe = `select coalesce(json_agg(json_build_array(id) order by title), '[]'::json)::text from public.rt_items where id in ('${a}', '${b}')`;
+    const claims = (sub: string) => JSON.stringify({ sub, role: 'authenticated' });
+    const check = async (c: import('pg').PoolClient, subs: string[]) => {
+      await c.query('begin read only');
+      try {
+        const r = await c.query<{ v: string }>(`select v from kavelto_platform.realtime_visible('authenticated', $1, $2) as v`, [probe, subs.map(claims)]);
+        return r.rows.map((x) => JSON.parse(x.v) as string[][]);
+      } finally {
+        await c.query('rollback');
+      }
+    };
+    const c = await tp.db.admin.connect();
+    try {
+      // The broken member's rules fail after the member before it was answered.
+      await expect(check(c, [USER_A, USER_BROKEN])).rejects.toThrow(/division by zero/);
+      expect(await check(c, [USER_A, USER_B, randomUUID(), USER_A])).toEqual([[[a]], [[b]], [], [[a]]]);
+    } finally {
+      c.release();
+    }
+  });
+
   it('sends changes made through the API by a signed-in user', async () => {
     const { inbox } = await watchItems(await signedIn(USER_A), 'items-api');
     const api = tp.client({ accessToken: tp.token({ sub: USER_A }) });
