@@ -13,7 +13,7 @@ const RELOAD_CHANNEL = 'pgrst';
 /** Row checks of one round run in calls of this many identities each. */
 const CHECK_BATCH = 50;
 /** Rounds of changes whose checks run at the same time; delivery keeps commit order. */
-const PARALLEL_CHANGES = 4;
+const PARALLEL_CHANGES = 2;
 /** Changes that share one round of row checks when they queue up. */
 const MAX_GROUP = 64;
 /** Pool connections the row checks may hold at once, so that API requests keep theirs. */
