@@ -7,13 +7,14 @@ import { InquiryList } from '@/inquiries/InquiryList';
 export default function CustomerDetailScreen() {
   // The router gives the path segment already decoded.
   const phone = useParams().phone ?? '';
-  const { data: inquiries = [], isLoading } = useCustomerInquiries(phone || undefined);
+  const read = useCustomerInquiries(phone || undefined);
+  const inquiries = read.data ?? [];
   return (
     <CustomerDetailPage
       phone={phone}
       inquiries={inquiries}
-      inquiriesLoading={isLoading}
-      inquiryList={<InquiryList inquiries={inquiries} isLoading={isLoading} emptyMessage="אין פניות להצגה עבור לקוח זה" />}
+      inquiriesLoading={read.isLoading}
+      inquiryList={<InquiryList inquiries={inquiries} read={read} emptyMessage="אין פניות להצגה עבור לקוח זה" />}
     />
   );
 }

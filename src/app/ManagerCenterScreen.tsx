@@ -7,7 +7,7 @@ import { ManagerCenterPage } from '@/workforce/ManagerCenterPage';
 export default function ManagerCenterScreen() {
   const { currentBranch, isManager } = useSession();
   const branchId = isManager ? currentBranch?.id : undefined;
-  const { data: stats } = useInquiryStats(branchId);
+  const stats = useInquiryStats(branchId);
   const { data: profit } = useMonthlyProfit(branchId);
-  return <ManagerCenterPage openInquiries={stats?.open ?? 0} monthlyProfit={profit} supplierOrders={isManager ? <SupplierOrdersCard /> : null} />;
+  return <ManagerCenterPage openInquiries={{ count: stats.data?.open ?? 0, read: stats }} monthlyProfit={profit} supplierOrders={isManager ? <SupplierOrdersCard /> : null} />;
 }

@@ -10,6 +10,7 @@ import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
+import { ReadValue, ReadView, type ReadState } from '@/ui/readView';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { toast } from '@/ui/use-toast';
 import { format } from 'date-fns';
@@ -80,13 +81,14 @@ function ListCard({ icon: Icon, title, testId, children }: { icon: LucideIcon; t
 
 export interface ClubTabProps {
   members: LoyaltyMember[];
+  membersRead: ReadState;
   search: string;
   welcomePoints: number;
   onJoined: (customerId: string) => Promise<void>;
 }
 
 /** The club's working list: counters, filters, the members with their actions, messages and export. */
-export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabProps) {
+export function ClubTab({ members, membersRead, search, welcomePoints, onJoined }: ClubTabProps) {
   const navigate = useNavigate();
   const { organization } = useAuth();
   const { data: tiers = [] } = useLoyaltyTiers();
@@ -135,7 +137,9 @@ export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabPro
         ].map(([label, value]) => (
           <Card key={label}>
             <CardContent className="p-3 text-center">
-              <p className="text-xl font-bold">{value}</p>
+              <p className="text-xl font-bold">
+                <ReadValue read={membersRead}>{value}</ReadValue>
+              </p>
               <p className="text-xs text-muted-foreground">{label}</p>
             </CardContent>
           </Card>
@@ -190,9 +194,7 @@ export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabPro
         )}
       </div>
 
-      {shown.length === 0 ? (
-        <p className="py-8 text-center text-muted-foreground">אין חברי מועדון עדיין</p>
-      ) : (
+      <ReadView read={membersRead} empty={shown.length === 0} whenEmpty={<p className="py-8 text-center text-muted-foreground">אין חברי מועדון עדיין</p>}>
         <div className="space-y-2">
           {shown.map((m) => {
             const tier = memberTier(m, tiers);
@@ -264,7 +266,7 @@ export function ClubTab({ members, search, welcomePoints, onJoined }: ClubTabPro
             );
           })}
         </div>
-      )}
+      </ReadView>
 
       {validCoupons.length > 0 && (
         <ListCard icon={Ticket} title="קופונים פעילים" testId="club-active-coupons">

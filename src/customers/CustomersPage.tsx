@@ -10,6 +10,7 @@ import { useDebouncedValue } from '@/shared/useDebouncedValue';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
+import { ReadValue } from '@/ui/readView';
 import { toast } from '@/ui/use-toast';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
@@ -47,9 +48,14 @@ export default function CustomersPage() {
   const list = useCustomersWithCounts(filter);
   const customers = list.isError ? [] : (list.data?.pages.flatMap((p) => p.rows) ?? []);
   const total = list.isError ? 0 : (list.data?.pages[0]?.total ?? customers.length);
-  const { data: subscriptions = [] } = useBranchCustomerSubscriptions(loyalty ? currentBranch?.id : null);
-  const { data: plans = [] } = useSubscriptionPlans();
-  const { data: members = [] } = useLoyaltyMembers(loyalty ? organization?.id : null);
+  // A failed page hides the rows already read, so any failure of the list counts as failed.
+  const listRead = { isLoading: list.isLoading, isLoadingError: list.isError };
+  const subscriptionsRead = useBranchCustomerSubscriptions(loyalty ? currentBranch?.id : null);
+  const plansRead = useSubscriptionPlans();
+  const membersRead = useLoyaltyMembers(loyalty ? organization?.id : null);
+  const subscriptions = subscriptionsRead.data ?? [];
+  const plans = plansRead.data ?? [];
+  const members = membersRead.data ?? [];
   const memberPhones = new Set(members.map((m) => m.customers?.phone).filter(Boolean));
   const join = useJoinLoyalty();
   const { data: program = null } = useQuery(loyaltyProgramQuery(loyalty ? organization?.id : null));
@@ -64,24 +70,28 @@ export default function CustomersPage() {
       toast({ title: 'שגיאה בהצטרפות למועדון', variant: 'destructive' });
     }
   };
-  const clubCell = (c: { id: string; phone: string }) =>
-    memberPhones.has(c.phone) ? (
-      <Badge className="bg-amber-500 text-white">
-        <Crown aria-hidden />
-        חבר מועדון
-      </Badge>
-    ) : (
-      <Button size="sm" variant="outline" disabled={join.isPending} onClick={() => void joinClub(c.id)}>
-        הצטרף
-      </Button>
-    );
+  // Until the members arrive a row is neither a member nor one to offer the club to.
+  const clubCell = (c: { id: string; phone: string }) => (
+    <ReadValue read={membersRead}>
+      {memberPhones.has(c.phone) ? (
+        <Badge className="bg-amber-500 text-white">
+          <Crown aria-hidden />
+          חבר מועדון
+        </Badge>
+      ) : (
+        <Button size="sm" variant="outline" disabled={join.isPending} onClick={() => void joinClub(c.id)}>
+          הצטרף
+        </Button>
+      )}
+    </ReadValue>
+  );
 
   return (
     <div className="space-y-4">
       <div>
         <h1 className="text-2xl font-bold">לקוחות</h1>
         <p className="text-sm text-muted-foreground" data-testid="customer-total">
-          {total} לקוחות
+          <ReadValue read={listRead}>{total}</ReadValue> לקוחות
         </p>
       </div>
       <div className="flex flex-wrap gap-2">
@@ -115,7 +125,7 @@ export default function CustomersPage() {
         <TabsContent value="customers">
           <CustomersTab
             customers={customers}
-            isLoading={list.isLoading}
+            read={listRead}
             searching={search !== ''}
             hasMore={list.hasNextPage}
             loadingMore={list.isFetchingNextPage}
@@ -126,12 +136,12 @@ export default function CustomersPage() {
         </TabsContent>
         {loyalty && (
           <TabsContent value="loyalty">
-            <ClubTab members={members} search={search} welcomePoints={program?.welcome_points ?? 0} onJoined={joinClub} />
+            <ClubTab members={members} membersRead={membersRead} search={search} welcomePoints={program?.welcome_points ?? 0} onJoined={joinClub} />
           </TabsContent>
         )}
         {loyalty && (
           <TabsContent value="subscriptions">
-            <SubscriptionsTab subscriptions={subscriptions} plans={plans} search={search} branchFilter={branchId} />
+            <SubscriptionsTab subscriptions={subscriptions} plans={plans} reads={[subscriptionsRead, plansRead]} search={search} branchFilter={branchId} />
           </TabsContent>
         )}
       </Tabs>

@@ -11,6 +11,7 @@ import { Card, CardContent } from '@/ui/card';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
+import { ReadView, type ReadState } from '@/ui/readView';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Spinner } from '@/ui/spinner';
 import { formatDay, subscriptionListBadge } from './customerRules';
@@ -111,12 +112,14 @@ function AddSubscriptionDialog({ open, onOpenChange, plans, branchFilter }: { op
 export interface SubscriptionsTabProps {
   subscriptions: CustomerSubscription[];
   plans: SubscriptionPlan[];
+  /** The subscriptions' and the types' reads: the empty state speaks of both. */
+  reads: readonly ReadState[];
   search: string;
   branchFilter: string | null;
 }
 
 /** The current branch's sold subscriptions, soonest end first, and the way to sell one. */
-export function SubscriptionsTab({ subscriptions, plans, search, branchFilter }: SubscriptionsTabProps) {
+export function SubscriptionsTab({ subscriptions, plans, reads, search, branchFilter }: SubscriptionsTabProps) {
   const navigate = useNavigate();
   const [open, setOpen] = useState(false);
   const now = new Date();
@@ -130,13 +133,17 @@ export function SubscriptionsTab({ subscriptions, plans, search, branchFilter }:
           הוסף מנוי
         </Button>
       )}
-      {shown.length === 0 ? (
-        <div className="py-8 text-center text-muted-foreground">
-          <p>אין מנויים פעילים</p>
-          {plans.length === 0 && <p className="text-sm">הגדירו סוגי מנויים בהגדרות הארגון</p>}
-        </div>
-      ) : (
-        shown.map((s) => {
+      <ReadView
+        read={reads}
+        empty={shown.length === 0}
+        whenEmpty={
+          <div className="py-8 text-center text-muted-foreground">
+            <p>אין מנויים פעילים</p>
+            {plans.length === 0 && <p className="text-sm">הגדירו סוגי מנויים בהגדרות הארגון</p>}
+          </div>
+        }
+      >
+        {shown.map((s) => {
           const phone = s.customers?.phone;
           return (
             <Card key={s.id} data-testid="subscription-card" className={phone ? 'cursor-pointer' : undefined} onClick={() => phone && navigate(customerPath(phone))}>
@@ -154,8 +161,8 @@ export function SubscriptionsTab({ subscriptions, plans, search, branchFilter }:
               </CardContent>
             </Card>
           );
-        })
-      )}
+        })}
+      </ReadView>
       <AddSubscriptionDialog open={open} onOpenChange={setOpen} plans={plans} branchFilter={branchFilter} />
     </div>
   );

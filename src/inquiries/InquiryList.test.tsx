@@ -63,8 +63,8 @@ async function mountList(owner = true) {
   await actInSession(p, t.employees.eA1);
   const { InquiryList, useInquiryPages, SessionProvider } = app;
   function Host() {
-    const { inquiries, isLoading, paging } = useInquiryPages({ branchId: t.branches.A1 });
-    return <InquiryList inquiries={inquiries} isLoading={isLoading} paging={paging} />;
+    const { inquiries, isLoading, isLoadingError, paging } = useInquiryPages({ branchId: t.branches.A1 });
+    return <InquiryList inquiries={inquiries} read={{ isLoading, isLoadingError }} paging={paging} />;
   }
   await mountInApp(
     <MemoryRouter>

@@ -3,6 +3,7 @@ import { Archive, Inbox, ListChecks, RefreshCw, Trash2 } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
 import { Spinner } from '@/ui/spinner';
+import { ReadView, type ReadState } from '@/ui/readView';
 import { MountWhenWanted } from '@/ui/deferred';
 import { BULK_INQUIRY_STATUSES } from '@/shared/inquiryStatuses';
 import type { ListPaging } from '@/shared/data/paging';
@@ -17,7 +18,7 @@ const ConfirmDeleteDialog = lazy(() => import('./ConfirmDialog').then((m) => ({ 
 export interface InquiryListProps {
   /** The rows read so far, in the order to show. */
   inquiries: InquiryWithRelations[] | undefined;
-  isLoading: boolean;
+  read: ReadState;
   emptyMessage?: string;
   isArchive?: boolean;
   /** The way to the next page of a paged read (`useInquiryPages`); without it the list is whole. */
@@ -53,7 +54,7 @@ function MoreRows({ paging, shown }: { paging: ListPaging; shown: number }) {
 }
 
 /** The inquiries as cards; a selection mode changes the status of several at once, and lets the owner delete them. */
-export function InquiryList({ inquiries, isLoading, emptyMessage = 'אין פניות להצגה', isArchive = false, paging }: InquiryListProps) {
+export function InquiryList({ inquiries, read, emptyMessage = 'אין פניות להצגה', isArchive = false, paging }: InquiryListProps) {
   const { currentEmployee, isManager } = useSession();
   const bulkStatus = useBulkUpdateInquiryStatus();
   const bulkDelete = useBulkDeleteInquiries();
@@ -76,89 +77,82 @@ export function InquiryList({ inquiries, isLoading, emptyMessage = 'אין פנ�
   const ids = [...selected];
   const employeeId = currentEmployee?.id;
 
-  if (isLoading) {
-    return (
-      <div className="flex justify-center py-12" role="status" aria-label="טוען">
-        <Spinner className="size-6" />
-      </div>
-    );
-  }
-  if (rows.length === 0) {
-    const Icon = isArchive ? Archive : Inbox;
-    return (
-      <div className="flex flex-col items-center gap-2 py-12 text-center text-muted-foreground">
-        <Icon className="size-10" data-icon={isArchive ? 'archive' : 'inbox'} />
-        <p>{emptyMessage}</p>
-      </div>
-    );
-  }
+  const Icon = isArchive ? Archive : Inbox;
+  const empty = (
+    <div className="flex flex-col items-center gap-2 py-12 text-center text-muted-foreground">
+      <Icon className="size-10" data-icon={isArchive ? 'archive' : 'inbox'} />
+      <p>{emptyMessage}</p>
+    </div>
+  );
 
   return (
-    <div className={cn('flex flex-col gap-3', isArchive && 'opacity-90')}>
-      <div className="flex flex-wrap gap-2">
-        {selectionMode ? (
-          <>
-            <Button variant="outline" size="sm" onClick={() => setSelected(new Set(rows.map((r) => r.id)))}>
-              בחר הכל ({rows.length})
-            </Button>
-            <Button variant="ghost" size="sm" onClick={leaveSelection}>
-              ביטול
-            </Button>
-          </>
-        ) : (
-          <Button variant="outline" size="sm" onClick={() => setSelectionMode(true)}>
-            <ListChecks />
-            בחירה מרובה
-          </Button>
-        )}
-      </div>
-
-      {rows.map((inquiry) => (
-        <InquiryCard
-          key={inquiry.id}
-          inquiry={inquiry}
-          isArchive={isArchive}
-          selectionMode={selectionMode}
-          isSelected={selected.has(inquiry.id)}
-          onToggleSelect={toggle}
-        />
-      ))}
-      {paging && <MoreRows paging={paging} shown={rows.length} />}
-
-      {selectionMode && selected.size > 0 && (
-        <div
-          role="toolbar"
-          aria-label="פעולות על הנבחרות"
-          className="fixed inset-x-0 bottom-20 z-40 mx-auto flex w-fit items-center gap-2 rounded-full border bg-background px-4 py-2 shadow-lg lg:bottom-6"
-        >
-          <span className="text-sm font-medium">{selected.size} נבחרו</span>
-          <InquiryStatusMenu
-            statuses={BULK_INQUIRY_STATUSES}
-            disabled={bulkStatus.isPending}
-            onChoose={(status) => bulkStatus.mutate({ ids, status, employeeId }, { onSuccess: leaveSelection })}
-          >
-            <Button size="sm" variant="outline">
-              {bulkStatus.isPending ? <Spinner className="size-4" /> : <RefreshCw />}
-              שנה סטטוס
-            </Button>
-          </InquiryStatusMenu>
-          {isManager && (
-            <Button size="sm" variant="destructive" disabled={bulkDelete.isPending} onClick={() => setDeleteOpen(true)}>
-              <Trash2 />
-              מחק
+    <ReadView read={read} empty={rows.length === 0} whenEmpty={empty} className="py-12">
+      <div className={cn('flex flex-col gap-3', isArchive && 'opacity-90')}>
+        <div className="flex flex-wrap gap-2">
+          {selectionMode ? (
+            <>
+              <Button variant="outline" size="sm" onClick={() => setSelected(new Set(rows.map((r) => r.id)))}>
+                בחר הכל ({rows.length})
+              </Button>
+              <Button variant="ghost" size="sm" onClick={leaveSelection}>
+                ביטול
+              </Button>
+            </>
+          ) : (
+            <Button variant="outline" size="sm" onClick={() => setSelectionMode(true)}>
+              <ListChecks />
+              בחירה מרובה
             </Button>
           )}
         </div>
-      )}
-      <MountWhenWanted open={deleteOpen}>
-        <ConfirmDeleteDialog
-          open={deleteOpen}
-          onOpenChange={setDeleteOpen}
-          title={`מחיקת ${selected.size} פניות`}
-          description="פעולה זו לא ניתנת לביטול. האם אתה בטוח?"
-          onConfirm={() => bulkDelete.mutate(ids, { onSuccess: leaveSelection })}
-        />
-      </MountWhenWanted>
-    </div>
+
+        {rows.map((inquiry) => (
+          <InquiryCard
+            key={inquiry.id}
+            inquiry={inquiry}
+            isArchive={isArchive}
+            selectionMode={selectionMode}
+            isSelected={selected.has(inquiry.id)}
+            onToggleSelect={toggle}
+          />
+        ))}
+        {paging && <MoreRows paging={paging} shown={rows.length} />}
+
+        {selectionMode && selected.size > 0 && (
+          <div
+            role="toolbar"
+            aria-label="פעולות על הנבחרות"
+            className="fixed inset-x-0 bottom-20 z-40 mx-auto flex w-fit items-center gap-2 rounded-full border bg-background px-4 py-2 shadow-lg lg:bottom-6"
+          >
+            <span className="text-sm font-medium">{selected.size} נבחרו</span>
+            <InquiryStatusMenu
+              statuses={BULK_INQUIRY_STATUSES}
+              disabled={bulkStatus.isPending}
+              onChoose={(status) => bulkStatus.mutate({ ids, status, employeeId }, { onSuccess: leaveSelection })}
+            >
+              <Button size="sm" variant="outline">
+                {bulkStatus.isPending ? <Spinner className="size-4" /> : <RefreshCw />}
+                שנה סטטוס
+              </Button>
+            </InquiryStatusMenu>
+            {isManager && (
+              <Button size="sm" variant="destructive" disabled={bulkDelete.isPending} onClick={() => setDeleteOpen(true)}>
+                <Trash2 />
+                מחק
+              </Button>
+            )}
+          </div>
+        )}
+        <MountWhenWanted open={deleteOpen}>
+          <ConfirmDeleteDialog
+            open={deleteOpen}
+            onOpenChange={setDeleteOpen}
+            title={`מחיקת ${selected.size} פניות`}
+            description="פעולה זו לא ניתנת לביטול. האם אתה בטוח?"
+            onConfirm={() => bulkDelete.mutate(ids, { onSuccess: leaveSelection })}
+          />
+        </MountWhenWanted>
+      </div>
+    </ReadView>
   );
 }

@@ -167,11 +167,12 @@ export const inquiryCountQuery = (filters: InquiryFilters | null = {}) =>
 function pagedList<T extends { id: string }>(
   pages: UseInfiniteQueryResult<InfiniteData<Page<T>, number>, Error>,
   total?: number | null,
-): { rows: T[]; isLoading: boolean; isError: boolean; paging: ListPaging } {
+): { rows: T[]; isLoading: boolean; isError: boolean; isLoadingError: boolean; paging: ListPaging } {
   return {
     rows: pageRows(pages.data),
     isLoading: pages.isLoading,
     isError: pages.isError,
+    isLoadingError: pages.isLoadingError,
     paging: {
       hasMore: pages.hasNextPage,
       loadMore: () => void pages.fetchNextPage(),
@@ -189,7 +190,7 @@ export function useInquiryPages(filters: InquiryFilters | null = {}) {
   const pages = useInfiniteQuery(inquiryPagesQuery(filters));
   const count = useQuery(inquiryCountQuery(filters));
   const list = pagedList(pages, count.data ?? null);
-  return { inquiries: list.rows, isLoading: list.isLoading, isError: list.isError, paging: list.paging };
+  return { inquiries: list.rows, isLoading: list.isLoading, isError: list.isError, isLoadingError: list.isLoadingError, paging: list.paging };
 }
 
 // Cached data is stale at once: each screen that opens reads afresh.

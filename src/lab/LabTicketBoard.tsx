@@ -20,7 +20,7 @@ import {
 } from '@/ui/alert-dialog';
 import { Button } from '@/ui/button';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '@/ui/dropdown-menu';
-import { Spinner } from '@/ui/spinner';
+import { ReadView } from '@/ui/readView';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { DraggableLabTicketCard, LabTicketCard } from './LabTicketCard';
 import { LabStatusColumn } from './LabStatusColumn';
@@ -82,7 +82,8 @@ function usePhoneList({ branchId, search, selectedStatus, showArchive }: LabTick
   const rows = scope ? (list.data?.rows ?? []).filter((t) => (scope === 'active' ? t.status !== 'delivered' : t.status === scope)) : [];
   return {
     rows,
-    loading: scope !== null && list.isLoading,
+    // The select's counts belong to the list: until they arrive it would count nothing.
+    read: { isLoading: scope !== null && (list.isLoading || counts.isLoading), isLoadingError: scope !== null && list.isLoadingError },
     page: scope ? list.data : undefined,
     more: () => scope && more(scope),
     face: (choice: LabStatusChoice) => (choice === 'all' ? `הכל (${total})` : `${LAB_STATUS_LABELS[choice]} (${countOf(choice)})`),
@@ -96,9 +97,12 @@ function useWideColumns({ branchId, search, showArchive }: LabTicketBoardProps, 
   const read = enabled ? partStatuses(showArchive) : [];
   const reads = useQueries({
     queries: read.map((status) => labTicketsQuery(branchId, { scope: status, search, limit: limitOf(status) })),
-    combine: (results) => ({ pages: results.map((r) => r.data as LabTicketPage | undefined), loading: results.some((r) => r.isLoading) }),
+    combine: (results) => ({
+      pages: results.map((r) => r.data as LabTicketPage | undefined),
+      read: { isLoading: results.some((r) => r.isLoading), isLoadingError: results.some((r) => r.isLoadingError) },
+    }),
   });
-  const { pages, loading } = reads;
+  const { pages, read: columnsRead } = reads;
   const seen = new Map<string, LabTicketSummary>();
   for (const page of pages) for (const row of page?.rows ?? []) if (!seen.has(row.id)) seen.set(row.id, row);
   const all = Array.from(seen.values()).sort(byNewest);
@@ -110,7 +114,7 @@ function useWideColumns({ branchId, search, showArchive }: LabTicketBoardProps, 
     const count = page ? page.total - (page.rows.length - stayed) + (cards.length - stayed) : cards.length;
     return { status, cards, count, page, more: () => more(status) };
   });
-  return { all, columns, loading };
+  return { all, columns, read: columnsRead };
 }
 
 function WideBoard({ columns, selection, onToggle }: { columns: ReturnType<typeof useWideColumns>['columns']; selection: Selection; onToggle: (id: string) => void }) {
@@ -198,36 +202,35 @@ export function LabTicketBoard(props: LabTicketBoardProps) {
         )}
       </div>
 
-      {(isMobile ? phone.loading : wide.loading) ? (
-        <div className="flex justify-center py-12">
-          <Spinner />
-        </div>
-      ) : isMobile ? (
-        <div className="flex flex-col gap-3">
-          <Select dir="rtl" value={props.selectedStatus} onValueChange={(v) => props.onStatusChange(v as LabStatusChoice)}>
-            <SelectTrigger aria-label="סינון לפי סטטוס" className="min-h-11 w-full">
-              <SelectValue>{phone.face(props.selectedStatus)}</SelectValue>
-            </SelectTrigger>
-            <SelectContent>
-              {(['all', ...LAB_STATUSES] as const).map((choice) => (
-                <SelectItem key={choice} value={choice}>
-                  {phone.face(choice)}
-                </SelectItem>
-              ))}
-            </SelectContent>
-          </Select>
-          {phone.rows.length === 0 ? (
-            <p className="py-8 text-center text-muted-foreground">אין טיקטים</p>
-          ) : (
-            phone.rows.map((ticket) => (
-              <LabTicketCard key={ticket.id} ticket={ticket} selectionMode={selection.mode} isSelected={selection.ids.has(ticket.id)} onToggleSelect={toggle} />
-            ))
-          )}
-          {phone.page ? <MoreButton shown={phone.page.rows.length} total={phone.page.total} onMore={phone.more} /> : null}
-        </div>
-      ) : (
-        <WideBoard columns={wide.columns} selection={selection} onToggle={toggle} />
-      )}
+      {/* The phone list's select counts by status, so it stays while the list is empty; a failed read takes its place too. */}
+      <ReadView read={isMobile ? phone.read : wide.read} className="py-12">
+        {isMobile ? (
+          <div className="flex flex-col gap-3">
+            <Select dir="rtl" value={props.selectedStatus} onValueChange={(v) => props.onStatusChange(v as LabStatusChoice)}>
+              <SelectTrigger aria-label="סינון לפי סטטוס" className="min-h-11 w-full">
+                <SelectValue>{phone.face(props.selectedStatus)}</SelectValue>
+              </SelectTrigger>
+              <SelectContent>
+                {(['all', ...LAB_STATUSES] as const).map((choice) => (
+                  <SelectItem key={choice} value={choice}>
+                    {phone.face(choice)}
+                  </SelectItem>
+                ))}
+              </SelectContent>
+            </Select>
+            {phone.rows.length === 0 ? (
+              <p className="py-8 text-center text-muted-foreground">אין טיקטים</p>
+            ) : (
+              phone.rows.map((ticket) => (
+                <LabTicketCard key={ticket.id} ticket={ticket} selectionMode={selection.mode} isSelected={selection.ids.has(ticket.id)} onToggleSelect={toggle} />
+              ))
+            )}
+            {phone.page ? <MoreButton shown={phone.page.rows.length} total={phone.page.total} onMore={phone.more} /> : null}
+          </div>
+        ) : (
+          <WideBoard columns={wide.columns} selection={selection} onToggle={toggle} />
+        )}
+      </ReadView>
 
       {selection.mode && ids.length > 0 && (
         <div className="fixed bottom-20 left-1/2 z-40 flex -translate-x-1/2 items-center gap-2 rounded-full border bg-card px-4 py-2 shadow-lg md:bottom-6" role="toolbar">

@@ -7,6 +7,7 @@ import { Button } from '@/ui/button';
 import { Card } from '@/ui/card';
 import { Collapsible, CollapsibleContent, CollapsibleTrigger } from '@/ui/collapsible';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
+import { LIST_FAILED_TEXT, readOutcome } from '@/ui/readView';
 import { AddOrderItemDialog } from './AddOrderItemDialog';
 import { ConfirmOrderPlacedDialog } from './ConfirmOrderPlacedDialog';
 import { OrderGroupHeader } from './OrderGroupHeader';
@@ -24,7 +25,8 @@ type Notice = { name: string; phone: string };
 /** What the branch still has to order, by supplier, on the dashboard. */
 export function SupplierOrdersCard() {
   const { currentBranch } = useSession();
-  const { groups, loading } = useShownOrderGroups(currentBranch?.id);
+  const { groups, reads } = useShownOrderGroups(currentBranch?.id);
+  const outcome = readOutcome(reads);
   const { data: suppliers } = useSuppliers();
   const actions = usePendingItemActions();
   const place = usePlaceOrder();
@@ -35,7 +37,7 @@ export function SupplierOrdersCard() {
   const [notice, setNotice] = useState<Notice | null>(null);
   const total = groups.reduce((n, g) => n + g.count, 0);
 
-  if (loading) return null;
+  if (outcome === 'loading') return null;
 
   const mark = (item: PendingOrderItem) =>
     actions.markPendingItemOrdered(item, (result: MarkOrderItemResult) => {
@@ -61,7 +63,7 @@ export function SupplierOrdersCard() {
     return (
       <Card className="col-span-full flex flex-row items-center gap-2 p-3" data-testid="supplier-orders-card">
         <Package className="size-5 text-primary" aria-hidden />
-        <span className="flex-1 text-sm">אין הזמנות ממתינות מספקים</span>
+        <span className="flex-1 text-sm">{outcome === 'failed' ? LIST_FAILED_TEXT : 'אין הזמנות ממתינות מספקים'}</span>
         <Button size="sm" variant="outline" onClick={() => setAdding(true)} aria-label="הוסף פריט">
           <Plus aria-hidden />
           <span className="hidden sm:inline">הוסף פריט</span>

@@ -7,6 +7,7 @@ import { openWhatsApp } from '@/shared/whatsapp';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader } from '@/ui/card';
+import { ReadValue, ReadView } from '@/ui/readView';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Table, TableBody, TableCell, TableRow } from '@/ui/table';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
@@ -34,7 +35,7 @@ function Empty({ text }: { text: string }) {
 /** The branch's full order view: pending items by supplier with filters, and the orders it placed. */
 export default function SupplierOrdersPage() {
   const { currentBranch } = useSession();
-  const { groups, batches, loading } = useShownOrderGroups(currentBranch?.id);
+  const { groups, batches, reads } = useShownOrderGroups(currentBranch?.id);
   const { data: suppliers } = useSuppliers();
   const actions = usePendingItemActions();
   const place = usePlaceOrder();
@@ -63,7 +64,9 @@ export default function SupplierOrdersPage() {
       <div className="flex flex-wrap items-center gap-2">
         <Package className="size-6 text-primary" aria-hidden />
         <h1 className="text-xl font-bold">הזמנות מספקים</h1>
-        <Badge data-testid="orders-count">{tab === 'pending' ? filteredItems.length : batches.length}</Badge>
+        <Badge data-testid="orders-count">
+          <ReadValue read={reads}>{tab === 'pending' ? filteredItems.length : batches.length}</ReadValue>
+        </Badge>
         {tab === 'pending' && (
           <Button size="sm" variant="outline" className="ms-auto" disabled={filteredItems.length === 0} onClick={() => void exportOrderItems(filteredItems, pendingExportName())}>
             <FileSpreadsheet aria-hidden />
@@ -118,24 +121,18 @@ export default function SupplierOrdersPage() {
               </Button>
             )}
           </div>
-          {loading ? (
-            <Empty text="טוען..." />
-          ) : filtered.length === 0 ? (
-            <Empty text="אין פריטים להזמנה" />
-          ) : (
-            filtered.map((group) => (
+          <ReadView read={reads} empty={filtered.length === 0} whenEmpty={<Empty text="אין פריטים להזמנה" />}>
+            {filtered.map((group) => (
               <PendingGroupCard key={group.supplier} group={group} suppliers={suppliers} actions={actions} onPlaced={() => place.ask(group)} />
-            ))
-          )}
+            ))}
+          </ReadView>
         </TabsContent>
         <TabsContent value="completed" className="grid grid-cols-[minmax(0,1fr)] gap-4">
-          {loading ? (
-            <Empty text="טוען..." />
-          ) : batches.length === 0 ? (
-            <Empty text="עדיין אין הזמנות שבוצעו" />
-          ) : (
-            batches.map((batch) => <PlacedOrderCard key={batch.id} batch={batch} suppliers={suppliers} />)
-          )}
+          <ReadView read={reads} empty={batches.length === 0} whenEmpty={<Empty text="עדיין אין הזמנות שבוצעו" />}>
+            {batches.map((batch) => (
+              <PlacedOrderCard key={batch.id} batch={batch} suppliers={suppliers} />
+            ))}
+          </ReadView>
         </TabsContent>
       </Tabs>
       <ConfirmOrderPlacedDialog {...place.dialogProps} />

@@ -3,6 +3,7 @@ import { useSession } from '@/shared/session/SessionProvider';
 import { Badge } from '@/ui/badge';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { cn } from '@/ui/cn';
+import { ReadView } from '@/ui/readView';
 import { useLeaderboard } from './leaderboard';
 
 const PLACE_COLOURS = ['text-warning', 'text-muted-foreground', 'text-primary'];
@@ -10,7 +11,8 @@ const PLACE_COLOURS = ['text-warning', 'text-muted-foreground', 'text-primary'];
 /** The branch's employees this month, by score. */
 export function Leaderboard() {
   const { currentBranch } = useSession();
-  const { data: rows } = useLeaderboard(currentBranch?.id);
+  const read = useLeaderboard(currentBranch?.id);
+  const rows = read.data;
   return (
     <Card>
       <CardHeader>
@@ -20,9 +22,7 @@ export function Leaderboard() {
         </CardTitle>
       </CardHeader>
       <CardContent>
-        {rows.length === 0 ? (
-          <p className="text-muted-foreground">אין נתונים</p>
-        ) : (
+        <ReadView read={read} empty={rows.length === 0} whenEmpty={<p className="text-muted-foreground">אין נתונים</p>} className="py-2">
           <ol className="space-y-2" aria-label="טבלת מצטיינים">
             {rows.map((r, i) => (
               <li key={r.employeeId} className="flex items-center gap-3" data-testid="leaderboard-row">
@@ -41,7 +41,7 @@ export function Leaderboard() {
               </li>
             ))}
           </ol>
-        )}
+        </ReadView>
       </CardContent>
     </Card>
   );

@@ -8,6 +8,7 @@ import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { cn } from '@/ui/cn';
 import { Progress } from '@/ui/progress';
+import { ReadValue, ReadView, type ReadState } from '@/ui/readView';
 import { CreateGoalDialog } from './CreateGoalDialog';
 import { GOAL_METRIC_LABELS, goalPercent, useDeleteGoal, useGoals } from './goals';
 import { Leaderboard } from './Leaderboard';
@@ -19,8 +20,8 @@ import { formatNumber } from '@/shared/formatters';
 
 /** What the centre shows of other parts of the system, given by the screen that mounts it. */
 export interface ManagerCentreSlots {
-  /** The branch's open inquiries; 0 until known. */
-  openInquiries?: number;
+  /** The branch's open inquiries, with the read that counts them. */
+  openInquiries?: { count: number; read: ReadState };
   /** The month's sales from inquiries, shown when it has any. */
   monthlyProfit?: { totalProfit: number; totalRevenue: number; totalCost: number; count: number };
   supplierOrders?: ReactNode;
@@ -28,10 +29,14 @@ export interface ManagerCentreSlots {
 
 const hhmm = (iso: string) => format(new Date(iso), 'HH:mm');
 
-function Counter({ value, label, onClick }: { value: number; label: string; onClick?: () => void }) {
+const KNOWN: ReadState = { isLoading: false, isLoadingError: false };
+
+function Counter({ value, read, label, onClick }: { value: number; read: ReadState; label: string; onClick?: () => void }) {
   const body = (
     <>
-      <span className="block text-3xl font-bold">{value}</span>
+      <span className="block text-3xl font-bold">
+        <ReadValue read={read}>{value}</ReadValue>
+      </span>
       <span className="text-sm text-muted-foreground">{label}</span>
     </>
   );
@@ -51,17 +56,21 @@ function Counter({ value, label, onClick }: { value: number; label: string; onCl
 }
 
 /** The owner's view of the current branch at a glance. */
-export function ManagerCenterPage({ openInquiries = 0, monthlyProfit, supplierOrders }: ManagerCentreSlots) {
+export function ManagerCenterPage({ openInquiries = { count: 0, read: KNOWN }, monthlyProfit, supplierOrders }: ManagerCentreSlots) {
   const { isManager, currentBranch } = useSession();
   const branchId = isManager ? currentBranch?.id : undefined;
   const navigate = useNavigate();
-  const { data: tasks } = useTasks(branchId);
-  const { data: goals } = useGoals(branchId);
+  const tasksRead = useTasks(branchId);
+  const goalsRead = useGoals(branchId);
   const { data: leaves } = useLeaveRequests(branchId);
   const { data: requests } = useEmployeeRequests(branchId);
-  const { data: live = [] } = useLiveStaff(branchId);
-  const { data: activity = [] } = useRecentActivity(branchId);
-  const { data: latesToday = 0 } = useLatesToday(branchId);
+  const liveRead = useLiveStaff(branchId);
+  const activityRead = useRecentActivity(branchId);
+  const latesRead = useLatesToday(branchId);
+  const tasks = tasksRead.data;
+  const goals = goalsRead.data;
+  const live = liveRead.data ?? [];
+  const activity = activityRead.data ?? [];
   const deleteGoal = useDeleteGoal();
 
   if (!isManager) return <ManagerOnlyNotice />;
@@ -74,10 +83,10 @@ export function ManagerCenterPage({ openInquiries = 0, monthlyProfit, supplierOr
     <div className="space-y-4">
       <h1 className="text-2xl font-bold">מרכז ניהול</h1>
       <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
-        <Counter value={live.length} label="עובדים עכשיו" onClick={() => navigate('/app/dashboard')} />
-        <Counter value={openInquiries} label="פניות פתוחות" onClick={() => navigate('/app/dashboard')} />
-        <Counter value={openTasks} label="משימות פתוחות" onClick={() => navigate('/app/tasks')} />
-        <Counter value={latesToday} label="איחורים היום" />
+        <Counter value={live.length} read={liveRead} label="עובדים עכשיו" onClick={() => navigate('/app/dashboard')} />
+        <Counter value={openInquiries.count} read={openInquiries.read} label="פניות פתוחות" onClick={() => navigate('/app/dashboard')} />
+        <Counter value={openTasks} read={tasksRead} label="משימות פתוחות" onClick={() => navigate('/app/tasks')} />
+        <Counter value={latesRead.data ?? 0} read={latesRead} label="איחורים היום" />
       </div>
 
       {monthlyProfit && monthlyProfit.count > 0 && (
@@ -128,18 +137,16 @@ export function ManagerCenterPage({ openInquiries = 0, monthlyProfit, supplierOr
           <CardTitle>מי עובד עכשיו</CardTitle>
         </CardHeader>
         <CardContent className="flex flex-wrap gap-2">
-          {live.length === 0 ? (
-            <p className="text-muted-foreground">אין עובדים פעילים כרגע</p>
-          ) : (
-            live.map((l) => (
+          <ReadView read={liveRead} empty={live.length === 0} whenEmpty={<p className="text-muted-foreground">אין עובדים פעילים כרגע</p>} className="py-2">
+            {live.map((l) => (
               <span key={l.id} className="flex items-center gap-2 rounded-full border px-3 py-1 text-sm" data-testid="live-staff">
                 <span className="size-2 animate-pulse rounded-full bg-success" aria-hidden />
                 {l.employee?.name}
                 <span className="text-muted-foreground">{hhmm(l.clock_in)}</span>
                 {(l.late_minutes ?? 0) > 0 && <Badge variant="destructive">{`${l.late_minutes}ד׳`}</Badge>}
               </span>
-            ))
-          )}
+            ))}
+          </ReadView>
         </CardContent>
       </Card>
 
@@ -149,10 +156,8 @@ export function ManagerCenterPage({ openInquiries = 0, monthlyProfit, supplierOr
           <CreateGoalDialog />
         </CardHeader>
         <CardContent className="space-y-3">
-          {goals.length === 0 ? (
-            <p className="text-muted-foreground">אין יעדים פעילים. צור יעד חדש!</p>
-          ) : (
-            goals.map((g) => {
+          <ReadView read={goalsRead} empty={goals.length === 0} whenEmpty={<p className="text-muted-foreground">אין יעדים פעילים. צור יעד חדש!</p>} className="py-2">
+            {goals.map((g) => {
               const percent = goalPercent(g);
               return (
                 <div key={g.id} className="group space-y-1" data-testid="goal">
@@ -179,8 +184,8 @@ export function ManagerCenterPage({ openInquiries = 0, monthlyProfit, supplierOr
                   </div>
                 </div>
               );
-            })
-          )}
+            })}
+          </ReadView>
         </CardContent>
       </Card>
 
@@ -189,9 +194,7 @@ export function ManagerCenterPage({ openInquiries = 0, monthlyProfit, supplierOr
           <CardTitle>פעילות אחרונה</CardTitle>
         </CardHeader>
         <CardContent>
-          {activity.length === 0 ? (
-            <p className="text-muted-foreground">אין פעילות היום</p>
-          ) : (
+          <ReadView read={activityRead} empty={activity.length === 0} whenEmpty={<p className="text-muted-foreground">אין פעילות היום</p>} className="py-2">
             <ul className="space-y-2">
               {activity.map((l) => (
                 <li key={l.id} className="flex items-center gap-2 text-sm" data-testid="activity">
@@ -202,7 +205,7 @@ export function ManagerCenterPage({ openInquiries = 0, monthlyProfit, supplierOr
                 </li>
               ))}
             </ul>
-          )}
+          </ReadView>
         </CardContent>
       </Card>
 

@@ -1,6 +1,7 @@
 import { ClipboardList } from 'lucide-react';
 import { useSession } from '@/shared/session/SessionProvider';
 import { cn } from '@/ui/cn';
+import { ReadView } from '@/ui/readView';
 import { TaskCard, type TaskWithPeople } from './TaskCard';
 import { useDeleteTask, useTasks, useUpdateTaskStatus, type TaskStatus } from './tasks';
 
@@ -18,7 +19,7 @@ export function groupTasks<T extends Pick<TaskWithPeople, 'priority' | 'status'>
 export function TaskList({ filter = 'all', showCompleted = false, showDelete = false }: { filter?: 'all' | 'today' | 'week'; showCompleted?: boolean; showDelete?: boolean }) {
   const { currentBranch, currentEmployee, isManager } = useSession();
   const statuses: TaskStatus[] = showCompleted ? ['pending', 'in_progress', 'done'] : ['pending', 'in_progress'];
-  const { data, isLoading } = useTasks(currentBranch?.id, {
+  const read = useTasks(currentBranch?.id, {
     assignedTo: isManager || !currentEmployee ? undefined : currentEmployee.id,
     status: statuses,
     dueDate: filter === 'all' ? undefined : filter,
@@ -26,42 +27,40 @@ export function TaskList({ filter = 'all', showCompleted = false, showDelete = f
   const update = useUpdateTaskStatus();
   const remove = useDeleteTask();
 
-  if (isLoading) {
-    return (
-      <div className="space-y-2">
-        {[0, 1, 2].map((i) => (
-          <div key={i} className="h-16 animate-pulse rounded-lg bg-muted" />
-        ))}
-      </div>
-    );
-  }
-  const tasks = data as TaskWithPeople[];
-  if (tasks.length === 0) {
-    return (
-      <div className="flex flex-col items-center gap-2 p-6 text-muted-foreground">
-        <ClipboardList className="size-8" aria-hidden />
-        אין משימות להצגה
-      </div>
-    );
-  }
-  return (
-    <div className="space-y-4">
-      {groupTasks(tasks, showCompleted).map((g) => (
-        <section key={g.key} className="space-y-2" aria-label={g.title}>
-          <h3 className={cn('font-semibold', g.tone)}>{g.title}</h3>
-          {g.tasks.map((t) => (
-            <TaskCard
-              key={t.id}
-              task={t}
-              showDelete={showDelete}
-              onDelete={g.key === 'done' ? undefined : () => remove.mutate(t.id)}
-              onToggleComplete={() =>
-                update.mutate(t.status === 'done' ? { taskId: t.id, status: 'pending' } : { taskId: t.id, status: 'done', completedBy: currentEmployee?.id ?? null })
-              }
-            />
-          ))}
-        </section>
+  const tasks = read.data as TaskWithPeople[];
+  const skeleton = (
+    <div className="space-y-2" aria-busy>
+      {[0, 1, 2].map((i) => (
+        <div key={i} className="h-16 animate-pulse rounded-lg bg-muted" />
       ))}
     </div>
+  );
+  const empty = (
+    <div className="flex flex-col items-center gap-2 p-6 text-muted-foreground">
+      <ClipboardList className="size-8" aria-hidden />
+      אין משימות להצגה
+    </div>
+  );
+  return (
+    <ReadView read={read} loading={skeleton} empty={tasks.length === 0} whenEmpty={empty}>
+      <div className="space-y-4">
+        {groupTasks(tasks, showCompleted).map((g) => (
+          <section key={g.key} className="space-y-2" aria-label={g.title}>
+            <h3 className={cn('font-semibold', g.tone)}>{g.title}</h3>
+            {g.tasks.map((t) => (
+              <TaskCard
+                key={t.id}
+                task={t}
+                showDelete={showDelete}
+                onDelete={g.key === 'done' ? undefined : () => remove.mutate(t.id)}
+                onToggleComplete={() =>
+                  update.mutate(t.status === 'done' ? { taskId: t.id, status: 'pending' } : { taskId: t.id, status: 'done', completedBy: currentEmployee?.id ?? null })
+                }
+              />
+            ))}
+          </section>
+        ))}
+      </div>
+    </ReadView>
   );
 }

@@ -45,13 +45,13 @@ function TabInquiries({ tab, filters, myInquiries }: { tab: DashboardTab; filter
   );
   // A tab narrowed to a status outside it (an empty list) shows nothing, without asking the backend.
   const nothing = Array.isArray(readFilters?.status) && readFilters.status.length === 0;
-  const { inquiries, isLoading, paging } = useInquiryPages(nothing ? null : readFilters);
+  const { inquiries, isLoading, isLoadingError, paging } = useInquiryPages(nothing ? null : readFilters);
 
   const look = TAB_LOOK[tab];
   return (
     <InquiryList
       inquiries={inquiries}
-      isLoading={isLoading && !!readFilters}
+      read={{ isLoading: isLoading && !!readFilters, isLoadingError }}
       emptyMessage={look.empty}
       isArchive={tab === 'archive'}
       paging={paging}
