@@ -9,6 +9,7 @@ import { useIsMobile } from '@/shared/useIsMobile';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { cn } from '@/ui/cn';
+import { ReadView } from '@/ui/readView';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '@/ui/table';
 import { Tabs, TabsList, TabsTrigger } from '@/ui/tabs';
 import {
@@ -99,106 +100,109 @@ export function AttendanceReportCard() {
           </Button>
         </div>
 
-        {isMobile ? (
-          rows.length === 0 ? (
-            <p className="py-6 text-center text-muted-foreground">{EMPTY}</p>
-          ) : (
-            <ul className="space-y-3">
-              {rows.map((row) => (
-                <li key={row.employeeId} className="rounded-lg border p-3">
-                  <p className="mb-2 font-medium">{row.employeeName}</p>
-                  {mode === 'weekly' ? (
-                    <>
-                      <div className="grid grid-cols-4 gap-2 text-center text-xs">
-                        {days.map((d, i) => (
-                          <div key={dayKey(d)}>
-                            <div className="text-muted-foreground">{DAY_NAMES[i]}</div>
-                            <div className="tabular-nums">{dayHours(row, d)}</div>
-                          </div>
-                        ))}
-                      </div>
-                      <p className="mt-2 text-sm">{`סה"כ: ${formatHours(row.totalHours)}`}</p>
-                    </>
-                  ) : (
-                    <dl className="grid grid-cols-2 gap-1 text-sm">
-                      <span>{`ימי עבודה: ${row.workDays}`}</span>
-                      <span>{`סה"כ שעות: ${formatHours(row.totalHours)}`}</span>
-                      <span>{`ממוצע יומי: ${row.workDays > 0 ? formatHours(dailyAverage(row)) : '-'}`}</span>
-                      <span>
-                        {'איחורים: '}
-                        <span className={cn(row.lateCount > 0 && 'text-destructive')}>{lateText(row)}</span>
-                      </span>
-                    </dl>
-                  )}
-                </li>
-              ))}
-            </ul>
-          )
-        ) : mode === 'weekly' ? (
-          <Table>
-            <TableHeader>
-              <TableRow>
-                <TableHead>עובד</TableHead>
-                {days.map((d, i) => (
-                  <TableHead key={dayKey(d)} className="text-center">
-                    <div>{SHORT_DAY_LETTERS[i]}</div>
-                    <div className="text-xs font-normal">{format(d, 'd/M')}</div>
-                  </TableHead>
+        {/* The tables draw their own empty row; until the rows arrive neither the tables nor that row stand. */}
+        <ReadView read={shown} className="py-6">
+          {isMobile ? (
+            rows.length === 0 ? (
+              <p className="py-6 text-center text-muted-foreground">{EMPTY}</p>
+            ) : (
+              <ul className="space-y-3">
+                {rows.map((row) => (
+                  <li key={row.employeeId} className="rounded-lg border p-3">
+                    <p className="mb-2 font-medium">{row.employeeName}</p>
+                    {mode === 'weekly' ? (
+                      <>
+                        <div className="grid grid-cols-4 gap-2 text-center text-xs">
+                          {days.map((d, i) => (
+                            <div key={dayKey(d)}>
+                              <div className="text-muted-foreground">{DAY_NAMES[i]}</div>
+                              <div className="tabular-nums">{dayHours(row, d)}</div>
+                            </div>
+                          ))}
+                        </div>
+                        <p className="mt-2 text-sm">{`סה"כ: ${formatHours(row.totalHours)}`}</p>
+                      </>
+                    ) : (
+                      <dl className="grid grid-cols-2 gap-1 text-sm">
+                        <span>{`ימי עבודה: ${row.workDays}`}</span>
+                        <span>{`סה"כ שעות: ${formatHours(row.totalHours)}`}</span>
+                        <span>{`ממוצע יומי: ${row.workDays > 0 ? formatHours(dailyAverage(row)) : '-'}`}</span>
+                        <span>
+                          {'איחורים: '}
+                          <span className={cn(row.lateCount > 0 && 'text-destructive')}>{lateText(row)}</span>
+                        </span>
+                      </dl>
+                    )}
+                  </li>
                 ))}
-                <TableHead className="text-center">סה"כ</TableHead>
-              </TableRow>
-            </TableHeader>
-            <TableBody>
-              {rows.length === 0 ? (
-                <EmptyRow span={9} />
-              ) : (
-                rows.map((row) => (
-                  <TableRow key={row.employeeId}>
-                    <TableCell className="font-medium">{row.employeeName}</TableCell>
-                    {days.map((d) => (
-                      <TableCell key={dayKey(d)} className="text-center tabular-nums">
-                        {dayHours(row, d)}
-                      </TableCell>
-                    ))}
-                    <TableCell className="text-center font-medium tabular-nums">{formatHours(row.totalHours)}</TableCell>
-                  </TableRow>
-                ))
-              )}
-            </TableBody>
-          </Table>
-        ) : (
-          <Table>
-            <TableHeader>
-              <TableRow>
-                <TableHead>עובד</TableHead>
-                <TableHead className="text-center">ימי עבודה</TableHead>
-                <TableHead className="text-center">סה"כ שעות</TableHead>
-                <TableHead className="text-center">ממוצע יומי</TableHead>
-                <TableHead className="text-center">
-                  <span className="inline-flex items-center gap-1">
-                    <AlertTriangle className="size-4" aria-hidden />
-                    איחורים
-                  </span>
-                </TableHead>
-              </TableRow>
-            </TableHeader>
-            <TableBody>
-              {rows.length === 0 ? (
-                <EmptyRow span={5} />
-              ) : (
-                rows.map((row) => (
-                  <TableRow key={row.employeeId}>
-                    <TableCell className="font-medium">{row.employeeName}</TableCell>
-                    <TableCell className="text-center">{row.workDays}</TableCell>
-                    <TableCell className="text-center tabular-nums">{formatHours(row.totalHours)}</TableCell>
-                    <TableCell className="text-center tabular-nums">{row.workDays > 0 ? formatHours(dailyAverage(row)) : '-'}</TableCell>
-                    <TableCell className={cn('text-center', row.lateCount > 0 && 'text-destructive')}>{lateText(row)}</TableCell>
-                  </TableRow>
-                ))
-              )}
-            </TableBody>
-          </Table>
-        )}
+              </ul>
+            )
+          ) : mode === 'weekly' ? (
+            <Table>
+              <TableHeader>
+                <TableRow>
+                  <TableHead>עובד</TableHead>
+                  {days.map((d, i) => (
+                    <TableHead key={dayKey(d)} className="text-center">
+                      <div>{SHORT_DAY_LETTERS[i]}</div>
+                      <div className="text-xs font-normal">{format(d, 'd/M')}</div>
+                    </TableHead>
+                  ))}
+                  <TableHead className="text-center">סה"כ</TableHead>
+                </TableRow>
+              </TableHeader>
+              <TableBody>
+                {rows.length === 0 ? (
+                  <EmptyRow span={9} />
+                ) : (
+                  rows.map((row) => (
+                    <TableRow key={row.employeeId}>
+                      <TableCell className="font-medium">{row.employeeName}</TableCell>
+                      {days.map((d) => (
+                        <TableCell key={dayKey(d)} className="text-center tabular-nums">
+                          {dayHours(row, d)}
+                        </TableCell>
+                      ))}
+                      <TableCell className="text-center font-medium tabular-nums">{formatHours(row.totalHours)}</TableCell>
+                    </TableRow>
+                  ))
+                )}
+              </TableBody>
+            </Table>
+          ) : (
+            <Table>
+              <TableHeader>
+                <TableRow>
+                  <TableHead>עובד</TableHead>
+                  <TableHead className="text-center">ימי עבודה</TableHead>
+                  <TableHead className="text-center">סה"כ שעות</TableHead>
+                  <TableHead className="text-center">ממוצע יומי</TableHead>
+                  <TableHead className="text-center">
+                    <span className="inline-flex items-center gap-1">
+                      <AlertTriangle className="size-4" aria-hidden />
+                      איחורים
+                    </span>
+                  </TableHead>
+                </TableRow>
+              </TableHeader>
+              <TableBody>
+                {rows.length === 0 ? (
+                  <EmptyRow span={5} />
+                ) : (
+                  rows.map((row) => (
+                    <TableRow key={row.employeeId}>
+                      <TableCell className="font-medium">{row.employeeName}</TableCell>
+                      <TableCell className="text-center">{row.workDays}</TableCell>
+                      <TableCell className="text-center tabular-nums">{formatHours(row.totalHours)}</TableCell>
+                      <TableCell className="text-center tabular-nums">{row.workDays > 0 ? formatHours(dailyAverage(row)) : '-'}</TableCell>
+                      <TableCell className={cn('text-center', row.lateCount > 0 && 'text-destructive')}>{lateText(row)}</TableCell>
+                    </TableRow>
+                  ))
+                )}
+              </TableBody>
+            </Table>
+          )}
+        </ReadView>
         {rows.length > 0 && <p className="text-sm font-medium">{`סה"כ שעות סניף: ${formatHours(branchTotal)}`}</p>}
       </CardContent>
     </Card>

@@ -7,6 +7,7 @@ import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { cn } from '@/ui/cn';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
+import { ReadView } from '@/ui/readView';
 import { FieldSelect } from './FieldSelect';
 import { useCompletePersonalReminder, useCreatePersonalReminder, usePersonalReminders, type ReminderRecurrence } from './reminders';
 
@@ -22,7 +23,8 @@ const EMPTY = { title: '', at: '', repeat: 'none' as Repeat };
 export function PersonalRemindersCard() {
   const { currentEmployee } = useSession();
   const employeeId = currentEmployee?.id;
-  const { data: reminders } = usePersonalReminders(employeeId);
+  const remindersRead = usePersonalReminders(employeeId);
+  const reminders = remindersRead.data;
   const create = useCreatePersonalReminder();
   const complete = useCompletePersonalReminder();
   const [open, setOpen] = useState(false);
@@ -69,9 +71,7 @@ export function PersonalRemindersCard() {
         </Button>
       </CardHeader>
       <CardContent className="space-y-2">
-        {reminders.length === 0 ? (
-          <p className="text-sm text-muted-foreground">אין תזכורות פעילות</p>
-        ) : (
+        <ReadView read={remindersRead} empty={reminders.length === 0} whenEmpty={<p className="text-sm text-muted-foreground">אין תזכורות פעילות</p>} className="py-2">
           <ul className="space-y-2">
             {reminders.slice(0, 3).map((r) => {
               const late = overdue(r.remind_at);
@@ -100,7 +100,7 @@ export function PersonalRemindersCard() {
               );
             })}
           </ul>
-        )}
+        </ReadView>
         {reminders.length > 3 && <p className="text-xs text-muted-foreground">{`+${reminders.length - 3} נוספות`}</p>}
       </CardContent>
 
