@@ -6,7 +6,6 @@ import { Heart, MessageCircle, Plus, Send, StickyNote } from 'lucide-react';
 import { RequireEmployeePinDialog, useRequireEmployee } from '@/shared/useRequireEmployee';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
-import { Spinner } from '@/ui/spinner';
 import { Card, CardContent } from '@/ui/card';
 import { cn } from '@/ui/cn';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
@@ -22,6 +21,7 @@ import {
   type BulletinCategory,
 } from './bulletin';
 import { CategoryFilter, CategorySelect, EmptyCard } from './CategoryFilter';
+import { ReadView } from '@/ui/readView';
 
 const POST_CATEGORIES = BULLETIN_POST_CATEGORIES.map((key) => ({ key, label: BULLETIN_CATEGORY_LABELS[key] }));
 const FILTERS = BULLETIN_FILTERS.map((key) => ({ key, label: key === 'all' ? 'הכל' : BULLETIN_CATEGORY_LABELS[key] }));
@@ -52,15 +52,16 @@ export default function BulletinPage() {
         </Button>
       </div>
       <CategoryFilter options={FILTERS} value={filter} onChange={setFilter} />
-      {postsQuery.isLoading ? (
-        <div className="flex justify-center py-12">
-          <Spinner className="size-6" />
-        </div>
-      ) : posts.length === 0 ? (
-        <EmptyCard icon={<StickyNote className="size-10" />}>
-          <p>אין פוסטים עדיין</p>
-        </EmptyCard>
-      ) : (
+      <ReadView
+        read={postsQuery}
+        className="py-12"
+        empty={posts.length === 0}
+        whenEmpty={
+          <EmptyCard icon={<StickyNote className="size-10" />}>
+            <p>אין פוסטים עדיין</p>
+          </EmptyCard>
+        }
+      >
         <div className="space-y-3">
           {posts.map((post) => (
             <Card key={post.id} data-testid="bulletin-post">
@@ -99,7 +100,7 @@ export default function BulletinPage() {
             </Card>
           ))}
         </div>
-      )}
+      </ReadView>
       <Dialog open={newOpen} onOpenChange={setNewOpen}>
         <DialogContent>
           <DialogHeader>

@@ -19,6 +19,7 @@ import {
 import { ChatMessageBubble } from './ChatMessageBubble';
 import { CHAT_IMAGE_TYPES } from './chatPictures';
 import { NewChannelDialog } from './NewChannelDialog';
+import { ReadView } from '@/ui/readView';
 
 const KIND_ICONS: Record<ChatChannelType, ReactNode> = {
   direct: <User className="size-4 shrink-0" />,
@@ -32,12 +33,14 @@ export const IMAGE_ONLY_CONTENT = '📷 תמונה';
 export default function ChatPage() {
   const { currentEmployee, isManager } = useSession();
   const isMobile = useIsMobile();
-  const { data: channels = [], isLoading: channelsLoading } = useChatChannels();
+  const channelsRead = useChatChannels();
+  const { data: channels = [] } = channelsRead;
   const [openId, setOpenId] = useState<string | null>(null);
   const [showConversation, setShowConversation] = useState(false);
   const [text, setText] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
-  const { data: messages = [] } = useChatMessages(currentEmployee ? openId : null);
+  const messagesRead = useChatMessages(currentEmployee ? openId : null);
+  const { data: messages = [] } = messagesRead;
   const { typingUsers, sendTyping } = useTypingIndicator(openId, currentEmployee?.id, currentEmployee?.name);
   const image = useChatImageUpload(openId);
   const send = useSendChatMessage();
@@ -90,28 +93,31 @@ export default function ChatPage() {
     <Card className="flex flex-col p-2 md:w-1/4">
       <h2 className="px-2 py-1 text-sm font-semibold">ערוצים</h2>
       <div className="max-h-[calc(100vh-320px)] space-y-1 overflow-y-auto">
-        {channelsLoading ? (
-          <Spinner className="mx-auto my-4 size-6" />
-        ) : (
-          channels.length === 0 && <p className="p-2 text-sm text-muted-foreground">אין ערוצים עדיין</p>
-        )}
-        {channels.map((c) => (
-          <button
-            key={c.id}
-            type="button"
-            onClick={() => open(c.id)}
-            className={cn('flex w-full items-center gap-2 rounded px-2 py-2 text-start text-sm hover:bg-muted', c.id === openId && 'bg-muted font-semibold')}
-            data-testid="chat-channel"
-          >
-            {KIND_ICONS[c.type]}
-            <span className="truncate">{c.name}</span>
-            {c.type === 'inter_branch' && (
-              <Badge variant="secondary" className="ms-auto text-[10px]">
-                בין-סניפי
-              </Badge>
-            )}
-          </button>
-        ))}
+        <ReadView
+          read={channelsRead}
+          loading={<Spinner className="mx-auto my-4 size-6" />}
+          className="p-2 text-sm"
+          empty={channels.length === 0}
+          whenEmpty={<p className="p-2 text-sm text-muted-foreground">אין ערוצים עדיין</p>}
+        >
+          {channels.map((c) => (
+            <button
+              key={c.id}
+              type="button"
+              onClick={() => open(c.id)}
+              className={cn('flex w-full items-center gap-2 rounded px-2 py-2 text-start text-sm hover:bg-muted', c.id === openId && 'bg-muted font-semibold')}
+              data-testid="chat-channel"
+            >
+              {KIND_ICONS[c.type]}
+              <span className="truncate">{c.name}</span>
+              {c.type === 'inter_branch' && (
+                <Badge variant="secondary" className="ms-auto text-[10px]">
+                  בין-סניפי
+                </Badge>
+              )}
+            </button>
+          ))}
+        </ReadView>
       </div>
     </Card>
   );
@@ -138,10 +144,16 @@ export default function ChatPage() {
             )}
           </div>
           <div className="flex-1 space-y-2 overflow-y-auto py-2" data-testid="chat-messages">
-            {messages.length === 0 && <p className="py-8 text-center text-sm text-muted-foreground">אין הודעות עדיין. התחל שיחה!</p>}
-            {messages.map((m) => (
-              <ChatMessageBubble key={m.id} message={m} employee={currentEmployee} isManager={isManager} channelId={openId} />
-            ))}
+            <ReadView
+              read={messagesRead}
+              className="py-8 text-sm"
+              empty={messages.length === 0}
+              whenEmpty={<p className="py-8 text-center text-sm text-muted-foreground">אין הודעות עדיין. התחל שיחה!</p>}
+            >
+              {messages.map((m) => (
+                <ChatMessageBubble key={m.id} message={m} employee={currentEmployee} isManager={isManager} channelId={openId} />
+              ))}
+            </ReadView>
             <div ref={bottomRef} />
           </div>
           {typingUsers.length > 0 && (

@@ -24,13 +24,15 @@ import {
   useUploadDocument,
   type DocumentRow,
 } from './documents';
+import { ReadView } from '@/ui/readView';
 
 const FILTERS = [{ key: 'all', label: 'הכל' }, ...DOCUMENT_CATEGORIES];
 
 /** The branch's shelf of files; each opening by an identified employee leaves a receipt. */
 export default function DocumentsPage() {
   const { currentBranch, currentEmployee, isManager } = useSession();
-  const { data: documents = [], isLoading } = useDocuments(currentBranch?.id);
+  const documentsRead = useDocuments(currentBranch?.id);
+  const { data: documents = [] } = documentsRead;
   const markRead = useMarkDocumentRead();
   const [filter, setFilter] = useState('all');
   const { requireManager, showPinDialog, handlePinSuccess, handlePinClose, identifies } = useRequireManager();
@@ -55,13 +57,12 @@ export default function DocumentsPage() {
         )}
       </div>
       <CategoryFilter options={FILTERS} value={filter} onChange={setFilter} />
-      {isLoading ? (
-        <div className="flex justify-center py-12">
-          <Spinner className="size-6" />
-        </div>
-      ) : shown.length === 0 ? (
-        <p className="py-12 text-center text-muted-foreground">אין מסמכים</p>
-      ) : (
+      <ReadView
+        read={documentsRead}
+        className="py-12"
+        empty={shown.length === 0}
+        whenEmpty={<p className="py-12 text-center text-muted-foreground">אין מסמכים</p>}
+      >
         <div className="space-y-2">
           {shown.map((doc) => (
             <Card key={doc.id} data-testid="document-card" className="cursor-pointer p-0 hover:bg-muted/50">
@@ -79,7 +80,7 @@ export default function DocumentsPage() {
             </Card>
           ))}
         </div>
-      )}
+      </ReadView>
       {isManager && currentBranch && uploader && (
         <UploadDocumentDialog open onOpenChange={(open) => !open && setUploader(null)} branchId={currentBranch.id} employeeId={uploader.id} />
       )}

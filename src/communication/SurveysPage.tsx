@@ -6,12 +6,12 @@ import { useSession } from '@/shared/session/SessionProvider';
 import { RequireManagerPinDialog, useRequireManager } from '@/shared/useRequireManager';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
-import { Spinner } from '@/ui/spinner';
 import { Card, CardContent } from '@/ui/card';
 import { EmptyCard } from './CategoryFilter';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { CreateSurveyForm, SurveyAnswerForm, SurveyResults } from './SurveyForms';
 import { useSurveys, type Survey } from './surveys';
+import { ReadView } from '@/ui/readView';
 
 type Open = { kind: 'create' } | { kind: 'answer'; survey: Survey } | { kind: 'results'; survey: Survey } | null;
 
@@ -35,15 +35,16 @@ export default function SurveysPage() {
           </Button>
         )}
       </div>
-      {surveysQuery.isLoading ? (
-        <div className="flex justify-center py-12">
-          <Spinner className="size-6" />
-        </div>
-      ) : surveys.length === 0 ? (
-        <EmptyCard icon={<ClipboardList className="size-10" />}>
-          <p>אין סקרים פעילים כרגע</p>
-        </EmptyCard>
-      ) : (
+      <ReadView
+        read={surveysQuery}
+        className="py-12"
+        empty={surveys.length === 0}
+        whenEmpty={
+          <EmptyCard icon={<ClipboardList className="size-10" />}>
+            <p>אין סקרים פעילים כרגע</p>
+          </EmptyCard>
+        }
+      >
         <div className="space-y-3">
           {surveys.map((survey) => {
             const answered = answeredSurveys?.has(survey.id) ?? false;
@@ -93,7 +94,7 @@ export default function SurveysPage() {
             );
           })}
         </div>
-      )}
+      </ReadView>
       <Dialog open={open !== null} onOpenChange={(o) => !o && close()}>
         <DialogContent className="max-h-[80vh] overflow-y-auto">
           <DialogHeader>

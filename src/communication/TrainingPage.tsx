@@ -6,15 +6,16 @@ import { Button } from '@/ui/button';
 import { Card, CardContent } from '@/ui/card';
 import { EmptyCard } from './CategoryFilter';
 import { Progress } from '@/ui/progress';
-import { Spinner } from '@/ui/spinner';
 import { CreateTrainingDialog } from './CreateTrainingDialog';
 import { TrainingModuleDialog } from './TrainingModuleDialog';
 import { percentOf, trainingCategoryLabel, useDeleteTrainingModule, useTrainingModules, type TrainingModule } from './training';
+import { ReadView } from '@/ui/readView';
 
 /** The branch's training modules: read, take the quiz, see the stored score; the owner writes and removes them. */
 export default function TrainingPage() {
   const { currentBranch, currentEmployee, isManager } = useSession();
-  const { data: modules = [], isLoading } = useTrainingModules();
+  const modulesRead = useTrainingModules();
+  const { data: modules = [] } = modulesRead;
   const remove = useDeleteTrainingModule();
   const [createOpen, setCreateOpen] = useState(false);
   const [opened, setOpened] = useState<TrainingModule | null>(null);
@@ -40,16 +41,17 @@ export default function TrainingPage() {
           </Button>
         )}
       </div>
-      {isLoading ? (
-        <div className="flex justify-center py-12">
-          <Spinner className="size-6" />
-        </div>
-      ) : modules.length === 0 ? (
-        <EmptyCard icon={<BookOpen className="size-10" />}>
-          <p>אין הדרכות עדיין</p>
-          {isManager && <p className="text-sm">צור הדרכה חדשה כדי להתחיל</p>}
-        </EmptyCard>
-      ) : (
+      <ReadView
+        read={modulesRead}
+        className="py-12"
+        empty={modules.length === 0}
+        whenEmpty={
+          <EmptyCard icon={<BookOpen className="size-10" />}>
+            <p>אין הדרכות עדיין</p>
+            {isManager && <p className="text-sm">צור הדרכה חדשה כדי להתחיל</p>}
+          </EmptyCard>
+        }
+      >
         <div className="grid gap-3 md:grid-cols-2">
           {modules.map((m) => {
             const mine = completionOf(m);
@@ -104,7 +106,7 @@ export default function TrainingPage() {
             );
           })}
         </div>
-      )}
+      </ReadView>
       {isManager && currentEmployee && (
         <CreateTrainingDialog open={createOpen} onOpenChange={setCreateOpen} branchId={currentBranch.id} employeeId={currentEmployee.id} />
       )}
