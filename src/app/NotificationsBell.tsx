@@ -14,12 +14,14 @@ import { Spinner } from '@/ui/spinner';
 import { cn } from '@/ui/cn';
 import { useSession } from '@/shared/session/SessionProvider';
 import { relativeTime } from '@/shared/relativeTime';
+import { ReadView } from '@/ui/readView';
 
 /** The identified employee's notifications: an unread count on the bell, the newest in a panel, marked read by a click. */
 export function NotificationsBell() {
   const { currentEmployee } = useSession();
   const { data: count = 0 } = useUnreadNotificationsCount();
-  const { data: notifications = [], isLoading } = useNotifications();
+  const notificationsRead = useNotifications();
+  const { data: notifications = [] } = notificationsRead;
   const markRead = useMarkNotificationRead();
   const markAll = useMarkAllNotificationsRead();
 
@@ -66,14 +68,19 @@ export function NotificationsBell() {
             <div className="max-h-96 overflow-y-auto">
               {!currentEmployee ? (
                 <p className="px-3 py-6 text-center text-sm text-muted-foreground">ההתראות מוצגות לעובד שנכנס לאזור האישי</p>
-              ) : isLoading ? (
-                <div className="flex justify-center py-6">
-                  <Spinner />
-                </div>
-              ) : notifications.length === 0 ? (
-                <p className="px-3 py-6 text-center text-sm text-muted-foreground">אין התראות</p>
               ) : (
-                <ul className="divide-y" aria-label="רשימת התראות">
+                <ReadView
+                  read={notificationsRead}
+                  loading={
+                    <div className="flex justify-center py-6">
+                      <Spinner />
+                    </div>
+                  }
+                  className="px-3 py-6 text-sm"
+                  empty={notifications.length === 0}
+                  whenEmpty={<p className="px-3 py-6 text-center text-sm text-muted-foreground">אין התראות</p>}
+                >
+                  <ul className="divide-y" aria-label="רשימת התראות">
                     {notifications.map((n) => (
                       <li key={n.id}>
                         <button
@@ -102,6 +109,7 @@ export function NotificationsBell() {
                       </li>
                     ))}
                   </ul>
+                </ReadView>
               )}
             </div>
           </m.PopoverContent>

@@ -13,14 +13,17 @@ import { Progress } from '@/ui/progress';
 import { Spinner } from '@/ui/spinner';
 import { monthFigures, useEmployeeMonth } from './employeeMonth';
 import { ManagerOnlyNotice } from './ManagerOnly';
+import { ReadValue, ReadView, type ReadState } from '@/ui/readView';
 
 const PRIORITY_TONE: Record<string, string> = { urgent: 'bg-destructive text-white', high: 'bg-primary text-primary-foreground' };
 
-function Figure({ value, label }: { value: string | number; label: string }) {
+function Figure({ value, label, read }: { value: string | number; label: string; read: ReadState | readonly ReadState[] }) {
   return (
     <Card className="py-4" data-testid="employee-figure">
       <CardContent>
-        <span className="block text-2xl font-bold">{value}</span>
+        <span className="block text-2xl font-bold">
+          <ReadValue read={read}>{value}</ReadValue>
+        </span>
         <span className="text-sm text-muted-foreground">{label}</span>
       </CardContent>
     </Card>
@@ -88,10 +91,10 @@ export function EmployeeProfilePage() {
       </Card>
 
       <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
-        <Figure value={f.hours.toFixed(1)} label="שעות החודש" />
-        <Figure value={f.workDays} label="ימי עבודה" />
-        <Figure value={f.lates} label="איחורים" />
-        <Figure value={`${f.closed}/${f.total}`} label="פניות נסגרו" />
+        <Figure value={f.hours.toFixed(1)} label="שעות החודש" read={attendance} />
+        <Figure value={f.workDays} label="ימי עבודה" read={attendance} />
+        <Figure value={f.lates} label="איחורים" read={attendance} />
+        <Figure value={`${f.closed}/${f.total}`} label="פניות נסגרו" read={inquiries} />
       </div>
 
       {f.total > 0 && (
@@ -111,21 +114,21 @@ export function EmployeeProfilePage() {
 
       <Card>
         <CardHeader>
-          <CardTitle>{`משימות פתוחות (${open.length})`}</CardTitle>
+          <CardTitle>
+            משימות פתוחות (<ReadValue read={tasks}>{open.length}</ReadValue>)
+          </CardTitle>
         </CardHeader>
         <CardContent className="space-y-2">
-          {open.length === 0 ? (
-            <p className="text-muted-foreground">אין משימות פתוחות</p>
-          ) : (
-            open.map((t) => (
+          <ReadView read={tasks} className="py-2" empty={open.length === 0} whenEmpty={<p className="text-muted-foreground">אין משימות פתוחות</p>}>
+            {open.map((t) => (
               <div key={t.id} className="flex items-center justify-between gap-2">
                 <span>{t.title}</span>
                 <Badge className={PRIORITY_TONE[t.priority] ?? ''} variant={PRIORITY_TONE[t.priority] ? undefined : 'secondary'}>
                   {t.priority}
                 </Badge>
               </div>
-            ))
-          )}
+            ))}
+          </ReadView>
         </CardContent>
       </Card>
 
@@ -134,10 +137,8 @@ export function EmployeeProfilePage() {
           <CardTitle>נוכחות אחרונה</CardTitle>
         </CardHeader>
         <CardContent className="space-y-2">
-          {logs.length === 0 ? (
-            <p className="text-muted-foreground">אין נתוני נוכחות</p>
-          ) : (
-            logs.slice(0, 10).map((l) => (
+          <ReadView read={attendance} className="py-2" empty={logs.length === 0} whenEmpty={<p className="text-muted-foreground">אין נתוני נוכחות</p>}>
+            {logs.slice(0, 10).map((l) => (
               <div key={l.id} className="flex items-center justify-between gap-2 text-sm" data-testid="employee-log">
                 <span>{format(new Date(l.clock_in), 'EEEE dd/MM', { locale: he })}</span>
                 <span className="flex items-center gap-2">
@@ -145,8 +146,8 @@ export function EmployeeProfilePage() {
                   {(l.late_minutes ?? 0) > 0 && <Badge variant="destructive">{`${l.late_minutes}ד׳`}</Badge>}
                 </span>
               </div>
-            ))
-          )}
+            ))}
+          </ReadView>
         </CardContent>
       </Card>
     </div>

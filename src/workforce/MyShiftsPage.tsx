@@ -16,6 +16,7 @@ import { openWhatsApp } from '@/shared/whatsapp';
 import { useCreateShiftChangeRequest, useShifts, useShiftTypes, type Shift, type ShiftType } from './shiftData';
 import { typeHours, WeekNavigator, WeekScheduleGrid } from './WeekViews';
 import { addDays, DAY_NAMES, formatDayMonth, formatIsoDate, formatTimeHHMM, getNextWeekStart, getPreviousWeekStart, getWeekDays, getWeekStart, parseIsoDate, weekRange } from './weeks';
+import { ReadView } from '@/ui/readView';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -193,15 +194,19 @@ export default function MyShiftsPage() {
         onNext={() => setWeekStart(getNextWeekStart(weekStart))}
         onToday={() => setWeekStart(getWeekStart(new Date()))}
       />
-      {shifts.isLoading || types.isLoading ? (
-        <div className="p-4 text-center">טוען...</div>
-      ) : list.length === 0 && (types.data ?? []).length > 0 ? (
-        <div className="p-6 text-center text-muted-foreground">
-          <Calendar className="mx-auto mb-2 size-8 opacity-40" />
-          <div>אין משמרות בשבוע זה</div>
-          <div className="text-sm">לא נמצאו משמרות לשבוע הנוכחי</div>
-        </div>
-      ) : (
+      <ReadView
+        read={[shifts, types]}
+        loading={<div className="p-4 text-center">טוען...</div>}
+        className="p-4"
+        empty={list.length === 0 && (types.data ?? []).length > 0}
+        whenEmpty={
+          <div className="p-6 text-center text-muted-foreground">
+            <Calendar className="mx-auto mb-2 size-8 opacity-40" />
+            <div>אין משמרות בשבוע זה</div>
+            <div className="text-sm">לא נמצאו משמרות לשבוע הנוכחי</div>
+          </div>
+        }
+      >
         <WeekScheduleGrid
           weekStart={weekStart}
           shifts={list}
@@ -217,7 +222,7 @@ export default function MyShiftsPage() {
               : undefined
           }
         />
-      )}
+      </ReadView>
       {chosen && currentEmployee && (
         <ShiftChangeRequestDialog open={dialogOpen} onOpenChange={setDialogOpen} shift={chosen} requesterId={currentEmployee.id} ownShifts={own.data ?? []} />
       )}

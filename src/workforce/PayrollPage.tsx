@@ -25,6 +25,7 @@ import {
   useUploadPayslipPdf,
   type Payslip,
 } from './payslips';
+import { ReadView } from '@/ui/readView';
 
 const money = (amount: number | null | undefined) => `₪${formatNumber(Number(amount ?? 0))}`;
 
@@ -52,7 +53,8 @@ function IconAction({ tip, children, ...props }: { tip: string } & React.Compone
 export function PayslipManager() {
   const { currentBranch } = useSession();
   const isMobile = useIsMobile();
-  const { data: payslips, isLoading } = usePayslips(currentBranch?.id);
+  const payslipsRead = usePayslips(currentBranch?.id);
+  const payslips = payslipsRead.data;
   const upload = useUploadPayslipPdf();
   const send = useSendPayslip();
   const remove = useDeletePayslip();
@@ -100,111 +102,117 @@ export function PayslipManager() {
       </CardHeader>
       <CardContent>
         <input ref={picker} type="file" accept=".pdf" className="hidden" data-testid="payslip-pdf-picker" onChange={(e) => fileChosen(e.target.files?.[0])} />
-        {isLoading ? (
-          <div className="flex justify-center p-6">
-            <Spinner className="size-6" />
-          </div>
-        ) : isMobile ? (
-          payslips.length === 0 ? (
-            <p className="p-4 text-center text-muted-foreground">אין תלושי שכר להצגה</p>
-          ) : (
-            <div className="space-y-3">
-              {payslips.map((p) => (
-                <div key={p.id} className="space-y-2 rounded-lg border p-3" data-testid="payslip-row">
-                  <div className="flex items-start justify-between gap-2">
-                    <div>
-                      <p className="font-medium">{p.employee?.name ?? '-'}</p>
-                      <p className="text-sm text-muted-foreground">{monthLabel(p.period_start)}</p>
-                    </div>
-                    <div className="flex gap-1">
-                      {p.pdf_path && <Badge variant="outline">PDF</Badge>}
-                      <StatusBadge status={p.status} />
-                    </div>
-                  </div>
-                  <p className="text-sm">סוג שכר: {SALARY_TYPE_LABELS[p.salary_type] ?? p.salary_type}</p>
-                  <p className="text-sm">ברוטו: {money(p.final_gross)}</p>
-                  {Number(p.net_salary ?? 0) !== 0 && <p className="text-sm">נטו: {money(p.net_salary)}</p>}
-                  <div className="flex flex-wrap gap-2">
-                    <Button size="sm" variant="outline" disabled={upload.isPending} onClick={() => startUpload(p)}>
-                      {p.pdf_path ? 'החלפת תלוש' : 'העלאת תלוש'}
-                    </Button>
-                    {p.pdf_path && (
-                      <Button size="sm" variant="outline" disabled={downloading === p.id} onClick={() => void download(p)}>
-                        {downloading === p.id && <Spinner className="size-4" />}
-                        הורדה
-                      </Button>
-                    )}
-                    {p.status === 'draft' && (
-                      <>
-                        <Button size="sm" disabled={send.isPending || !p.pdf_path} onClick={() => sendOne(p)}>
-                          שליחה
-                        </Button>
-                        <Button size="sm" variant="destructive" aria-label="מחיקה" onClick={() => removeOne(p)}>
-                          <Trash2 className="size-4" aria-hidden />
-                        </Button>
-                      </>
-                    )}
-                  </div>
-                </div>
-              ))}
+        <ReadView
+          read={payslipsRead}
+          loading={
+            <div className="flex justify-center p-6">
+              <Spinner className="size-6" />
             </div>
-          )
-        ) : (
-          <Table>
-            <TableHeader>
-              <TableRow>
-                {['עובד', 'תקופה', 'סוג שכר', 'ברוטו', 'נטו', 'תלוש', 'סטטוס', 'פעולות'].map((h) => (
-                  <TableHead key={h}>{h}</TableHead>
-                ))}
-              </TableRow>
-            </TableHeader>
-            <TableBody>
-              {payslips.length === 0 ? (
-                <TableRow>
-                  <TableCell colSpan={8} className="text-center text-muted-foreground">
-                    אין תלושי שכר להצגה
-                  </TableCell>
-                </TableRow>
-              ) : (
-                payslips.map((p) => (
-                  <TableRow key={p.id} data-testid="payslip-row">
-                    <TableCell>{p.employee?.name ?? '-'}</TableCell>
-                    <TableCell>{monthLabel(p.period_start)}</TableCell>
-                    <TableCell>{SALARY_TYPE_LABELS[p.salary_type] ?? p.salary_type}</TableCell>
-                    <TableCell>{money(p.final_gross)}</TableCell>
-                    <TableCell>{Number(p.net_salary ?? 0) !== 0 ? money(p.net_salary) : '-'}</TableCell>
-                    <TableCell>{p.pdf_path ? <Badge variant="outline">PDF מצורף</Badge> : <span className="text-muted-foreground">לא הועלה</span>}</TableCell>
-                    <TableCell>
-                      <StatusBadge status={p.status} />
-                    </TableCell>
-                    <TableCell>
-                      <div className="flex gap-1">
-                        <IconAction tip="העלאת תלוש PDF" disabled={upload.isPending} onClick={() => startUpload(p)}>
-                          <FileUp className="size-4" aria-hidden />
-                        </IconAction>
-                        {p.pdf_path && (
-                          <IconAction tip="הורדת תלוש" disabled={downloading === p.id} onClick={() => void download(p)}>
-                            {downloading === p.id ? <Spinner className="size-4" /> : <Download className="size-4" aria-hidden />}
-                          </IconAction>
-                        )}
-                        {p.status === 'draft' && (
-                          <>
-                            <IconAction tip={p.pdf_path ? 'שליחה לעובד' : 'יש להעלות תלוש קודם'} disabled={send.isPending || !p.pdf_path} onClick={() => sendOne(p)}>
-                              <Send className="size-4" aria-hidden />
-                            </IconAction>
-                            <IconAction tip="מחיקה" className="text-destructive" onClick={() => removeOne(p)}>
-                              <Trash2 className="size-4" aria-hidden />
-                            </IconAction>
-                          </>
-                        )}
+          }
+          className="p-4"
+        >
+          {isMobile ? (
+            payslips.length === 0 ? (
+              <p className="p-4 text-center text-muted-foreground">אין תלושי שכר להצגה</p>
+            ) : (
+              <div className="space-y-3">
+                {payslips.map((p) => (
+                  <div key={p.id} className="space-y-2 rounded-lg border p-3" data-testid="payslip-row">
+                    <div className="flex items-start justify-between gap-2">
+                      <div>
+                        <p className="font-medium">{p.employee?.name ?? '-'}</p>
+                        <p className="text-sm text-muted-foreground">{monthLabel(p.period_start)}</p>
                       </div>
+                      <div className="flex gap-1">
+                        {p.pdf_path && <Badge variant="outline">PDF</Badge>}
+                        <StatusBadge status={p.status} />
+                      </div>
+                    </div>
+                    <p className="text-sm">סוג שכר: {SALARY_TYPE_LABELS[p.salary_type] ?? p.salary_type}</p>
+                    <p className="text-sm">ברוטו: {money(p.final_gross)}</p>
+                    {Number(p.net_salary ?? 0) !== 0 && <p className="text-sm">נטו: {money(p.net_salary)}</p>}
+                    <div className="flex flex-wrap gap-2">
+                      <Button size="sm" variant="outline" disabled={upload.isPending} onClick={() => startUpload(p)}>
+                        {p.pdf_path ? 'החלפת תלוש' : 'העלאת תלוש'}
+                      </Button>
+                      {p.pdf_path && (
+                        <Button size="sm" variant="outline" disabled={downloading === p.id} onClick={() => void download(p)}>
+                          {downloading === p.id && <Spinner className="size-4" />}
+                          הורדה
+                        </Button>
+                      )}
+                      {p.status === 'draft' && (
+                        <>
+                          <Button size="sm" disabled={send.isPending || !p.pdf_path} onClick={() => sendOne(p)}>
+                            שליחה
+                          </Button>
+                          <Button size="sm" variant="destructive" aria-label="מחיקה" onClick={() => removeOne(p)}>
+                            <Trash2 className="size-4" aria-hidden />
+                          </Button>
+                        </>
+                      )}
+                    </div>
+                  </div>
+                ))}
+              </div>
+            )
+          ) : (
+            <Table>
+              <TableHeader>
+                <TableRow>
+                  {['עובד', 'תקופה', 'סוג שכר', 'ברוטו', 'נטו', 'תלוש', 'סטטוס', 'פעולות'].map((h) => (
+                    <TableHead key={h}>{h}</TableHead>
+                  ))}
+                </TableRow>
+              </TableHeader>
+              <TableBody>
+                {payslips.length === 0 ? (
+                  <TableRow>
+                    <TableCell colSpan={8} className="text-center text-muted-foreground">
+                      אין תלושי שכר להצגה
                     </TableCell>
                   </TableRow>
-                ))
-              )}
-            </TableBody>
-          </Table>
-        )}
+                ) : (
+                  payslips.map((p) => (
+                    <TableRow key={p.id} data-testid="payslip-row">
+                      <TableCell>{p.employee?.name ?? '-'}</TableCell>
+                      <TableCell>{monthLabel(p.period_start)}</TableCell>
+                      <TableCell>{SALARY_TYPE_LABELS[p.salary_type] ?? p.salary_type}</TableCell>
+                      <TableCell>{money(p.final_gross)}</TableCell>
+                      <TableCell>{Number(p.net_salary ?? 0) !== 0 ? money(p.net_salary) : '-'}</TableCell>
+                      <TableCell>{p.pdf_path ? <Badge variant="outline">PDF מצורף</Badge> : <span className="text-muted-foreground">לא הועלה</span>}</TableCell>
+                      <TableCell>
+                        <StatusBadge status={p.status} />
+                      </TableCell>
+                      <TableCell>
+                        <div className="flex gap-1">
+                          <IconAction tip="העלאת תלוש PDF" disabled={upload.isPending} onClick={() => startUpload(p)}>
+                            <FileUp className="size-4" aria-hidden />
+                          </IconAction>
+                          {p.pdf_path && (
+                            <IconAction tip="הורדת תלוש" disabled={downloading === p.id} onClick={() => void download(p)}>
+                              {downloading === p.id ? <Spinner className="size-4" /> : <Download className="size-4" aria-hidden />}
+                            </IconAction>
+                          )}
+                          {p.status === 'draft' && (
+                            <>
+                              <IconAction tip={p.pdf_path ? 'שליחה לעובד' : 'יש להעלות תלוש קודם'} disabled={send.isPending || !p.pdf_path} onClick={() => sendOne(p)}>
+                                <Send className="size-4" aria-hidden />
+                              </IconAction>
+                              <IconAction tip="מחיקה" className="text-destructive" onClick={() => removeOne(p)}>
+                                <Trash2 className="size-4" aria-hidden />
+                              </IconAction>
+                            </>
+                          )}
+                        </div>
+                      </TableCell>
+                    </TableRow>
+                  ))
+                )}
+              </TableBody>
+            </Table>
+          )}
+        </ReadView>
       </CardContent>
       <CreatePayslipDialog open={dialogOpen} onOpenChange={setDialogOpen} />
     </Card>
@@ -214,7 +222,8 @@ export function PayslipManager() {
 /** The identified employee's own payslips once sent. */
 export function MyPayslips() {
   const { currentEmployee } = useSession();
-  const { data: payslips, isLoading } = useMyPayslips(currentEmployee?.id);
+  const payslipsRead = useMyPayslips(currentEmployee?.id);
+  const payslips = payslipsRead.data;
   const [downloading, setDownloading] = useState<string | null>(null);
 
   const download = async (p: Payslip) => {
@@ -229,14 +238,18 @@ export function MyPayslips() {
         <CardTitle>התלושים שלי</CardTitle>
       </CardHeader>
       <CardContent className="space-y-3">
-        {isLoading ? (
-          <div className="flex justify-center p-6">
-            <Spinner className="size-6" />
-          </div>
-        ) : payslips.length === 0 ? (
-          <p className="text-center text-muted-foreground">אין תלושי שכר להצגה</p>
-        ) : (
-          payslips.map((p) => (
+        <ReadView
+          read={payslipsRead}
+          loading={
+            <div className="flex justify-center p-6">
+              <Spinner className="size-6" />
+            </div>
+          }
+          className="p-4"
+          empty={payslips.length === 0}
+          whenEmpty={<p className="text-center text-muted-foreground">אין תלושי שכר להצגה</p>}
+        >
+          {payslips.map((p) => (
             <div key={p.id} className="flex flex-wrap items-center justify-between gap-2 rounded-lg border p-3" data-testid="my-payslip">
               <div>
                 <h4 className="font-semibold">{monthLabel(p.period_start)}</h4>
@@ -248,8 +261,8 @@ export function MyPayslips() {
                 {p.pdf_path ? 'הורד תלוש' : 'תלוש טרם הועלה'}
               </Button>
             </div>
-          ))
-        )}
+          ))}
+        </ReadView>
       </CardContent>
     </Card>
   );

@@ -26,6 +26,7 @@ import {
   useReviewLeaveRequest,
   type LeaveType,
 } from './requests';
+import { ReadView } from '@/ui/readView';
 
 const LEAVE_EMPTY = { type: 'vacation' as LeaveType, start: '', end: '', reason: '' };
 const createdAt = (at: string) => format(new Date(at), 'dd/MM/yyyy HH:mm', { locale: he });
@@ -35,8 +36,10 @@ export function RequestsPage() {
   const { currentBranch, currentEmployee, isManager } = useSession();
   const branchId = currentBranch?.id;
   const scope = isManager ? undefined : (currentEmployee?.id ?? '');
-  const { data: leaves, isLoading: leavesLoading } = useLeaveRequests(branchId, scope);
-  const { data: requests, isLoading: requestsLoading } = useEmployeeRequests(branchId, scope);
+  const leavesRead = useLeaveRequests(branchId, scope);
+  const leaves = leavesRead.data;
+  const requestsRead = useEmployeeRequests(branchId, scope);
+  const requests = requestsRead.data;
   const createLeave = useCreateLeaveRequest();
   const createRequest = useCreateEmployeeRequest();
   const review = useReviewLeaveRequest();
@@ -93,12 +96,14 @@ export function RequestsPage() {
           <TabsTrigger value="general">בקשות כלליות</TabsTrigger>
         </TabsList>
         <TabsContent value="leave" className="space-y-3">
-          {leavesLoading ? (
-            <Spinner className="mx-auto size-6" />
-          ) : leaves.length === 0 ? (
-            <p className="text-muted-foreground">אין בקשות חופשה</p>
-          ) : (
-            leaves.map((r) => (
+          <ReadView
+            read={leavesRead}
+            loading={<Spinner className="mx-auto size-6" />}
+            className="py-4"
+            empty={leaves.length === 0}
+            whenEmpty={<p className="text-muted-foreground">אין בקשות חופשה</p>}
+          >
+            {leaves.map((r) => (
               <Card key={r.id} data-testid="leave-request" className="py-3">
                 <CardContent className="space-y-1">
                   <div className="flex flex-wrap items-center gap-2">
@@ -121,16 +126,18 @@ export function RequestsPage() {
                   )}
                 </CardContent>
               </Card>
-            ))
-          )}
+            ))}
+          </ReadView>
         </TabsContent>
         <TabsContent value="general" className="space-y-3">
-          {requestsLoading ? (
-            <Spinner className="mx-auto size-6" />
-          ) : requests.length === 0 ? (
-            <p className="text-muted-foreground">אין בקשות כלליות</p>
-          ) : (
-            requests.map((r) => (
+          <ReadView
+            read={requestsRead}
+            loading={<Spinner className="mx-auto size-6" />}
+            className="py-4"
+            empty={requests.length === 0}
+            whenEmpty={<p className="text-muted-foreground">אין בקשות כלליות</p>}
+          >
+            {requests.map((r) => (
               <Card key={r.id} data-testid="employee-request" className="py-3">
                 <CardContent className="space-y-1">
                   <div className="flex flex-wrap items-center gap-2">
@@ -165,8 +172,8 @@ export function RequestsPage() {
                   )}
                 </CardContent>
               </Card>
-            ))
-          )}
+            ))}
+          </ReadView>
         </TabsContent>
       </Tabs>
 

@@ -21,6 +21,7 @@ import { EmployeePreferencesView, PreferenceLegend } from './Preferences';
 import { ShiftTypesManager } from './ShiftTypesManager';
 import { WeekNavigator, WeekScheduleGrid } from './WeekViews';
 import { DAY_NAMES, formatDayMonth, formatDayWithName, formatIsoDate, getNextWeekStart, getPreviousWeekStart, getWeekStart, parseIsoDate, weekRange } from './weeks';
+import { ReadView } from '@/ui/readView';
 
 const RANK: Record<Preference, number> = { prefer: 0, flexible: 1, unavailable: 2 };
 const shortDay = (date: string) => {
@@ -206,28 +207,34 @@ export default function ShiftManagementPage() {
             </Button>
           </div>
           {navigator}
-          {shifts.isLoading || types.isLoading ? (
-            <div className="p-4 text-center">טוען...</div>
-          ) : (types.data ?? []).length === 0 ? (
-            noTypes
-          ) : (
+          <ReadView
+            read={[shifts, types]}
+            loading={<div className="p-4 text-center">טוען...</div>}
+            className="p-4"
+            empty={(types.data ?? []).length === 0}
+            whenEmpty={
+              noTypes
+            }
+          >
             <WeekScheduleGrid weekStart={weekStart} shifts={shiftList} shiftTypes={types.data ?? []} editable preferences={prefList} employees={employeeList} onCellClick={openCell} />
-          )}
+          </ReadView>
         </TabsContent>
 
         <TabsContent value="preferences" className="space-y-3">
           {navigator}
           <Card className="p-3 font-semibold">רצונות עובדים - {branchName}</Card>
           <PreferenceLegend />
-          {employeeList.length === 0 ? (
-            <div className="p-4 text-center text-muted-foreground">אין עובדים בסניף זה</div>
-          ) : (types.data ?? []).length === 0 ? (
-            <div className="p-4 text-center text-muted-foreground">אין סוגי משמרות מוגדרים לסניף זה</div>
-          ) : (
-            employeeList.map((e) => (
-              <EmployeePreferencesView key={e.id} employee={e} shiftTypes={types.data ?? []} weekStart={weekStart} rows={prefList.filter((p) => p.employee_id === e.id)} />
-            ))
-          )}
+          <ReadView read={[employees, types, preferences]} className="p-4">
+            {employeeList.length === 0 ? (
+              <div className="p-4 text-center text-muted-foreground">אין עובדים בסניף זה</div>
+            ) : (types.data ?? []).length === 0 ? (
+              <div className="p-4 text-center text-muted-foreground">אין סוגי משמרות מוגדרים לסניף זה</div>
+            ) : (
+              employeeList.map((e) => (
+                <EmployeePreferencesView key={e.id} employee={e} shiftTypes={types.data ?? []} weekStart={weekStart} rows={prefList.filter((p) => p.employee_id === e.id)} />
+              ))
+            )}
+          </ReadView>
         </TabsContent>
 
         <TabsContent value="requests" className="space-y-3">
@@ -251,18 +258,21 @@ export default function ShiftManagementPage() {
               <CardTitle className="text-base">בקשות שינוי ממתינות{filterName ? ` - ${filterName}` : ''}</CardTitle>
             </CardHeader>
             <CardContent className="divide-y">
-              {pendingCount === 0 ? (
-                <div className="p-4 text-center text-muted-foreground">אין בקשות שינוי ממתינות</div>
-              ) : (
-                (requests.data ?? []).map((r) => (
+              <ReadView
+                read={requests}
+                className="p-4"
+                empty={pendingCount === 0}
+                whenEmpty={<div className="p-4 text-center text-muted-foreground">אין בקשות שינוי ממתינות</div>}
+              >
+                {(requests.data ?? []).map((r) => (
                   <ChangeRequestCard
                     key={r.id}
                     request={r}
                     busy={decide.isPending}
                     onDecide={(status) => currentEmployee && decide.mutate({ requestId: r.id, status, processedBy: currentEmployee.id })}
                   />
-                ))
-              )}
+                ))}
+              </ReadView>
             </CardContent>
           </Card>
         </TabsContent>

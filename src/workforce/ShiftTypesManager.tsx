@@ -12,6 +12,7 @@ import {
 import { SHIFT_TYPE_COLORS, SHIFT_TYPE_FORM_DEFAULTS, useCreateShiftType, useDeleteShiftType, useShiftTypes, useUpdateShiftType } from './shiftData';
 import { formatTimeHHMM } from './weeks';
 import { typeHours } from './WeekViews';
+import { ReadView } from '@/ui/readView';
 
 export function ShiftTypesManager({ branchId }: { branchId: string | null | undefined }) {
   const types = useShiftTypes(branchId);
@@ -94,14 +95,19 @@ export function ShiftTypesManager({ branchId }: { branchId: string | null | unde
             </div>
           </div>
         )}
-        {list.length === 0 && !open ? (
-          <div className="py-6 text-center text-muted-foreground">
-            <Clock className="mx-auto mb-2 size-8 opacity-40" />
-            <div>אין סוגי משמרות מוגדרים</div>
-            <div className="text-sm">לחץ "הוסף סוג" כדי להתחיל</div>
-          </div>
-        ) : (
-          list.map((type) => (
+        <ReadView
+          read={types}
+          className="py-6"
+          empty={list.length === 0 && !open}
+          whenEmpty={
+            <div className="py-6 text-center text-muted-foreground">
+              <Clock className="mx-auto mb-2 size-8 opacity-40" />
+              <div>אין סוגי משמרות מוגדרים</div>
+              <div className="text-sm">לחץ "הוסף סוג" כדי להתחיל</div>
+            </div>
+          }
+        >
+          {list.map((type) => (
             <div key={type.id} className="flex items-center gap-2 rounded-md border p-2" data-testid="shift-type-row">
               <span className="size-3 rounded-full" style={{ backgroundColor: type.color ?? undefined }} />
               <span className="flex-1 truncate">{type.name}</span>
@@ -122,8 +128,8 @@ export function ShiftTypesManager({ branchId }: { branchId: string | null | unde
                 <Trash2 />
               </Button>
             </div>
-          ))
-        )}
+          ))}
+        </ReadView>
       </CardContent>
       <AlertDialog open={deleteId !== null} onOpenChange={(o) => !o && setDeleteId(null)}>
         <AlertDialogContent dir="rtl">
