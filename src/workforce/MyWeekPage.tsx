@@ -12,6 +12,7 @@ import { useShifts } from './shiftData';
 import { useTasks } from './tasks';
 import { weekAgenda } from './weekAgenda';
 import { DAY_NAMES, formatIsoDate, getWeekDays, getWeekStart, weekRange } from './weeks';
+import { ReadView } from '@/ui/readView';
 
 /** The identified employee's week, Sunday to Saturday. */
 export function MyWeekPage() {
@@ -21,10 +22,14 @@ export function MyWeekPage() {
   const weekStart = getWeekStart(new Date());
   const days = getWeekDays(weekStart);
   const { startDate, endDate } = weekRange(weekStart);
-  const { data: shifts = [] } = useShifts({ branchId: employeeId ? branchId : undefined, startDate, endDate });
-  const { data: tasks } = useTasks(employeeId ? branchId : undefined);
-  const { data: leaves } = useLeaveRequests(employeeId ? branchId : undefined, employeeId);
-  const { data: reminders } = usePersonalReminders(employeeId);
+  const shiftsRead = useShifts({ branchId: employeeId ? branchId : undefined, startDate, endDate });
+  const tasksRead = useTasks(employeeId ? branchId : undefined);
+  const leavesRead = useLeaveRequests(employeeId ? branchId : undefined, employeeId);
+  const remindersRead = usePersonalReminders(employeeId);
+  const { data: shifts = [] } = shiftsRead;
+  const { data: tasks } = tasksRead;
+  const { data: leaves } = leavesRead;
+  const { data: reminders } = remindersRead;
   const { data: announcements = [] } = useAnnouncements(branchId ?? null, currentBranch?.organization_id ?? null, employeeId ?? null, currentEmployee?.role ?? null);
 
   if (!employeeId) {
@@ -49,51 +54,54 @@ export function MyWeekPage() {
           {`${format(days[0]!, 'd MMMM', { locale: he })} - ${format(days[6]!, 'd MMMM yyyy', { locale: he })}`}
         </p>
       </div>
-      <div className="grid gap-3 md:grid-cols-2 lg:grid-cols-3">
-        {agenda.map((d, i) => {
-          const empty = !d.onLeave && !d.shifts.length && !d.tasks.length && !d.reminders.length;
-          return (
-            <Card key={d.date} className={cn('gap-2 py-3', d.date === today && 'border-2 border-primary')} data-testid="week-day">
-              <CardHeader className="flex flex-row items-center justify-between">
-                <CardTitle className="text-base">
-                  <span className="font-bold">{`יום ${DAY_NAMES[i]}`}</span> <span className="text-sm text-muted-foreground">{format(days[i]!, 'dd/MM')}</span>
-                </CardTitle>
-                {d.date === today && <Badge>היום</Badge>}
-              </CardHeader>
-              <CardContent className="space-y-1 text-sm">
-                {d.onLeave && (
-                  <p className="flex items-center gap-1 text-info">
-                    <Palmtree className="size-4" aria-hidden />
-                    חופשה מאושרת
-                  </p>
-                )}
-                {d.shifts.map((s) => (
-                  <p key={s.id} className="flex items-center gap-1">
-                    <Clock className="size-4" aria-hidden />
-                    {s.name}
-                    {s.hours && <span dir="ltr">{s.hours}</span>}
-                  </p>
-                ))}
-                {d.tasks.map((t) => (
-                  <p key={t.id} className="flex items-center gap-1">
-                    <CheckSquare className="size-4" aria-hidden />
-                    {t.title}
-                    {t.time && <span dir="ltr">{t.time}</span>}
-                  </p>
-                ))}
-                {d.reminders.map((r) => (
-                  <p key={r.id} className="flex items-center gap-1">
-                    <Bell className="size-4" aria-hidden />
-                    {r.title}
-                    <span dir="ltr">{r.time}</span>
-                  </p>
-                ))}
-                {empty && <p className="text-muted-foreground">יום פנוי</p>}
-              </CardContent>
-            </Card>
-          );
-        })}
-      </div>
+      {/* Every day would read as free until its shifts, tasks, leaves and reminders arrive. */}
+      <ReadView read={[shiftsRead, tasksRead, leavesRead, remindersRead]}>
+        <div className="grid gap-3 md:grid-cols-2 lg:grid-cols-3">
+          {agenda.map((d, i) => {
+            const empty = !d.onLeave && !d.shifts.length && !d.tasks.length && !d.reminders.length;
+            return (
+              <Card key={d.date} className={cn('gap-2 py-3', d.date === today && 'border-2 border-primary')} data-testid="week-day">
+                <CardHeader className="flex flex-row items-center justify-between">
+                  <CardTitle className="text-base">
+                    <span className="font-bold">{`יום ${DAY_NAMES[i]}`}</span> <span className="text-sm text-muted-foreground">{format(days[i]!, 'dd/MM')}</span>
+                  </CardTitle>
+                  {d.date === today && <Badge>היום</Badge>}
+                </CardHeader>
+                <CardContent className="space-y-1 text-sm">
+                  {d.onLeave && (
+                    <p className="flex items-center gap-1 text-info">
+                      <Palmtree className="size-4" aria-hidden />
+                      חופשה מאושרת
+                    </p>
+                  )}
+                  {d.shifts.map((s) => (
+                    <p key={s.id} className="flex items-center gap-1">
+                      <Clock className="size-4" aria-hidden />
+                      {s.name}
+                      {s.hours && <span dir="ltr">{s.hours}</span>}
+                    </p>
+                  ))}
+                  {d.tasks.map((t) => (
+                    <p key={t.id} className="flex items-center gap-1">
+                      <CheckSquare className="size-4" aria-hidden />
+                      {t.title}
+                      {t.time && <span dir="ltr">{t.time}</span>}
+                    </p>
+                  ))}
+                  {d.reminders.map((r) => (
+                    <p key={r.id} className="flex items-center gap-1">
+                      <Bell className="size-4" aria-hidden />
+                      {r.title}
+                      <span dir="ltr">{r.time}</span>
+                    </p>
+                  ))}
+                  {empty && <p className="text-muted-foreground">יום פנוי</p>}
+                </CardContent>
+              </Card>
+            );
+          })}
+        </div>
+      </ReadView>
       {shown.length > 0 && (
         <Card>
           <CardHeader>

@@ -10,6 +10,7 @@ import { useIsMobile } from '@/shared/useIsMobile';
 import { DEFAULT_SHIFT_COLOR, nextPreference, PREFERENCES, useSaveShiftRequests, useShiftRequests, useShiftTypes, type Preference, type PreferenceCell, type ShiftRequest, type ShiftType } from './shiftData';
 import { DayNavigator, typeHours, WeekNavigator, WeekTableHead } from './WeekViews';
 import { DAY_NAMES, formatDayMonth, formatIsoDate, getNextWeekStart, getPreviousWeekStart, getWeekDays, getWeekStart } from './weeks';
+import { ReadView } from '@/ui/readView';
 
 const ORDER: Preference[] = ['prefer', 'unavailable', 'flexible'];
 
@@ -188,15 +189,19 @@ export default function ShiftPreferencesPage() {
       </div>
       <WeekNavigator weekStart={weekStart} onPrevious={() => setWeekStart(getPreviousWeekStart(weekStart))} onNext={() => setWeekStart(getNextWeekStart(weekStart))} />
       {past && <div className="rounded-md border border-destructive p-3 text-sm text-destructive">לא ניתן להגיש רצונות לשבוע שכבר עבר</div>}
-      {types.isLoading || stored.isLoading ? (
-        <div className="p-4 text-center">טוען...</div>
-      ) : (types.data ?? []).length === 0 ? (
-        <div className="p-6 text-center text-muted-foreground">
-          <CalendarCheck className="mx-auto mb-2 size-8 opacity-40" />
-          <div>לא הוגדרו סוגי משמרות</div>
-          <div className="text-sm">פנה למנהל להגדרת סוגי משמרות לסניף</div>
-        </div>
-      ) : (
+      <ReadView
+        read={[types, stored]}
+        loading={<div className="p-4 text-center">טוען...</div>}
+        className="p-4"
+        empty={(types.data ?? []).length === 0}
+        whenEmpty={
+          <div className="p-6 text-center text-muted-foreground">
+            <CalendarCheck className="mx-auto mb-2 size-8 opacity-40" />
+            <div>לא הוגדרו סוגי משמרות</div>
+            <div className="text-sm">פנה למנהל להגדרת סוגי משמרות לסניף</div>
+          </div>
+        }
+      >
         <PreferenceGrid
           weekStart={weekStart}
           shiftTypes={types.data ?? []}
@@ -204,7 +209,7 @@ export default function ShiftPreferencesPage() {
           saving={save.isPending}
           onSave={(cells) => currentEmployee && save.mutate({ employeeId: currentEmployee.id, weekStart: weekKey, cells })}
         />
-      )}
+      </ReadView>
     </div>
   );
 }
