@@ -13,7 +13,7 @@ export default function CustomerDetailScreen() {
     <CustomerDetailPage
       phone={phone}
       inquiries={inquiries}
-      inquiriesLoading={read.isLoading}
+      inquiriesRead={read}
       inquiryList={<InquiryList inquiries={inquiries} read={read} emptyMessage="אין פניות להצגה עבור לקוח זה" />}
     />
   );

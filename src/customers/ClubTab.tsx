@@ -31,19 +31,21 @@ const BULK_TEXT = 'שלום {name}, תודה שאתם חלק ממועדון הל
 const ALL_TIERS = 'all';
 
 function LoyaltyHistoryDialog({ loyaltyId, name, onClose }: { loyaltyId: string | null; name: string; onClose: () => void }) {
-  const { data = [], isLoading, isError } = useLoyaltyTransactions(loyaltyId);
-  const movements = isError ? [] : data;
+  const movementsRead = useLoyaltyTransactions(loyaltyId);
+  const { data: movements = [] } = movementsRead;
   return (
     <Dialog open={loyaltyId !== null} onOpenChange={(o) => !o && onClose()}>
       <DialogContent>
         <DialogHeader>
           <DialogTitle>היסטוריית תנועות — {name}</DialogTitle>
         </DialogHeader>
-        {isLoading ? (
-          <p>טוען...</p>
-        ) : movements.length === 0 ? (
-          <p className="text-muted-foreground">אין תנועות</p>
-        ) : (
+        <ReadView
+          read={movementsRead}
+          loading={<p>טוען...</p>}
+          className="py-4"
+          empty={movements.length === 0}
+          whenEmpty={<p className="text-muted-foreground">אין תנועות</p>}
+        >
           <div className="max-h-80 space-y-1 overflow-y-auto">
             {movements.map((m) => (
               <div key={m.id} data-testid="history-movement" className="flex justify-between gap-2 text-sm">
@@ -58,7 +60,7 @@ function LoyaltyHistoryDialog({ loyaltyId, name, onClose }: { loyaltyId: string 
               </div>
             ))}
           </div>
-        )}
+        </ReadView>
       </DialogContent>
     </Dialog>
   );

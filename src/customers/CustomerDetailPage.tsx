@@ -18,20 +18,22 @@ import { LookBadge } from './LookBadge';
 import { useCustomerSimSubscriptions } from './sims';
 import { PlanSelect } from './SubscriptionsTab';
 import { useCreateCustomerSubscription, useCustomerSubscriptionsOfCustomer, useSubscriptionPlans } from './subscriptions';
+import { ReadValue, ReadView, readOutcome, type ReadState } from '@/ui/readView';
 
 export interface CustomerDetailPageProps {
   /** The phone from the address, decoded. */
   phone: string;
   /** The phone's inquiries, newest first. */
   inquiries: readonly CustomerInquiry[];
-  inquiriesLoading: boolean;
+  inquiriesRead: ReadState;
   /** The list of those inquiries with their own actions. */
   inquiryList: ReactNode;
 }
 
 function SubscriptionsCard({ customer }: { customer: Customer | null }) {
   const { currentBranch } = useSession();
-  const { data: subscriptions = [] } = useCustomerSubscriptionsOfCustomer(customer?.id);
+  const subscriptionsRead = useCustomerSubscriptionsOfCustomer(customer?.id);
+  const { data: subscriptions = [] } = subscriptionsRead;
   const { data: plans = [] } = useSubscriptionPlans();
   const create = useCreateCustomerSubscription();
   const [open, setOpen] = useState(false);
@@ -63,10 +65,13 @@ function SubscriptionsCard({ customer }: { customer: Customer | null }) {
         )}
       </CardHeader>
       <CardContent className="space-y-2">
-        {subscriptions.length === 0 ? (
-          <p className="text-sm text-muted-foreground">אין מנויים פעילים</p>
-        ) : (
-          subscriptions.map((s) => (
+        <ReadView
+          read={subscriptionsRead}
+          className="py-2 text-sm"
+          empty={subscriptions.length === 0}
+          whenEmpty={<p className="text-sm text-muted-foreground">אין מנויים פעילים</p>}
+        >
+          {subscriptions.map((s) => (
             <div key={s.id} data-testid="customer-subscription" className="flex items-center justify-between gap-2 rounded-md border p-2 text-sm">
               <div>
                 <p className="font-medium">
@@ -78,8 +83,8 @@ function SubscriptionsCard({ customer }: { customer: Customer | null }) {
               </div>
               <LookBadge badge={subscriptionPageBadge(s.end_date, now)} />
             </div>
-          ))
-        )}
+          ))}
+        </ReadView>
       </CardContent>
       <Dialog open={open} onOpenChange={setOpen}>
         <DialogContent>
@@ -102,11 +107,12 @@ function SubscriptionsCard({ customer }: { customer: Customer | null }) {
 }
 
 /** Everything the shop holds for one phone number. */
-export function CustomerDetailPage({ phone, inquiries, inquiriesLoading, inquiryList }: CustomerDetailPageProps) {
+export function CustomerDetailPage({ phone, inquiries, inquiriesRead, inquiryList }: CustomerDetailPageProps) {
   const navigate = useNavigate();
   const { isModuleEnabled } = useAuth();
   const { data: customer = null, isLoading: customerLoading } = useCustomerRecord(phone);
-  const { data: tickets = [], isLoading: ticketsLoading } = useCustomerLabTickets(phone);
+  const ticketsRead = useCustomerLabTickets(phone);
+  const { data: tickets = [] } = ticketsRead;
   const simsOn = isModuleEnabled('sim_subscriptions');
   const { data: sims = [] } = useCustomerSimSubscriptions(simsOn ? phone : '');
   const name = displayName(inquiries);
@@ -134,12 +140,16 @@ export function CustomerDetailPage({ phone, inquiries, inquiriesLoading, inquiry
             </p>
             <div className="flex flex-wrap gap-2 text-sm">
               {/* Counted only once both lists are in: a zero on the way would read as none. */}
-              {inquiriesLoading || ticketsLoading ? (
+              {readOutcome([inquiriesRead, ticketsRead]) === 'loading' ? (
                 <Spinner className="size-4" />
               ) : (
                 <>
-                  <span>{inquiries.length} פניות</span>
-                  <span>{tickets.length} טיקטים</span>
+                  <span>
+                    <ReadValue read={inquiriesRead}>{inquiries.length}</ReadValue> פניות
+                  </span>
+                  <span>
+                    <ReadValue read={ticketsRead}>{tickets.length}</ReadValue> טיקטים
+                  </span>
                 </>
               )}
               {customer?.marketing_consent && <Badge variant="success">מאשר שיווק</Badge>}
@@ -201,17 +211,19 @@ export function CustomerDetailPage({ phone, inquiries, inquiriesLoading, inquiry
 
       <section className="space-y-2">
         <h2 className="text-lg font-semibold">כל הפניות</h2>
-        {inquiriesLoading ? <Spinner className="size-6" /> : inquiryList}
+        {inquiriesRead.isLoading ? <Spinner className="size-6" /> : inquiryList}
       </section>
 
       <section className="space-y-2">
         <h2 className="text-lg font-semibold">טיקטי מעבדה</h2>
-        {ticketsLoading ? (
-          <Spinner className="size-6" />
-        ) : tickets.length === 0 ? (
-          <p className="text-sm text-muted-foreground">אין טיקטי מעבדה עבור לקוח זה</p>
-        ) : (
-          tickets.map((t) => (
+        <ReadView
+          read={ticketsRead}
+          loading={<Spinner className="size-6" />}
+          className="py-4"
+          empty={tickets.length === 0}
+          whenEmpty={<p className="text-sm text-muted-foreground">אין טיקטי מעבדה עבור לקוח זה</p>}
+        >
+          {tickets.map((t) => (
             <Card key={t.id} data-testid="customer-ticket" className="cursor-pointer" onClick={() => navigate(`/app/lab/${t.id}`)}>
               <CardContent className="space-y-1 p-3">
                 <div className="flex items-center justify-between gap-2">
@@ -222,8 +234,8 @@ export function CustomerDetailPage({ phone, inquiries, inquiriesLoading, inquiry
                 <p className="text-xs text-muted-foreground">{formatTime(t.created_at, 'd/M/yyyy')}</p>
               </CardContent>
             </Card>
-          ))
-        )}
+          ))}
+        </ReadView>
       </section>
     </div>
   );

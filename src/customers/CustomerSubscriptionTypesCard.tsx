@@ -13,6 +13,7 @@ import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '@
 import { Textarea } from '@/ui/textarea';
 import { EMPTY_PLAN_FORM, planFields, type PlanForm } from './customerRules';
 import { useCreateSubscriptionPlan, useDeactivateSubscriptionPlan, useSubscriptionPlans, useUpdateSubscriptionPlan } from './subscriptions';
+import { ReadView } from '@/ui/readView';
 
 function TypesHelp() {
   return (
@@ -45,7 +46,8 @@ function planForm(plan: SubscriptionPlan): PlanForm {
 /** The organization's subscription types: list, add, edit and remove. */
 export function CustomerSubscriptionTypesCard() {
   const { organization } = useAuth();
-  const { data: plans = [], isLoading } = useSubscriptionPlans();
+  const plansRead = useSubscriptionPlans();
+  const { data: plans = [] } = plansRead;
   const create = useCreateSubscriptionPlan();
   const update = useUpdateSubscriptionPlan();
   const deactivate = useDeactivateSubscriptionPlan();
@@ -92,13 +94,17 @@ export function CustomerSubscriptionTypesCard() {
         <CardDescription>הגדרת סוגי מנויים שניתן לשייך ללקוחות (מגן מסך, ביטוח וכו')</CardDescription>
       </CardHeader>
       <CardContent>
-        {isLoading ? (
-          <div className="flex justify-center py-6">
-            <Spinner className="size-6" />
-          </div>
-        ) : plans.length === 0 ? (
-          <p className="py-6 text-center text-muted-foreground">אין סוגי מנויים. הוסיפו את הראשון!</p>
-        ) : (
+        <ReadView
+          read={plansRead}
+          loading={
+            <div className="flex justify-center py-6">
+              <Spinner className="size-6" />
+            </div>
+          }
+          className="py-6"
+          empty={plans.length === 0}
+          whenEmpty={<p className="py-6 text-center text-muted-foreground">אין סוגי מנויים. הוסיפו את הראשון!</p>}
+        >
           <Table>
             <TableHeader>
               <TableRow>
@@ -130,7 +136,7 @@ export function CustomerSubscriptionTypesCard() {
               ))}
             </TableBody>
           </Table>
-        )}
+        </ReadView>
       </CardContent>
 
       <Dialog open={open} onOpenChange={setOpen}>

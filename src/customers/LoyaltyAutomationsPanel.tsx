@@ -13,6 +13,7 @@ import { AUTOMATION_ACTION_LABELS, AUTOMATION_TRIGGER_LABELS, labelOf, type Auto
 import { EmptyLine, Field, PanelCard } from './clubParts';
 import { automationTriggerValue } from './clubRules';
 import { useCreateLoyaltyAutomation, useDeleteLoyaltyAutomation, useLoyaltyAutomations, useUpdateLoyaltyAutomation } from './clubSettings';
+import { ReadView } from '@/ui/readView';
 
 const VALUE_FIELD: Record<AutomationAction, { label: string; placeholder: string }> = {
   whatsapp: { label: 'תבנית הודעה', placeholder: 'שלום {name}, יש לנו הטבה מחנות {org} בשבילך!' },
@@ -100,13 +101,17 @@ export function LoyaltyAutomationsPanel() {
         </Button>
       }
     >
-      {automations.isLoading ? (
-        <div className="flex justify-center py-6">
-          <Spinner />
-        </div>
-      ) : list.length === 0 ? (
-        <EmptyLine>אין אוטומציות — הוסף אחת כדי להתחיל</EmptyLine>
-      ) : (
+      <ReadView
+        read={automations}
+        loading={
+          <div className="flex justify-center py-6">
+            <Spinner />
+          </div>
+        }
+        className="py-6 text-sm"
+        empty={list.length === 0}
+        whenEmpty={<EmptyLine>אין אוטומציות — הוסף אחת כדי להתחיל</EmptyLine>}
+      >
         <div className="space-y-2">
           {list.map((a) => (
             <div key={a.id} className="flex items-start gap-2 rounded-lg border p-3">
@@ -126,7 +131,7 @@ export function LoyaltyAutomationsPanel() {
             </div>
           ))}
         </div>
-      )}
+      </ReadView>
 
       <Dialog open={open} onOpenChange={setOpen}>
         <DialogContent>

@@ -14,6 +14,7 @@ import { CHALLENGE_ACTION_LABELS, labelOf, type ChallengeAction } from './clubLa
 import { EmptyLine, Field, PanelCard } from './clubParts';
 import { addDays, challengeNumbers, isExpired, localDate, shortDate } from './clubRules';
 import { useCreateLoyaltyChallenge, useDeleteLoyaltyChallenge, useLoyaltyChallenges, useUpdateLoyaltyChallenge } from './clubSettings';
+import { ReadView } from '@/ui/readView';
 
 const help = (
   <>
@@ -86,13 +87,17 @@ export function LoyaltyChallengesPanel() {
         </Button>
       }
     >
-      {challenges.isLoading ? (
-        <div className="flex justify-center py-6">
-          <Spinner />
-        </div>
-      ) : list.length === 0 ? (
-        <EmptyLine>אין אתגרים — הוסף אחד כדי להתחיל</EmptyLine>
-      ) : (
+      <ReadView
+        read={challenges}
+        loading={
+          <div className="flex justify-center py-6">
+            <Spinner />
+          </div>
+        }
+        className="py-6 text-sm"
+        empty={list.length === 0}
+        whenEmpty={<EmptyLine>אין אתגרים — הוסף אחד כדי להתחיל</EmptyLine>}
+      >
         <div className="space-y-2">
           {list.map((c) => {
             const expired = isExpired(c.valid_until);
@@ -121,7 +126,7 @@ export function LoyaltyChallengesPanel() {
             );
           })}
         </div>
-      )}
+      </ReadView>
 
       <Dialog open={open} onOpenChange={setOpen}>
         <DialogContent className="max-h-[90vh] overflow-y-auto">

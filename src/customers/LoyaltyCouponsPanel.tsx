@@ -27,6 +27,7 @@ import {
   type CouponType,
 } from './clubRules';
 import { useCreateLoyaltyCoupon, useDeactivateLoyaltyCoupon, useLoyaltyCoupons, useLoyaltyTiers, type LoyaltyCouponRow } from './clubSettings';
+import { ReadView } from '@/ui/readView';
 
 const ALL_TIERS = 'all';
 
@@ -136,56 +137,61 @@ export function LoyaltyCouponsPanel() {
         </Button>
       }
     >
-      {list.length === 0 ? (
-        <EmptyLine>אין קופונים פעילים</EmptyLine>
-      ) : isMobile ? (
-        <div className="space-y-2">
-          {list.map((c) => (
-            <Card key={c.id} className={cn(isExpired(c.valid_until) && 'opacity-50')}>
-              <CardContent className="space-y-1 p-3 text-sm">
-                <div className="flex items-center justify-between gap-2">
-                  {codeCell(c)}
-                  {off(c)}
-                </div>
-                <div className="flex flex-wrap gap-1">
-                  <Badge variant="secondary">{labelOf(COUPON_TYPE_LABELS, c.type)}</Badge>
-                  {c.tier ? <Badge variant="outline">{c.tier.name}</Badge> : null}
-                </div>
-                <div>ערך: {couponValueText(c.type, c.value)}</div>
-                <div>שימושים: {uses(c)}</div>
-                <div>תוקף: {shortDate(c.valid_until, 'dd/MM/yy')}</div>
-              </CardContent>
-            </Card>
-          ))}
-        </div>
-      ) : (
-        <Table>
-          <TableHeader>
-            <TableRow>
-              <TableHead>קוד</TableHead>
-              <TableHead>סוג</TableHead>
-              <TableHead>ערך</TableHead>
-              <TableHead>שימושים</TableHead>
-              <TableHead>תוקף</TableHead>
-              <TableHead>דרגה</TableHead>
-              <TableHead />
-            </TableRow>
-          </TableHeader>
-          <TableBody>
+      <ReadView
+        read={coupons}
+        className="py-6 text-sm"
+        empty={list.length === 0}
+        whenEmpty={<EmptyLine>אין קופונים פעילים</EmptyLine>}
+      >
+        {isMobile ? (
+          <div className="space-y-2">
             {list.map((c) => (
-              <TableRow key={c.id} className={cn(isExpired(c.valid_until) && 'opacity-50')}>
-                <TableCell>{codeCell(c)}</TableCell>
-                <TableCell>{labelOf(COUPON_TYPE_LABELS, c.type)}</TableCell>
-                <TableCell>{couponValueText(c.type, c.value)}</TableCell>
-                <TableCell>{uses(c)}</TableCell>
-                <TableCell>{shortDate(c.valid_until, 'dd/MM/yy')}</TableCell>
-                <TableCell>{c.tier ? <Badge variant="outline">{c.tier.name}</Badge> : '—'}</TableCell>
-                <TableCell>{off(c)}</TableCell>
-              </TableRow>
+              <Card key={c.id} className={cn(isExpired(c.valid_until) && 'opacity-50')}>
+                <CardContent className="space-y-1 p-3 text-sm">
+                  <div className="flex items-center justify-between gap-2">
+                    {codeCell(c)}
+                    {off(c)}
+                  </div>
+                  <div className="flex flex-wrap gap-1">
+                    <Badge variant="secondary">{labelOf(COUPON_TYPE_LABELS, c.type)}</Badge>
+                    {c.tier ? <Badge variant="outline">{c.tier.name}</Badge> : null}
+                  </div>
+                  <div>ערך: {couponValueText(c.type, c.value)}</div>
+                  <div>שימושים: {uses(c)}</div>
+                  <div>תוקף: {shortDate(c.valid_until, 'dd/MM/yy')}</div>
+                </CardContent>
+              </Card>
             ))}
-          </TableBody>
-        </Table>
-      )}
+          </div>
+        ) : (
+          <Table>
+            <TableHeader>
+              <TableRow>
+                <TableHead>קוד</TableHead>
+                <TableHead>סוג</TableHead>
+                <TableHead>ערך</TableHead>
+                <TableHead>שימושים</TableHead>
+                <TableHead>תוקף</TableHead>
+                <TableHead>דרגה</TableHead>
+                <TableHead />
+              </TableRow>
+            </TableHeader>
+            <TableBody>
+              {list.map((c) => (
+                <TableRow key={c.id} className={cn(isExpired(c.valid_until) && 'opacity-50')}>
+                  <TableCell>{codeCell(c)}</TableCell>
+                  <TableCell>{labelOf(COUPON_TYPE_LABELS, c.type)}</TableCell>
+                  <TableCell>{couponValueText(c.type, c.value)}</TableCell>
+                  <TableCell>{uses(c)}</TableCell>
+                  <TableCell>{shortDate(c.valid_until, 'dd/MM/yy')}</TableCell>
+                  <TableCell>{c.tier ? <Badge variant="outline">{c.tier.name}</Badge> : '—'}</TableCell>
+                  <TableCell>{off(c)}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        )}
+      </ReadView>
 
       <Dialog open={open} onOpenChange={setOpen}>
         <DialogContent className="max-h-[90vh] overflow-y-auto">

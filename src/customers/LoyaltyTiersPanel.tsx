@@ -14,6 +14,7 @@ import { EmptyLine, Field, LoadingCard, PanelCard, TierBadge } from './clubParts
 import { decimalNumber, wholeNumber } from './clubRules';
 import { useCreateLoyaltyTier, useDeleteLoyaltyTier, useLoyaltyTiers, useUpdateLoyaltyTier, type LoyaltyTier } from './clubSettings';
 import { formatNumber } from '@/shared/formatters';
+import { ReadView } from '@/ui/readView';
 
 const EMPTY = { name: '', min: '0', discount: '0', benefits: '', color: '#CD7F32' };
 
@@ -129,50 +130,55 @@ export function LoyaltyTiersPanel() {
         </Button>
       }
     >
-      {list.length === 0 ? (
-        <EmptyLine>אין דרגות עדיין — הוסיפו דרגה ראשונה</EmptyLine>
-      ) : isMobile ? (
-        <div className="space-y-2">
-          {list.map((tier) => (
-            <Card key={tier.id}>
-              <CardContent className="space-y-1 p-3 text-sm">
-                <div className="flex items-center justify-between">
-                  <TierBadge name={tier.name} color={tier.icon_color} />
-                  {actions(tier)}
-                </div>
-                <div>סף נקודות: {formatNumber(tier.min_points)}</div>
-                <div>אחוז הנחה: {tier.discount_percent}%</div>
-                <div>הטבות: {tier.benefits || '—'}</div>
-              </CardContent>
-            </Card>
-          ))}
-        </div>
-      ) : (
-        <Table>
-          <TableHeader>
-            <TableRow>
-              <TableHead>דרגה</TableHead>
-              <TableHead>סף נקודות</TableHead>
-              <TableHead>הנחה %</TableHead>
-              <TableHead>הטבות</TableHead>
-              <TableHead />
-            </TableRow>
-          </TableHeader>
-          <TableBody>
+      <ReadView
+        read={tiers}
+        className="py-6 text-sm"
+        empty={list.length === 0}
+        whenEmpty={<EmptyLine>אין דרגות עדיין — הוסיפו דרגה ראשונה</EmptyLine>}
+      >
+        {isMobile ? (
+          <div className="space-y-2">
             {list.map((tier) => (
-              <TableRow key={tier.id}>
-                <TableCell>
-                  <TierBadge name={tier.name} color={tier.icon_color} />
-                </TableCell>
-                <TableCell>{formatNumber(tier.min_points)}</TableCell>
-                <TableCell>{tier.discount_percent}</TableCell>
-                <TableCell className="max-w-48 truncate">{tier.benefits || '—'}</TableCell>
-                <TableCell>{actions(tier)}</TableCell>
-              </TableRow>
+              <Card key={tier.id}>
+                <CardContent className="space-y-1 p-3 text-sm">
+                  <div className="flex items-center justify-between">
+                    <TierBadge name={tier.name} color={tier.icon_color} />
+                    {actions(tier)}
+                  </div>
+                  <div>סף נקודות: {formatNumber(tier.min_points)}</div>
+                  <div>אחוז הנחה: {tier.discount_percent}%</div>
+                  <div>הטבות: {tier.benefits || '—'}</div>
+                </CardContent>
+              </Card>
             ))}
-          </TableBody>
-        </Table>
-      )}
+          </div>
+        ) : (
+          <Table>
+            <TableHeader>
+              <TableRow>
+                <TableHead>דרגה</TableHead>
+                <TableHead>סף נקודות</TableHead>
+                <TableHead>הנחה %</TableHead>
+                <TableHead>הטבות</TableHead>
+                <TableHead />
+              </TableRow>
+            </TableHeader>
+            <TableBody>
+              {list.map((tier) => (
+                <TableRow key={tier.id}>
+                  <TableCell>
+                    <TierBadge name={tier.name} color={tier.icon_color} />
+                  </TableCell>
+                  <TableCell>{formatNumber(tier.min_points)}</TableCell>
+                  <TableCell>{tier.discount_percent}</TableCell>
+                  <TableCell className="max-w-48 truncate">{tier.benefits || '—'}</TableCell>
+                  <TableCell>{actions(tier)}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        )}
+      </ReadView>
 
       <Dialog open={open} onOpenChange={setOpen}>
         <DialogContent>

@@ -13,11 +13,13 @@ import { Textarea } from '@/ui/textarea';
 import { EMPTY_SIM_FORM, formatDay, simReminderText, simRenewalBadge, simRow, type SimForm } from './customerRules';
 import { LookBadge } from './LookBadge';
 import { useCreateSimSubscription, useDeleteSimSubscription, useSimSubscriptions, useUpdateSimSubscription } from './sims';
+import { ReadView } from '@/ui/readView';
 
 /** The branch's SIM packages awaiting renewal. */
 export default function SimSubscriptionsPage() {
   const { currentBranch } = useSession();
-  const { data: sims = [], isLoading, isError } = useSimSubscriptions();
+  const simsRead = useSimSubscriptions();
+  const { data: sims = [] } = simsRead;
   const { data: employees = [] } = useBranchEmployees(currentBranch?.id);
   const create = useCreateSimSubscription();
   const update = useUpdateSimSubscription();
@@ -26,7 +28,6 @@ export default function SimSubscriptionsPage() {
   const [form, setForm] = useState<SimForm>(EMPTY_SIM_FORM);
   const row = simRow(form, currentBranch?.id);
   const now = new Date();
-  const shown = isError ? [] : sims;
 
   const set = (key: keyof SimForm) => (e: { target: { value: string } }) => setForm((f) => ({ ...f, [key]: e.target.value }));
 
@@ -50,13 +51,14 @@ export default function SimSubscriptionsPage() {
         </Button>
       </div>
 
-      {isLoading ? (
-        <p className="text-center text-muted-foreground">טוען...</p>
-      ) : shown.length === 0 ? (
-        <p className="py-8 text-center text-muted-foreground">אין סימים פעילים</p>
-      ) : (
+      <ReadView
+        read={simsRead}
+        loading={<p className="text-center text-muted-foreground">טוען...</p>}
+        empty={sims.length === 0}
+        whenEmpty={<p className="py-8 text-center text-muted-foreground">אין סימים פעילים</p>}
+      >
         <div className="space-y-2">
-          {shown.map((sim) => {
+          {sims.map((sim) => {
             const badge = simRenewalBadge(sim.renewal_date, now);
             return (
               <Card key={sim.id} data-testid="sim-card">
@@ -101,7 +103,7 @@ export default function SimSubscriptionsPage() {
             );
           })}
         </div>
-      )}
+      </ReadView>
 
       <Dialog open={open} onOpenChange={setOpen}>
         <DialogContent>
