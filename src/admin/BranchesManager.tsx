@@ -22,6 +22,7 @@ import { Switch } from '@/ui/switch';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '@/ui/table';
 import { CardActions, EmptyTableRow, IconActions, ListSpinner, SaveFooter } from './listParts';
 import { StatusBadge } from './StatusBadge';
+import { ReadView } from '@/ui/readView';
 
 const EMPTY_TEXT = 'אין סניפים להצגה';
 
@@ -39,7 +40,8 @@ function PhoneLine({ branch, dash }: { branch: Branch; dash: boolean }) {
 export function BranchesManager() {
   const { organization } = useAuth();
   const isMobile = useIsMobile();
-  const { data: branches = [], isLoading } = useOrganizationBranches(organization?.id);
+  const branchesRead = useOrganizationBranches(organization?.id);
+  const { data: branches = [] } = branchesRead;
   const createBranch = useCreateBranch();
   const updateBranch = useUpdateBranch();
   const deleteBranch = useDeleteBranch();
@@ -85,13 +87,13 @@ export function BranchesManager() {
         </Button>
       </CardHeader>
       <CardContent>
-        {isLoading ? (
-          <ListSpinner />
-        ) : isMobile ? (
-          <BranchCards {...list} />
-        ) : (
-          <BranchTable {...list} />
-        )}
+        <ReadView read={branchesRead} loading={<ListSpinner />} className="py-6 text-sm">
+          {isMobile ? (
+            <BranchCards {...list} />
+          ) : (
+            <BranchTable {...list} />
+          )}
+        </ReadView>
       </CardContent>
 
       <Dialog open={open} onOpenChange={setOpen}>

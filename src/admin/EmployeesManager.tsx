@@ -11,6 +11,7 @@ import { EmployeeDialog } from './EmployeeDialog';
 import { InviteEmployeeDialog } from './InviteEmployeeDialog';
 import { CardActions, EmptyTableRow, IconActions, ListSpinner } from './listParts';
 import { StatusBadge } from './StatusBadge';
+import { ReadView } from '@/ui/readView';
 
 const EMPTY_TEXT = 'אין עובדים להצגה';
 
@@ -30,7 +31,8 @@ function Name({ employee }: { employee: Employee }) {
 /** Every employee of the organization, with the employee dialog and the invitation dialog. */
 export function EmployeesManager() {
   const isMobile = useIsMobile();
-  const { data: employees = [], isLoading } = useAllEmployees();
+  const employeesRead = useAllEmployees();
+  const { data: employees = [] } = employeesRead;
   const deleteEmployee = useDeleteEmployee();
   const [dialog, setDialog] = useState<{ open: boolean; editing: Employee | null; opening: number }>({ open: false, editing: null, opening: 0 });
   const [inviteOpen, setInviteOpen] = useState(false);
@@ -61,13 +63,13 @@ export function EmployeesManager() {
         </div>
       </CardHeader>
       <CardContent>
-        {isLoading ? (
-          <ListSpinner />
-        ) : isMobile ? (
-          <EmployeeCards {...list} />
-        ) : (
-          <EmployeeTable {...list} />
-        )}
+        <ReadView read={employeesRead} loading={<ListSpinner />} className="py-6 text-sm">
+          {isMobile ? (
+            <EmployeeCards {...list} />
+          ) : (
+            <EmployeeTable {...list} />
+          )}
+        </ReadView>
       </CardContent>
       <EmployeeDialog
         open={dialog.open}

@@ -22,6 +22,7 @@ import {
   useDeleteInquiryType,
   useUpdateInquiryType,
 } from './inquiryTypes';
+import { ReadView } from '@/ui/readView';
 
 const EMPTY_TEXT = 'אין סוגי פניות להצגה';
 
@@ -40,7 +41,8 @@ function StatusBadge({ active }: { active: boolean }) {
 /** The organization's inquiry types: list, create, edit and deactivate. */
 export function InquiryTypesManager() {
   const isMobile = useIsMobile();
-  const { data: types = [], isLoading } = useAllInquiryTypes();
+  const typesRead = useAllInquiryTypes();
+  const { data: types = [] } = typesRead;
   const createType = useCreateInquiryType();
   const updateType = useUpdateInquiryType();
   const deleteType = useDeleteInquiryType();
@@ -111,15 +113,21 @@ export function InquiryTypesManager() {
         </Button>
       </CardHeader>
       <CardContent>
-        {isLoading ? (
-          <div className="flex justify-center py-8">
-            <Spinner className="text-primary" />
-          </div>
-        ) : isMobile ? (
-          <MobileList types={types} onEdit={openEdit} onDelete={onDelete} />
-        ) : (
-          <WideTable types={types} onEdit={openEdit} onDelete={onDelete} />
-        )}
+        <ReadView
+          read={typesRead}
+          loading={
+            <div className="flex justify-center py-8">
+              <Spinner className="text-primary" />
+            </div>
+          }
+          className="py-6 text-sm"
+        >
+          {isMobile ? (
+            <MobileList types={types} onEdit={openEdit} onDelete={onDelete} />
+          ) : (
+            <WideTable types={types} onEdit={openEdit} onDelete={onDelete} />
+          )}
+        </ReadView>
       </CardContent>
 
       <Dialog open={dialogOpen} onOpenChange={setDialogOpen}>

@@ -278,7 +278,7 @@ export const inquiryHistoryPagesQuery = (inquiryId: string | undefined) =>
 /** One inquiry's entries a page at a time, newest first. */
 export function useInquiryHistoryPages(inquiryId: string | undefined) {
   const list = pagedList(useInfiniteQuery(inquiryHistoryPagesQuery(inquiryId)));
-  return { entries: list.rows, isLoading: list.isLoading, isError: list.isError, paging: list.paging };
+  return { entries: list.rows, isLoading: list.isLoading, isError: list.isError, isLoadingError: list.isLoadingError, paging: list.paging };
 }
 
 export async function fetchCustomerInquiries(phone: string): Promise<InquiryWithRelations[]> {

@@ -23,6 +23,7 @@ import { Input } from '@/ui/input';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '@/ui/table';
 import { EMPTY_SUPPLIER_FORM, SupplierEditorDialog, supplierDraftKey } from './SupplierEditorDialog';
 import { useCreateSupplier, useDeleteSupplier, useSuppliers, useUpdateSupplier, type SupplierFormFields } from './suppliers';
+import { ReadView } from '@/ui/readView';
 
 interface PickedContact {
   name?: string[];
@@ -49,7 +50,8 @@ export default function SuppliersPage() {
   const { currentBranch } = useSession();
   const organizationId = currentBranch?.organization_id ?? null;
   const isMobile = useIsMobile();
-  const { data: suppliers = [], isLoading } = useSuppliers();
+  const suppliersRead = useSuppliers();
+  const { data: suppliers = [] } = suppliersRead;
   const createSupplier = useCreateSupplier();
   const updateSupplier = useUpdateSupplier();
   const deleteSupplier = useDeleteSupplier();
@@ -173,69 +175,72 @@ export default function SuppliersPage() {
           ספק חדש
         </Button>
       </div>
-      {isLoading ? (
-        <p className="py-8 text-center text-muted-foreground">טוען...</p>
-      ) : shown.length === 0 ? (
-        <p className="py-8 text-center text-muted-foreground">לא נמצאו ספקים</p>
-      ) : isMobile ? (
-        <div className="grid gap-3">
-          {shown.map((s) => (
-            <Card key={s.id} data-testid="supplier-card">
-              <CardContent className="grid gap-1 p-4 text-sm">
-                <div className="flex items-center gap-2">
-                  <span className="text-lg font-semibold">{s.name}</span>
-                  {inactive(s)}
-                  <span className="ms-auto">{actions(s)}</span>
-                </div>
-                {s.contact_person && (
-                  <span className="flex items-center gap-1">
-                    <User className="size-4" aria-hidden />
-                    {s.contact_person}
-                  </span>
-                )}
-                {s.phone && (
-                  <span className="flex items-center gap-1">
-                    <Phone className="size-4" aria-hidden />
-                    <span dir="ltr">{s.phone}</span>
-                  </span>
-                )}
-                {s.email && (
-                  <span className="flex items-center gap-1">
-                    <Mail className="size-4" aria-hidden />
-                    <span dir="ltr">{s.email}</span>
-                  </span>
-                )}
-                {s.notes && <span className="text-muted-foreground">{s.notes}</span>}
-              </CardContent>
-            </Card>
-          ))}
-        </div>
-      ) : (
-        <Card>
-          <Table>
-            <TableHeader>
-              <TableRow>
-                {['שם', 'איש קשר', 'טלפון', 'אימייל', 'הערות', 'סטטוס', 'פעולות'].map((h) => (
-                  <TableHead key={h}>{h}</TableHead>
-                ))}
-              </TableRow>
-            </TableHeader>
-            <TableBody>
-              {shown.map((s) => (
-                <TableRow key={s.id}>
-                  <TableCell className="font-bold">{s.name}</TableCell>
-                  <TableCell>{s.contact_person || '—'}</TableCell>
-                  <TableCell dir="ltr">{s.phone || '—'}</TableCell>
-                  <TableCell dir="ltr">{s.email || '—'}</TableCell>
-                  <TableCell className="max-w-48 truncate">{s.notes || '—'}</TableCell>
-                  <TableCell>{inactive(s)}</TableCell>
-                  <TableCell>{actions(s)}</TableCell>
+      <ReadView
+        read={suppliersRead}
+        loading={<p className="py-8 text-center text-muted-foreground">טוען...</p>}
+        empty={shown.length === 0}
+        whenEmpty={<p className="py-8 text-center text-muted-foreground">לא נמצאו ספקים</p>}
+      >
+        {isMobile ? (
+          <div className="grid gap-3">
+            {shown.map((s) => (
+              <Card key={s.id} data-testid="supplier-card">
+                <CardContent className="grid gap-1 p-4 text-sm">
+                  <div className="flex items-center gap-2">
+                    <span className="text-lg font-semibold">{s.name}</span>
+                    {inactive(s)}
+                    <span className="ms-auto">{actions(s)}</span>
+                  </div>
+                  {s.contact_person && (
+                    <span className="flex items-center gap-1">
+                      <User className="size-4" aria-hidden />
+                      {s.contact_person}
+                    </span>
+                  )}
+                  {s.phone && (
+                    <span className="flex items-center gap-1">
+                      <Phone className="size-4" aria-hidden />
+                      <span dir="ltr">{s.phone}</span>
+                    </span>
+                  )}
+                  {s.email && (
+                    <span className="flex items-center gap-1">
+                      <Mail className="size-4" aria-hidden />
+                      <span dir="ltr">{s.email}</span>
+                    </span>
+                  )}
+                  {s.notes && <span className="text-muted-foreground">{s.notes}</span>}
+                </CardContent>
+              </Card>
+            ))}
+          </div>
+        ) : (
+          <Card>
+            <Table>
+              <TableHeader>
+                <TableRow>
+                  {['שם', 'איש קשר', 'טלפון', 'אימייל', 'הערות', 'סטטוס', 'פעולות'].map((h) => (
+                    <TableHead key={h}>{h}</TableHead>
+                  ))}
                 </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </Card>
-      )}
+              </TableHeader>
+              <TableBody>
+                {shown.map((s) => (
+                  <TableRow key={s.id}>
+                    <TableCell className="font-bold">{s.name}</TableCell>
+                    <TableCell>{s.contact_person || '—'}</TableCell>
+                    <TableCell dir="ltr">{s.phone || '—'}</TableCell>
+                    <TableCell dir="ltr">{s.email || '—'}</TableCell>
+                    <TableCell className="max-w-48 truncate">{s.notes || '—'}</TableCell>
+                    <TableCell>{inactive(s)}</TableCell>
+                    <TableCell>{actions(s)}</TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </Card>
+        )}
+      </ReadView>
       <SupplierEditorDialog
         open={editorOpen}
         editingId={editingId}
