@@ -12,6 +12,7 @@ import { Input } from '@/ui/input';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 import { cn } from '@/ui/cn';
 import { matchesSearch, useAdminOrganizations, useAdminStats, useUpdateOrganization, type AdminOrganization } from './operatorData';
+import { ReadValue, ReadView } from '@/ui/readView';
 
 const STAT_CARDS = [
   { title: 'סה"כ ארגונים', key: 'totalOrganizations', icon: Building2, tint: 'bg-primary/10 text-primary' },
@@ -25,7 +26,8 @@ function Placeholder({ className }: { className?: string }) {
 }
 
 export function PlatformStatsTab() {
-  const { data, isLoading } = useAdminStats();
+  const read = useAdminStats();
+  const { data, isLoading } = read;
   return (
     <div className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-4">
       {isLoading
@@ -36,7 +38,7 @@ export function PlatformStatsTab() {
                 <div>
                   <div className="text-sm text-muted-foreground">{title}</div>
                   <div className="text-3xl font-bold" data-testid={`stat-${key}`}>
-                    {data?.[key] ?? 0}
+                    <ReadValue read={read}>{data?.[key] ?? 0}</ReadValue>
                   </div>
                 </div>
                 <div className={cn('rounded-lg p-3', tint)}>
@@ -97,7 +99,8 @@ function OrganizationCard({ org }: { org: AdminOrganization }) {
 }
 
 export function OrganizationsAdminTab() {
-  const { data, isLoading } = useAdminOrganizations();
+  const read = useAdminOrganizations();
+  const { data, isLoading } = read;
   const [search, setSearch] = useState('');
   if (isLoading) {
     return (
@@ -115,12 +118,16 @@ export function OrganizationsAdminTab() {
         <Search className="pointer-events-none absolute start-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" aria-hidden />
         <Input className="ps-9" placeholder="חיפוש ארגון..." aria-label="חיפוש ארגון" value={search} onChange={(e) => setSearch(e.target.value)} />
       </div>
-      <p className="text-sm text-muted-foreground">{shown.length} ארגונים</p>
-      <div className="space-y-3">
-        {shown.map((org) => (
-          <OrganizationCard key={org.id} org={org} />
-        ))}
-      </div>
+      <p className="text-sm text-muted-foreground">
+        <ReadValue read={read}>{shown.length}</ReadValue> ארגונים
+      </p>
+      <ReadView read={read}>
+        <div className="space-y-3">
+          {shown.map((org) => (
+            <OrganizationCard key={org.id} org={org} />
+          ))}
+        </div>
+      </ReadView>
     </div>
   );
 }

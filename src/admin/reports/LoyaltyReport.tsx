@@ -8,6 +8,7 @@ import { summarizeLoyalty } from '@/shared/reports/reportSummaries';
 import { Badge } from '@/ui/badge';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { Spinner } from '@/ui/spinner';
+import { reportState } from './reportParts';
 
 const SignupsBarChart = lazy(() => import('./SignupsBarChart'));
 
@@ -76,16 +77,17 @@ export function LoyaltyReport() {
   const summary = useMemo(() => summarizeLoyalty(members.data ?? [], tiers, new Date()), [members.data, tiers]);
   const tierOf = useMemo(() => new Map((tiers ?? []).map((t) => [t.id, t])), [tiers]);
 
-  if (members.isLoading) return <Spinner className="mx-auto my-8" />;
-  if (summary.total === 0)
-    return (
-      <Card>
-        <CardContent className="flex flex-col items-center gap-3 py-10 text-center text-muted-foreground">
-          <Users className="size-10" aria-hidden />
-          אין נתוני מועדון להצגה
-        </CardContent>
-      </Card>
-    );
+  const state = reportState(
+    members,
+    summary.total === 0,
+    <Card>
+      <CardContent className="flex flex-col items-center gap-3 py-10 text-center text-muted-foreground">
+        <Users className="size-10" aria-hidden />
+        אין נתוני מועדון להצגה
+      </CardContent>
+    </Card>,
+  );
+  if (state) return state;
 
   return (
     <div className="space-y-4">

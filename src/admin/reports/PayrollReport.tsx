@@ -12,9 +12,8 @@ import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { Separator } from '@/ui/separator';
-import { Spinner } from '@/ui/spinner';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '@/ui/table';
-import { Counter, ExportButton, ReportEmpty } from './reportParts';
+import { Counter, ExportButton, ReportEmpty, reportState } from './reportParts';
 import type { RangeReportProps } from './ReportsPanel';
 import { PAYROLL_REPORT_COLUMNS, PAYROLL_REPORT_FILE } from './workforceExports';
 
@@ -96,10 +95,11 @@ export function PayrollCostCard({ totalSalaries, totalBonuses, totalHours, emplo
 export const PAYSLIP_ROWS_SHOWN = 300;
 
 export function PayrollReport({ branchId, dateFrom, dateTo }: RangeReportProps) {
-  const { data, isLoading } = usePayrollReport(branchId, dateFrom, dateTo);
+  const read = usePayrollReport(branchId, dateFrom, dateTo);
+  const { data } = read;
   const [shown, setShown] = useState(PAYSLIP_ROWS_SHOWN);
-  if (isLoading) return <Spinner className="mx-auto my-8" />;
-  if (!data || data.total === 0) return <ReportEmpty text="אין תלושי שכר בטווח התאריכים שנבחר" />;
+  const state = reportState(read, !data || data.total === 0, <ReportEmpty text="אין תלושי שכר בטווח התאריכים שנבחר" />);
+  if (state || !data) return state;
   return (
     <div className="space-y-4">
       <div className="grid grid-cols-2 gap-3 md:grid-cols-4">

@@ -12,6 +12,7 @@ import { Label } from '@/ui/label';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Spinner } from '@/ui/spinner';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
+import { reportState } from './reportParts';
 
 const InquiriesReport = lazy(() => import('./InquiriesReport'));
 const workforce = <K extends 'AttendanceReport' | 'ShiftsReport' | 'TasksReport'>(name: K) =>
@@ -117,11 +118,7 @@ export function ReportsPanel() {
         </TabsList>
         <Suspense fallback={<Spinner className="mx-auto my-8" />}>
           <TabsContent value="inquiries">
-            {inquiries.isLoading ? (
-              <Spinner className="mx-auto my-8" />
-            ) : (
-              <InquiriesReport inquiries={inquiries.data ?? []} selectedBranchId={selectedBranchId} {...range} />
-            )}
+            {reportState(inquiries, false) ?? <InquiriesReport inquiries={inquiries.data ?? []} selectedBranchId={selectedBranchId} {...range} />}
           </TabsContent>
           {TABS.filter((t) => t.value !== 'inquiries').map((t) => {
             const Report = RANGE_REPORTS[t.value as Exclude<ReportTab, 'inquiries'>];

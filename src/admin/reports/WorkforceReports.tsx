@@ -7,9 +7,8 @@ import { formatMinutesAsHours } from '@/shared/formatters';
 import { useAttendanceReport, useShiftReport, useTaskReport } from '@/shared/reports/reportData';
 import { Badge } from '@/ui/badge';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
-import { Spinner } from '@/ui/spinner';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '@/ui/table';
-import { Counter, ExportButton, GroupCard, ReportEmpty } from './reportParts';
+import { Counter, ExportButton, GroupCard, ReportEmpty, reportState } from './reportParts';
 import type { RangeReportProps } from './ReportsPanel';
 import {
   ATTENDANCE_REPORT_COLUMNS,
@@ -35,9 +34,10 @@ function Line({ label, count }: { label: ReactNode; count: number }) {
 }
 
 export function AttendanceReport({ branchId, dateFrom, dateTo }: RangeReportProps) {
-  const { data, isLoading } = useAttendanceReport(branchId, dateFrom, dateTo);
-  if (isLoading) return <Spinner className="mx-auto my-8" />;
-  if (!data || data.byEmployee.length === 0) return <ReportEmpty text="אין נתוני נוכחות בטווח התאריכים שנבחר" />;
+  const read = useAttendanceReport(branchId, dateFrom, dateTo);
+  const { data } = read;
+  const state = reportState(read, !data || data.byEmployee.length === 0, <ReportEmpty text="אין נתוני נוכחות בטווח התאריכים שנבחר" />);
+  if (state || !data) return state;
   return (
     <div className="space-y-4">
       <div className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-5">
@@ -81,9 +81,10 @@ export function AttendanceReport({ branchId, dateFrom, dateTo }: RangeReportProp
 }
 
 export function ShiftsReport({ branchId, dateFrom, dateTo }: RangeReportProps) {
-  const { data, isLoading } = useShiftReport(branchId, dateFrom, dateTo);
-  if (isLoading) return <Spinner className="mx-auto my-8" />;
-  if (!data) return <ReportEmpty text="אין נתוני משמרות בטווח התאריכים שנבחר" />;
+  const read = useShiftReport(branchId, dateFrom, dateTo);
+  const { data } = read;
+  const state = reportState(read, !data, <ReportEmpty text="אין נתוני משמרות בטווח התאריכים שנבחר" />);
+  if (state || !data) return state;
   const anyRequest = data.pendingRequests + data.approvedRequests + data.rejectedRequests > 0;
   return (
     <div className="space-y-4">
@@ -134,9 +135,10 @@ export function ShiftsReport({ branchId, dateFrom, dateTo }: RangeReportProps) {
 const PRIORITY_TONE: Record<string, string> = { urgent: 'text-red-600', high: AMBER, normal: 'text-primary' };
 
 export function TasksReport({ branchId, dateFrom, dateTo }: RangeReportProps) {
-  const { data, isLoading } = useTaskReport(branchId, dateFrom, dateTo);
-  if (isLoading) return <Spinner className="mx-auto my-8" />;
-  if (!data) return <ReportEmpty text="אין נתוני משימות בטווח התאריכים שנבחר" />;
+  const read = useTaskReport(branchId, dateFrom, dateTo);
+  const { data } = read;
+  const state = reportState(read, !data, <ReportEmpty text="אין נתוני משימות בטווח התאריכים שנבחר" />);
+  if (state || !data) return state;
   return (
     <div className="space-y-4">
       <div className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-5">

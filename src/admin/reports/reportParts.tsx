@@ -4,6 +4,8 @@ import { Download } from 'lucide-react';
 import type { NamedCount } from '@/shared/reports/reportSummaries';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
+import { ReadView, readOutcome, type ReadState } from '@/ui/readView';
+import { Spinner } from '@/ui/spinner';
 
 export const EMPTY_REPORT_TEXT = 'אין נתונים להצגה בטווח התאריכים שנבחר';
 
@@ -12,6 +14,16 @@ export function ReportEmpty({ text = EMPTY_REPORT_TEXT }: { text?: string }) {
     <Card>
       <CardContent className="py-10 text-center text-muted-foreground">{text}</CardContent>
     </Card>
+  );
+}
+
+/** What a report draws instead of itself: the loading sign, the failed line or its empty state; null once there is something to show. */
+export function reportState(read: ReadState | readonly ReadState[], empty: boolean, whenEmpty: ReactNode = <ReportEmpty />): ReactNode {
+  if (readOutcome(read) === 'ready' && !empty) return null;
+  return (
+    <ReadView read={read} loading={<Spinner className="mx-auto my-8" />} className="py-10" empty whenEmpty={whenEmpty}>
+      {null}
+    </ReadView>
   );
 }
 
