@@ -60,6 +60,12 @@ const FAILING = [
   { screen: "the dashboard's inquiries", path: '/app/dashboard', url: /\/rest\/v1\/inquiries\?/, within: 'tabpanel' as const, empty: 'אין פניות פתוחות להצגה' },
   { screen: 'the supplier orders', path: '/app/orders', url: /\/rest\/v1\/supplier_orders\?/, within: 'tabpanel' as const, empty: 'אין פריטים להזמנה' },
   { screen: 'the customers', path: '/app/customers', url: /\/rest\/v1\/rpc\/customers_page/, within: 'tabpanel' as const, empty: 'אין לקוחות עדיין' },
+  { screen: 'the documents', path: '/app/documents', url: /\/rest\/v1\/documents\?/, within: 'main' as const, empty: 'אין מסמכים' },
+  { screen: 'the leave requests', path: '/app/requests', url: /\/rest\/v1\/leave_requests\?/, within: 'tabpanel' as const, empty: 'אין בקשות חופשה' },
+  { screen: 'the SIM renewals', path: '/app/sim-subscriptions', url: /\/rest\/v1\/sim_subscriptions\?/, within: 'main' as const, empty: 'אין סימים פעילים' },
+  { screen: 'the suppliers', path: '/app/suppliers', url: /\/rest\/v1\/suppliers\?/, within: 'main' as const, empty: 'לא נמצאו ספקים' },
+  { screen: 'the inquiry types', path: '/app/admin?tab=inquiry-types', url: /\/rest\/v1\/inquiry_types\?/, within: 'tabpanel' as const, empty: 'אין סוגי פניות להצגה' },
+  { screen: "the customer page's lab tickets", path: '/app/customer/0501234567', url: /\/rest\/v1\/lab_tickets\?/, within: 'main' as const, empty: 'אין טיקטי מעבדה עבור לקוח זה' },
 ];
 
 for (const { screen, path, url, within, empty } of FAILING) {
