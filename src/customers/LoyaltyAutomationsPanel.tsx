@@ -7,10 +7,9 @@ import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
-import { Spinner } from '@/ui/spinner';
 import { Switch } from '@/ui/switch';
 import { AUTOMATION_ACTION_LABELS, AUTOMATION_TRIGGER_LABELS, labelOf, type AutomationAction, type AutomationTrigger } from './clubLabels';
-import { EmptyLine, Field, PanelCard } from './clubParts';
+import { EmptyLine, Field, PanelCard, PanelLoading } from './clubParts';
 import { automationTriggerValue } from './clubRules';
 import { useCreateLoyaltyAutomation, useDeleteLoyaltyAutomation, useLoyaltyAutomations, useUpdateLoyaltyAutomation } from './clubSettings';
 import { ReadView } from '@/ui/readView';
@@ -103,11 +102,7 @@ export function LoyaltyAutomationsPanel() {
     >
       <ReadView
         read={automations}
-        loading={
-          <div className="flex justify-center py-6">
-            <Spinner />
-          </div>
-        }
+        loading={<PanelLoading />}
         className="py-6 text-sm"
         empty={list.length === 0}
         whenEmpty={<EmptyLine>אין אוטומציות — הוסף אחת כדי להתחיל</EmptyLine>}

@@ -8,10 +8,9 @@ import { cn } from '@/ui/cn';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
-import { Spinner } from '@/ui/spinner';
 import { Switch } from '@/ui/switch';
 import { CHALLENGE_ACTION_LABELS, labelOf, type ChallengeAction } from './clubLabels';
-import { EmptyLine, Field, PanelCard } from './clubParts';
+import { EmptyLine, Field, PanelCard, PanelLoading } from './clubParts';
 import { addDays, challengeNumbers, isExpired, localDate, shortDate } from './clubRules';
 import { useCreateLoyaltyChallenge, useDeleteLoyaltyChallenge, useLoyaltyChallenges, useUpdateLoyaltyChallenge } from './clubSettings';
 import { ReadView } from '@/ui/readView';
@@ -89,11 +88,7 @@ export function LoyaltyChallengesPanel() {
     >
       <ReadView
         read={challenges}
-        loading={
-          <div className="flex justify-center py-6">
-            <Spinner />
-          </div>
-        }
+        loading={<PanelLoading />}
         className="py-6 text-sm"
         empty={list.length === 0}
         whenEmpty={<EmptyLine>אין אתגרים — הוסף אחד כדי להתחיל</EmptyLine>}

@@ -81,4 +81,11 @@ export async function copyCouponCode(code: string): Promise<void> {
   toast({ title: `קוד ${code} הועתק` });
 }
 
+/** The loading sign inside a panel's own card. */
+export const PanelLoading = () => (
+  <div className="flex justify-center py-6">
+    <Spinner />
+  </div>
+);
+
 export const EmptyLine = ({ children }: { children: ReactNode }) => <p className="py-6 text-center text-sm text-muted-foreground">{children}</p>;

@@ -27,6 +27,12 @@ import {
 } from './payslips';
 import { ReadView } from '@/ui/readView';
 
+const PAYSLIPS_LOADING = (
+  <div className="flex justify-center p-6">
+    <Spinner className="size-6" />
+  </div>
+);
+
 const money = (amount: number | null | undefined) => `₪${formatNumber(Number(amount ?? 0))}`;
 
 function StatusBadge({ status }: { status: string }) {
@@ -104,11 +110,7 @@ export function PayslipManager() {
         <input ref={picker} type="file" accept=".pdf" className="hidden" data-testid="payslip-pdf-picker" onChange={(e) => fileChosen(e.target.files?.[0])} />
         <ReadView
           read={payslipsRead}
-          loading={
-            <div className="flex justify-center p-6">
-              <Spinner className="size-6" />
-            </div>
-          }
+          loading={PAYSLIPS_LOADING}
           className="p-4"
         >
           {isMobile ? (
@@ -240,11 +242,7 @@ export function MyPayslips() {
       <CardContent className="space-y-3">
         <ReadView
           read={payslipsRead}
-          loading={
-            <div className="flex justify-center p-6">
-              <Spinner className="size-6" />
-            </div>
-          }
+          loading={PAYSLIPS_LOADING}
           className="p-4"
           empty={payslips.length === 0}
           whenEmpty={<p className="text-center text-muted-foreground">אין תלושי שכר להצגה</p>}
