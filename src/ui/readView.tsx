@@ -63,6 +63,14 @@ export function ReadView({ read, empty = false, whenEmpty, loading, failedText =
 export function ReadValue({ read, children }: { read: ReadState | readonly ReadState[]; children: ReactNode }) {
   const outcome = readOutcome(read);
   if (outcome === 'loading') return <Spinner className="inline size-4 align-middle" />;
-  if (outcome === 'failed') return <span aria-label="לא ידוע">—</span>;
+  if (outcome === 'failed') {
+    // A label on a bare span is not read out; the words go beside the dash instead.
+    return (
+      <>
+        <span aria-hidden>—</span>
+        <span className="sr-only">לא ידוע</span>
+      </>
+    );
+  }
   return children;
 }
