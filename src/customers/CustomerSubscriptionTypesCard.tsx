@@ -96,11 +96,6 @@ export function CustomerSubscriptionTypesCard() {
       <CardContent>
         <ReadView
           read={plansRead}
-          loading={
-            <div className="flex justify-center py-6">
-              <Spinner className="size-6" />
-            </div>
-          }
           className="py-6"
           empty={plans.length === 0}
           whenEmpty={<p className="py-6 text-center text-muted-foreground">אין סוגי מנויים. הוסיפו את הראשון!</p>}
