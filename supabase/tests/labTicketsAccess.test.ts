@@ -247,6 +247,22 @@ describe('the write procedures', () => {
     ]);
   });
 
+  it('a ticket whose technician has left changes status naming that technician, and records its SMS the same way', async () => {
+    const { data: ticket } = await as('memberA').rpc('create_lab_ticket', { ticket_input: intake() });
+    await p.db.admin.query(`update public.lab_tickets set employee_id = $1 where id = $2`, [t.employees.eAoff, ticket!.id]);
+    const moved = await as('memberA').rpc('update_lab_ticket', { ticket_id_input: ticket!.id, changes_input: { status: 'fixed' }, changed_by_input: t.employees.eAoff });
+    expect(moved.error).toBeNull();
+    const sms = await as('memberA').from('lab_ticket_history').insert({ lab_ticket_id: ticket!.id, changed_by: t.employees.eAoff, note: 'SMS נשלח ללקוח' });
+    expect(sms.error).toBeNull();
+    expect((await historyOf(ticket!.id)).slice(1).map((h) => [h.new_status, h.changed_by])).toEqual([
+      ['fixed', t.employees.eAoff],
+      [null, t.employees.eAoff],
+    ]);
+    // another inactive employee is still no actor on this ticket
+    const other = await as('memberA').rpc('update_lab_ticket', { ticket_id_input: ids.lA2, changes_input: { status: 'qc' }, changed_by_input: t.employees.eAoff });
+    expect(other.error).not.toBeNull();
+  });
+
   it('update is all or nothing, and reaches no other organization\'s ticket', async () => {
     const { data: ticket } = await as('memberA').rpc('create_lab_ticket', { ticket_input: intake() });
     const refused = await as('memberA').rpc('update_lab_ticket', { ticket_id_input: ticket!.id, changes_input: { status: 'fixed' }, changed_by_input: t.employees.eB1 });
