@@ -72,6 +72,8 @@ const cases: Case[] = [
   { name: 'a status outside the seven is refused', who: 'memberA', sql: add('A1', ', status', `, 'lost'`), expect: { error: '23514' } },
   { name: 'a pattern dot beyond the grid is refused', who: 'memberA', sql: add('A1', ', lock_type, unlock_pattern', `, 'pattern', '{0,9}'`), expect: { error: '23514' } },
   { name: 'a lock code without its type is refused', who: 'memberA', sql: add('A1', ', unlock_pattern', `, '{1,2}'`), expect: { error: '23514' } },
+  { name: 'a negative price is refused', who: 'memberA', sql: add('A1', ', sale_price', ', -5'), expect: { error: '23514' } },
+  { name: 'a negative quote is refused', who: 'memberA', sql: `update lab_tickets set cost_estimate = -1 where id = :lA1`, expect: { error: '23514' } },
   { name: 'marks are a list', who: 'memberA', sql: add('A1', ', condition_marks', `, '{"x": 1}'`), expect: { error: '23514' } },
 
   { name: 'a member changes a ticket\'s status', who: 'memberA', sql: `update lab_tickets set status = 'fixed' where id = :lA2`, expect: { rows: 1 }, policy: 'lab_tickets_update' },
