@@ -30,6 +30,8 @@ export const salarySettingsQuery = (employeeId: string | null | undefined) =>
             .select('*')
             .eq('employee_id', employeeId)
             .order('effective_from', { ascending: false })
+            // Two rows of one day: the later saved is current, as payroll prices it.
+            .order('updated_at', { ascending: false })
             .limit(1)
             .maybeSingle();
           if (error) throw error;
