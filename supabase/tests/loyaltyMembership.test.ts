@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform.ts';
-import { seedTenants, type Tenants } from './tenantFixture.ts';
+import { identifiedDevice, seedTenants, type Tenants } from './tenantFixture.ts';
 import { DENIED, itFollowsRowRules, type RowRuleCase as Case, type RowRuleScope } from './rowRules.ts';
 
 let p: TestPlatform;
@@ -99,11 +99,34 @@ describe('points movements', () => {
     { points: -30, after: { points_balance: 20, total_points_earned: 50 } },
     { points: -50, after: { points_balance: 0, total_points_earned: 50 } },
   ])('adjusting by $points moves the balance and the lifetime total only upwards, with its movement', async ({ points, after }) => {
-    const res = await adjust('memberA', points, { created_by_input: t.employees.eA2 });
+    const device = await identifiedDevice(p, t, 'memberA', 'eA2');
+    const res = await device
+      .rpc('adjust_loyalty_points', { loyalty_id_input: member, points_input: points, reason_input: 'ידני', created_by_input: t.employees.eA2 })
+      .single();
     expect(res.error).toBeNull();
     expect(res.data).toMatchObject(after);
     expect(await balance(member)).toEqual(after);
     expect(await movements(member)).toEqual([{ points, reason: 'ידני', created_by: t.employees.eA2 }]);
+  });
+
+  it.each([
+    { name: 'names the identified employee when none is given', identified: 'eA2' as const, given: null, stored: 'eA2' as const },
+    { name: 'names nobody when nobody is identified', identified: null, given: null, stored: null },
+    { name: 'refuses a colleague named while another is identified', identified: 'eA2' as const, given: 'eA3' as const, stored: 'refused' as const },
+    { name: 'refuses an employee named while nobody is identified', identified: null, given: 'eA2' as const, stored: 'refused' as const },
+  ])('a manual movement $name', async ({ identified, given, stored }) => {
+    const device = await identifiedDevice(p, t, 'memberA', identified ?? undefined);
+    const res = await device.rpc('adjust_loyalty_points', {
+      loyalty_id_input: member, points_input: -5, reason_input: 'ידני', ...(given ? { created_by_input: t.employees[given] } : {}),
+    });
+    if (stored === 'refused') {
+      expect(res.error?.message).toContain('created_by');
+      expect(await balance(member)).toEqual({ points_balance: 50, total_points_earned: 50 });
+      expect(await movements(member)).toEqual([]);
+    } else {
+      expect(res.error).toBeNull();
+      expect(await movements(member)).toEqual([{ points: -5, reason: 'ידני', created_by: stored ? t.employees[stored] : null }]);
+    }
   });
 
   it.each([
