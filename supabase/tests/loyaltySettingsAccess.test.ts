@@ -166,4 +166,17 @@ describe('ready-made programs', () => {
     const dup = await as('ownerA').from('loyalty_coupons').insert({ organization_id: t.orgs.A, code: 'USED', type: 'fixed', value: 5, valid_until: '2030-01-01' });
     expect(dup.error?.message).toContain('unique');
   });
+
+  it.each([
+    { type: 'percent', value: 100, refused: false },
+    { type: 'percent', value: 100.01, refused: true },
+    { type: 'fixed', value: 250, refused: false },
+    { type: 'points', value: 500, refused: false },
+  ])('a $type coupon worth $value is refused: $refused', async ({ type, value, refused }) => {
+    const code = `WORTH${type}${String(value).replace('.', '')}`.toUpperCase();
+    const res = await as('ownerA').from('loyalty_coupons').insert({ organization_id: t.orgs.A, code, type, value, valid_until: '2030-01-01' });
+    expect(res.error?.code ?? null).toBe(refused ? '23514' : null);
+    const stored = (await admin(`select count(*)::int as n from public.loyalty_coupons where code = $1`, [code])).rows[0].n;
+    expect(stored).toBe(refused ? 0 : 1);
+  });
 });
