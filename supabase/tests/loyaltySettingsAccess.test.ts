@@ -168,6 +168,20 @@ describe('ready-made programs', () => {
   });
 
   it.each([
+    { value: '50', refused: false },
+    { value: ' 7 ', refused: false },
+    { value: '0', refused: true },
+    { value: '-5', refused: true },
+    { value: '2.5', refused: true },
+    { value: 'חמישים', refused: true },
+    { value: '9999999999', refused: true },
+  ])('an automation giving "$value" points is refused: $refused', async ({ value, refused }) => {
+    const res = await as('ownerA').from('loyalty_automations').insert({ organization_id: t.orgs.A, trigger_type: 'points_threshold', trigger_value: 100, action_type: 'add_points', action_value: value }).select('id');
+    expect(res.error?.code ?? null).toBe(refused ? '23514' : null);
+    expect(res.data?.length ?? 0).toBe(refused ? 0 : 1);
+  });
+
+  it.each([
     { type: 'percent', value: 100, refused: false },
     { type: 'percent', value: 100.01, refused: true },
     { type: 'fixed', value: 250, refused: false },
