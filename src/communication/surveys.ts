@@ -10,7 +10,8 @@ import { useSession } from '@/shared/session/SessionProvider';
 export type SurveyQuestionType = 'rating' | 'text' | 'multiple_choice';
 export type SurveyQuestion = Omit<Tables<'survey_questions'>, 'question_type'> & { question_type: SurveyQuestionType };
 export type Survey = Tables<'surveys'> & { survey_questions: SurveyQuestion[]; creator: { name: string } | null };
-export type SurveyResponse = Tables<'survey_responses'>;
+/** An answer as the results read it; an anonymous survey's answers carry no employee. */
+export type SurveyResponse = Pick<Tables<'survey_responses'>, 'id' | 'survey_id' | 'question_id' | 'response_value'> & { employee_id: string | null };
 
 export const SURVEY_QUESTION_TYPES: readonly { key: SurveyQuestionType; label: string }[] = [
   { key: 'rating', label: 'דירוג 1-5' },
@@ -51,9 +52,10 @@ export const surveysQuery = (branchId: Id) =>
   queryOptions({ queryKey: surveyKeys.list(branchId), queryFn: branchId ? () => fetchSurveys(branchId) : skipToken });
 
 export async function fetchSurveyResponses(surveyId: string): Promise<SurveyResponse[]> {
-  const { data, error } = await backendClient.from('survey_responses').select('*').eq('survey_id', surveyId).limit(SURVEY_RESPONSES_LIMIT);
+  // Through the backend's results procedure, which keeps an anonymous survey's answers anonymous.
+  const { data, error } = await backendClient.rpc('survey_results', { survey_id_input: surveyId }).limit(SURVEY_RESPONSES_LIMIT);
   if (error) throw error;
-  return data ?? [];
+  return (data ?? []) as SurveyResponse[];
 }
 
 export const surveyResponsesQuery = (surveyId: Id) =>

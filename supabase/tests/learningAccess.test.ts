@@ -121,7 +121,7 @@ const cases: Case[] = [
   { name: 'no question is removed', who: 'ownerA', sql: `delete from survey_questions`, expect: { rows: 0 } },
 
   // answers: the owner reads the results, an employee its own; each answers as itself
-  { name: 'the owner reads the answers', who: 'ownerA', sql: `select * from survey_responses`, expect: { rows: 1 }, policy: 'survey_responses_select' },
+  { name: 'the owner reads no answer of an anonymous survey directly', who: 'ownerA', sql: `select * from survey_responses`, expect: { rows: 0 } },
   { name: 'Bella reads her own answer', who: 'memberA', acting: 'eA2', sql: `select * from survey_responses`, expect: { rows: 1 }, policy: 'survey_responses_select' },
   { name: 'Chen reads nobody else\'s answer', who: 'memberA', acting: 'eA3', sql: `select * from survey_responses`, expect: { rows: 0 } },
   { name: 'another organization reads no answer of A', who: 'ownerB', acting: 'eB1', sql: `select * from survey_responses`, expect: { rows: 0 } },

@@ -57,6 +57,56 @@ describe('surveys', () => {
   });
 });
 
+describe('anonymous surveys', () => {
+  it('give the owner their answers without who answered, and stay anonymous', async () => {
+    const create = (anonymous: boolean) =>
+      as(t.users.ownerA, t.employees.eA1, (c) =>
+        c.query<{ id: string }>(`select (public.create_survey($1, $2)).id`, [
+          JSON.stringify({ branch_id: t.branches.A1, title: 'אווירה', is_anonymous: anonymous }),
+          JSON.stringify([{ question_text: 'דרגו', question_type: 'rating' }, { question_text: 'מה לשפר?', question_type: 'text' }]),
+        ]).then((r) => r.rows[0]!.id),
+      ) as Promise<string>;
+    const answerAll = async (surveyId: string) => {
+      const { rows: qs } = await db.admin.query<{ id: string }>(`select id from public.survey_questions where survey_id = $1 order by sort_order`, [surveyId]);
+      for (const [employee, rating, text] of [['eA2', '5', 'ב'], ['eA3', '2', 'א']] as const) {
+        await as(t.users.memberA, t.employees[employee], (c) =>
+          c.query(`insert into public.survey_responses (survey_id, question_id, employee_id, response_value) values ($1, $2, $4, $5), ($1, $3, $4, $6)`, [
+            surveyId, qs[0]!.id, qs[1]!.id, t.employees[employee], rating, text,
+          ]),
+        );
+      }
+    };
+    const results = (surveyId: string, uid = t.users.ownerA, employee: string = t.employees.eA1) =>
+      as(uid, employee, (c) => c.query(`select employee_id, response_value from public.survey_results($1)`, [surveyId]).then((r) => r.rows));
+    const direct = (surveyId: string) =>
+      as(t.users.ownerA, t.employees.eA1, (c) => c.query(`select employee_id from public.survey_responses where survey_id = $1`, [surveyId]).then((r) => r.rowCount));
+
+    const anonymous = await create(true);
+    const named = await create(false);
+    await answerAll(anonymous);
+    await answerAll(named);
+
+    const anonymousResults = (await results(anonymous)) as { employee_id: string | null; response_value: string }[];
+    expect(anonymousResults.map((r) => r.response_value).sort()).toEqual(['2', '5', 'א', 'ב']);
+    expect(anonymousResults.every((r) => r.employee_id === null)).toBe(true);
+    expect(await direct(anonymous)).toBe(0);
+    expect(((await results(named)) as { employee_id: string }[]).map((r) => r.employee_id).sort()).toEqual([t.employees.eA2, t.employees.eA2, t.employees.eA3, t.employees.eA3].sort());
+    expect(await direct(named)).toBe(4);
+
+    // Only the owner reads results, and only of its own organization.
+    expect(await results(anonymous, t.users.memberA, t.employees.eA2)).toEqual([]);
+    expect(await results(anonymous, t.users.ownerB, t.employees.eB1)).toEqual([]);
+    // Bella still finds her own answers, so she can see she has answered.
+    expect(await as(t.users.memberA, t.employees.eA2, (c) => c.query(`select 1 from public.survey_responses where survey_id = $1`, [anonymous]).then((r) => r.rowCount))).toBe(2);
+
+    // Opening and closing change nothing else: the survey cannot be made named after it was answered.
+    const update = (set: string) => as(t.users.ownerA, t.employees.eA1, (c) => c.query(`update public.surveys set ${set} where id = $1`, [anonymous]).then((r) => r.rowCount));
+    expect(await update('is_anonymous = false')).toEqual({ error: '42501' });
+    expect(await update(`title = 'אחר'`)).toEqual({ error: '42501' });
+    expect(await update('is_active = false')).toBe(1);
+  });
+});
+
 describe('bulletin likes', () => {
   it('the counter follows the like rows, never below 0, and one like per employee', async () => {
     const { rows } = await db.admin.query<{ id: string }>(

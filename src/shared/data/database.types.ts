@@ -4406,6 +4406,18 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      survey_results: {
+        Args: {
+          survey_id_input: string;
+        };
+        Returns: {
+          employee_id: string;
+          id: string;
+          question_id: string;
+          response_value: string;
+          survey_id: string;
+        }[];
+      };
       update_inquiry: {
         Args: {
           acting_employee_id_input?: string;
