@@ -98,9 +98,10 @@ describe('announcement lists', () => {
     ['an employee of branch A2', 'A2', 'eA3', 'employee', false, ['readByBella', 'forChen', 'future', 'reg', 'a2', 'all']],
     ['no employee: no target filter', 'A1', null, null, false, ['readByBella', 'forChen', 'forBella', 'managers', 'future', 'reg', 'a1', 'all']],
     ['the regulations, expired ones included', 'A1', 'eA2', 'employee', true, ['regOld', 'reg']],
+    ['no device branch: only the items of every branch', null, 'eA2', 'employee', false, ['readByBella', 'forBella', 'future', 'reg', 'all']],
   ] as const)('%s', async (_label, branch, employee, role, regulations, expected) => {
     const list = await renderHook(() =>
-      ops.useAnnouncements(t.branches[branch], t.orgs.A, employee ? t.employees[employee] : null, role, regulations),
+      ops.useAnnouncements(branch ? t.branches[branch] : null, t.orgs.A, employee ? t.employees[employee] : null, role, regulations),
     );
     await until(() => list.current().isSuccess && !list.current().isPlaceholderData, 'the list');
     expect(list.current().data!.map((r) => keyOf(r.id))).toEqual(expected);

@@ -89,6 +89,9 @@ export async function fetchAnnouncements(
     // The branch comes from device storage; it reaches the filter text only as a checked UUID.
     if (!UUID_RE.test(branchId)) throw new Error('Invalid branch id');
     query = query.or(`branch_id.is.null,branch_id.eq.${branchId}`);
+  } else {
+    // A device without a branch sees what every branch sees, as its unread count does.
+    query = query.is('branch_id', null);
   }
   const { data, error } = await query.order('created_at', { ascending: false });
   if (error) throw error;
