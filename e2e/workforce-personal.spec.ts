@@ -106,7 +106,12 @@ test('a leave request sent by an employee at the shop\'s device is approved by t
   release();
   const theirs = page.getByTestId('leave-request').filter({ hasText: 'רוני כהן' });
   await expect(page.getByTestId('leave-request')).toHaveCount(2);
+  // A second press while the first review is on its way would be refused and read as a failure.
+  const releaseReview = await holdRequests(page, '**/rest/v1/leave_requests?*', 'PATCH');
   await theirs.getByRole('button', { name: 'אשר' }).click();
+  await expect(theirs.getByRole('button', { name: 'אשר' })).toBeDisabled();
+  await expect(theirs.getByRole('button', { name: 'דחה' })).toBeDisabled();
+  releaseReview();
   await expectToast(page, 'אושר', 'הבקשה אושרה');
   await expect(theirs).toContainText('אושר');
   await expect(theirs.getByRole('button', { name: 'אשר' })).toHaveCount(0);

@@ -116,10 +116,10 @@ export function RequestsPage() {
                   <p className="text-xs text-muted-foreground">{createdAt(r.created_at)}</p>
                   {isManager && r.status === 'pending' && (
                     <div className="flex gap-2 pt-1">
-                      <Button size="sm" className="bg-success text-white hover:bg-success/90" aria-label="אשר" onClick={() => review.mutate({ requestId: r.id, status: 'approved', reviewedBy: currentEmployee?.id })}>
+                      <Button size="sm" className="bg-success text-white hover:bg-success/90" aria-label="אשר" disabled={review.isPending} onClick={() => review.mutate({ requestId: r.id, status: 'approved', reviewedBy: currentEmployee?.id })}>
                         <Check className="size-4" aria-hidden />
                       </Button>
-                      <Button size="sm" variant="destructive" aria-label="דחה" onClick={() => review.mutate({ requestId: r.id, status: 'rejected', reviewedBy: currentEmployee?.id })}>
+                      <Button size="sm" variant="destructive" aria-label="דחה" disabled={review.isPending} onClick={() => review.mutate({ requestId: r.id, status: 'rejected', reviewedBy: currentEmployee?.id })}>
                         <X className="size-4" aria-hidden />
                       </Button>
                     </div>
