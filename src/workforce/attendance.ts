@@ -97,14 +97,6 @@ export function readPosition(): Promise<{ latitude: number; longitude: number } 
   });
 }
 
-function deviceTimeZone(): string | undefined {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone;
-  } catch {
-    return undefined;
-  }
-}
-
 export interface ClockInInput {
   employeeId: string;
   branchId: string;
@@ -115,13 +107,13 @@ export function useClockIn() {
   const queryClient = useQueryClient();
   return useBackendMutation({
     mutationFn: async ({ employeeId, branchId, notes }: ClockInInput) => {
-      // The clock-in does not wait for the position: the backend's time of the call is the one that counts.
+      // The clock-in does not wait for the position: the backend's time of the call is the one that counts,
+      // and its lateness is read on the shops' calendar.
       const position = readPosition();
       const { data, error } = await backendClient.rpc('clock_in', {
         employee_id_input: employeeId,
         branch_id_input: branchId,
         notes_input: notes,
-        time_zone_input: deviceTimeZone(),
       });
       if (error) throw error;
       const result = data as unknown as ClockInResult;

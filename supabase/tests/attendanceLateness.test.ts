@@ -21,11 +21,11 @@ beforeAll(async () => {
     [types.morning, types.evening, types.night, types.other, t.branches.A1, t.branches.A2],
   );
   // Bella: morning and evening on 3 March, night on 4 March, morning alone on 6 March, evening then morning
-  // written on 7 March; Chen's shift is in the other branch.
+  // written on 7 March, morning on the days the clocks move (27 March, 25 October); Chen's shift is in the other branch.
   await q(
     `insert into public.shifts (branch_id, shift_type_id, employee_id, shift_date) values
       ($1, $3, $5, '2026-03-03'), ($1, $4, $5, '2026-03-03'), ($1, $7, $5, '2026-03-04'), ($2, $8, $6, '2026-03-03'),
-      ($1, $3, $5, '2026-03-06'), ($1, $4, $5, '2026-03-07')`,
+      ($1, $3, $5, '2026-03-06'), ($1, $4, $5, '2026-03-07'), ($1, $3, $5, '2026-03-27'), ($1, $3, $5, '2026-10-25')`,
     [t.branches.A1, t.branches.A2, types.morning, types.evening, t.employees.eA2, t.employees.eA3, types.night, types.other],
   );
   await q(`insert into public.shifts (branch_id, shift_type_id, employee_id, shift_date) values ($1, $2, $3, '2026-03-07')`, [
@@ -54,6 +54,8 @@ describe('lateness of a clock-in', () => {
     ['with the evening shift written before the morning\'s, the morning still decides', '2026-03-07 08:30:00', { late_minutes: 30, shift_name: 'בוקר', start_time: '08:00' }],
     ['before the first shift of the day starts, though the later one is written first', '2026-03-07 07:55:00', null],
     ['on a day without a shift', '2026-03-05 09:00:00', null],
+    ['on the day the clocks move forward, from the start on the new time', '2026-03-27 08:30:00', { late_minutes: 30, shift_name: 'בוקר', start_time: '08:00' }],
+    ['on the day the clocks move back, from the start on the new time', '2026-10-25 08:30:00', { late_minutes: 30, shift_name: 'בוקר', start_time: '08:00' }],
     ['after midnight, looked up on the new date where the shift has not started', '2026-03-04 00:10:00', null],
   ])('%s', async (_name, localTime, expected) => {
     expect(await lateness(t.employees.eA2, t.branches.A1, localTime)).toEqual(expected);
@@ -66,17 +68,8 @@ describe('lateness of a clock-in', () => {
 });
 
 describe('a late clock-in', () => {
-  // A zone where the backend's present time is well inside the day, so a shift of today at 00:00 has begun.
-  const zoneInsideDay = async () => {
-    for (const zone of ['Asia/Jerusalem', 'America/New_York', 'Asia/Tokyo']) {
-      const { rows } = await q(`select extract(hour from now() at time zone $1)::int as h`, [zone]);
-      if (rows[0].h >= 1 && rows[0].h <= 22) return zone;
-    }
-    throw new Error('no zone inside its day');
-  };
-
   it('stores the minutes, answers with them and tells each of the branch\'s managers, the late employee included', async () => {
-    const zone = await zoneInsideDay();
+    const zone = ZONE;
     const early = randomUUID();
     await q(`insert into public.shift_types (id, branch_id, name, start_time, end_time) values ($1, $2, 'פתיחה', '00:00', '06:00')`, [early, t.branches.A1]);
     await q(`insert into public.shifts (branch_id, shift_type_id, employee_id, shift_date) values ($1, $2, $3, (now() at time zone $4)::date)`, [
@@ -113,7 +106,7 @@ describe('a late clock-in', () => {
   });
 
   it('a late clock-in in a branch without managers stores the minutes and tells nobody', async () => {
-    const zone = await zoneInsideDay();
+    const zone = ZONE;
     const early = randomUUID();
     await q(`insert into public.shift_types (id, branch_id, name, start_time, end_time) values ($1, $2, 'פתיחה צפון', '00:00', '06:00')`, [early, t.branches.A2]);
     await q(`insert into public.shifts (branch_id, shift_type_id, employee_id, shift_date) values ($1, $2, $3, (now() at time zone $4)::date)`, [
@@ -130,5 +123,30 @@ describe('a late clock-in', () => {
     const stored = (await q(`select late_minutes from public.attendance_logs where id = $1`, [(data as { id: string }).id])).rows[0];
     expect(stored.late_minutes).toBeGreaterThan(0);
     expect((await q(`select count(*)::int as n from public.notifications`)).rows[0].n).toBe(before);
+  });
+
+  it('is measured on the shops\' calendar whatever zone the device names', async () => {
+    // A shift of the shops' today from midnight: late by the minutes since the shops' midnight, on time in its first minute.
+    const early = randomUUID();
+    await q(`insert into public.shift_types (id, branch_id, name, start_time, end_time) values ($1, $2, 'חצות', '00:00', '06:00')`, [early, t.branches.A1]);
+    await q(`insert into public.shifts (branch_id, shift_type_id, employee_id, shift_date) values ($1, $2, $3, (now() at time zone $4)::date)`, [
+      t.branches.A1,
+      early,
+      t.employees.eA1,
+      ZONE,
+    ]);
+    const device = await identifiedDevice(p, t, 'memberA', 'eA1');
+    // Fourteen hours ahead of the shops: another day, or the same day eleven hours on.
+    const { data, error } = await device.rpc('clock_in', { employee_id_input: t.employees.eA1, branch_id_input: t.branches.A1, time_zone_input: 'Pacific/Kiritimati' });
+    expect(error).toBeNull();
+    const log = data as { id: string; clock_in: string; isLate: boolean; lateByMinutes?: number };
+    const expected = (await q(`select late_minutes from public.attendance_lateness($1, $2, $3::timestamptz, $4)`, [t.employees.eA1, t.branches.A1, log.clock_in, ZONE]))
+      .rows[0]?.late_minutes ?? null;
+    const stored = (await q(`select late_minutes from public.attendance_logs where id = $1`, [log.id])).rows[0].late_minutes;
+    expect({ stored, isLate: log.isLate, lateByMinutes: log.lateByMinutes ?? null }).toEqual({
+      stored: expected,
+      isLate: expected !== null,
+      lateByMinutes: expected,
+    });
   });
 });
