@@ -41,8 +41,9 @@ const cases: Case[] = [
   { name: 'the operator reads none', who: 'operator', sql: `select * from notifications`, expect: { rows: 0 } },
   { name: 'the anonymous role reads none', who: 'anon', sql: `select * from notifications`, expect: { rows: 0 } },
 
-  // inserts: an identified employee (or the owner's account) tells the organization's employees
-  { name: 'an identified employee tells another employee of its organization', who: 'memberA', acting: 'eA2', sql: add('eA1'), expect: { rows: 1 }, policy: 'notifications_insert' },
+  // inserts: the owner's account tells the organization's employees; a shop device writes only to the employee acting there
+  { name: 'an identified employee does not write to another employee\'s bell', who: 'memberA', acting: 'eA2', sql: add('eA1'), expect: DENIED },
+  { name: 'an identified employee writes to its own bell', who: 'memberA', acting: 'eA2', sql: add('eA2'), expect: { rows: 1 }, policy: 'notifications_insert' },
   { name: 'the owner\'s account tells an employee of another branch without anyone identified', who: 'ownerA', sql: add('eA3'), expect: { rows: 1 }, policy: 'notifications_insert' },
   { name: 'a member\'s account with nobody identified tells nobody', who: 'memberA', sql: add('eA1'), expect: DENIED },
   { name: 'nobody tells another organization\'s employee', who: 'memberA', acting: 'eA2', sql: add('eB1'), expect: DENIED },
