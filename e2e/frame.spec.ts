@@ -60,6 +60,29 @@ test.describe('route guard and sign-in', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('pending_invite_token'))).toBe('tok-9');
   });
 
+  test('a Google sign-in without an invitation drops one left by an abandoned visit, and so does a failed start', async ({ page }) => {
+    await page.route('**/auth/v1/authorize**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>provider</p>' }));
+    await page.route('**/auth/v1/settings', (route) => route.fulfill({ json: { external: { email: true, google: true } } }));
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        window.localStorage.setItem('pending_invite_token', 'left-behind');
+      }
+    });
+    await page.goto('/auth/login');
+    await page.getByRole('button', { name: 'כניסה עם Google' }).click();
+    await expect(page.getByText('provider')).toBeVisible();
+    // The return would otherwise take whoever signs in now into that invitation's organization.
+    expect(await page.evaluate(() => window.localStorage.getItem('pending_invite_token'))).toBeNull();
+
+    await page.unroute('**/auth/v1/settings');
+    await page.route('**/auth/v1/settings', (route) => route.fulfill({ json: { external: { email: true, google: false } } }));
+    await page.goto('/auth/login?invite=tok-7');
+    await page.getByRole('button', { name: 'כניסה עם Google' }).click();
+    await expect(page.getByText('הכניסה עם Google אינה זמינה כרגע. היכנס עם אימייל וסיסמה.')).toBeVisible();
+    expect(await page.evaluate(() => window.localStorage.getItem('pending_invite_token'))).toBeNull();
+  });
+
   const silences: Array<[string, (route: Route) => Promise<void> | void]> = [
     ['never answers', () => {}],
     ['cannot be reached', (route) => route.abort('connectionrefused')],

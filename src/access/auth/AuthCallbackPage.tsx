@@ -4,7 +4,7 @@ import { useAuth } from '@/shared/session/AuthProvider';
 import { TENANT_BASE_DOMAIN, getTenantSlug } from '@/shared/session/tenant';
 import { FullPageSpinner } from '@/ui/spinner';
 import { callbackStep } from './authCallbackTarget';
-import { PENDING_INVITE_TOKEN_KEY } from './inviteToken';
+import { PENDING_INVITE_TOKEN_KEY, forgetPendingInviteToken } from './inviteToken';
 
 /** A return without a session gives up after this long and goes to sign-in. */
 export const CALLBACK_SESSION_WAIT_MS = 8000;
@@ -14,14 +14,6 @@ function readPendingInvite(): string | null {
     return window.localStorage.getItem(PENDING_INVITE_TOKEN_KEY) || null;
   } catch {
     return null;
-  }
-}
-
-function forgetPendingInvite(): void {
-  try {
-    window.localStorage.removeItem(PENDING_INVITE_TOKEN_KEY);
-  } catch {
-    // storage closed to the page: nothing to forget
   }
 }
 
@@ -49,7 +41,7 @@ export default function AuthCallbackPage() {
       case 'wait-for-link':
         return;
       case 'route':
-        if (step.takesInvite) forgetPendingInvite();
+        if (step.takesInvite) forgetPendingInviteToken();
         navigate(step.to, { replace: true });
         return;
       case 'leave':

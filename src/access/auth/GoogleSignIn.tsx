@@ -4,7 +4,7 @@ import { Spinner } from '@/ui/spinner';
 import { toast } from '@/ui/use-toast';
 import { accountErrorText, logAccountError } from './accountErrors';
 import { GoogleMark } from './GoogleMark';
-import { storePendingInviteToken } from './inviteToken';
+import { forgetPendingInviteToken, rememberInviteForReturn } from './inviteToken';
 import { startGoogleSignIn } from './oauth';
 
 interface GoogleSignInProps {
@@ -20,9 +20,11 @@ export function GoogleSignIn({ label, invite, consoleLabel }: GoogleSignInProps)
   const [busy, setBusy] = useState(false);
   const onGoogle = async () => {
     setBusy(true);
-    if (invite) storePendingInviteToken(invite);
+    rememberInviteForReturn(invite);
     const { error } = await startGoogleSignIn();
     if (error) {
+      // The browser stays here, so no return will take the token up.
+      forgetPendingInviteToken();
       logAccountError(consoleLabel, error);
       toast({ title: 'שגיאה', description: accountErrorText(error), variant: 'destructive' });
       setBusy(false);

@@ -1,7 +1,23 @@
 /** Keeps an invitation token across the visit to the OAuth provider; the sign-in return takes it up. */
 export const PENDING_INVITE_TOKEN_KEY = 'pending_invite_token';
 
-export function storePendingInviteToken(token: string): void {
+export function forgetPendingInviteToken(): void {
+  try {
+    window.localStorage.removeItem(PENDING_INVITE_TOKEN_KEY);
+  } catch {
+    // storage closed to the page: nothing to forget
+  }
+}
+
+/**
+ * Keeps this visit's invitation for the return from the provider. Without one, a token left by an
+ * earlier, abandoned visit goes: the return would otherwise join whoever signs in next to that organization.
+ */
+export function rememberInviteForReturn(token: string | null): void {
+  if (!token) {
+    forgetPendingInviteToken();
+    return;
+  }
   try {
     window.localStorage.setItem(PENDING_INVITE_TOKEN_KEY, token);
   } catch (error) {
