@@ -189,6 +189,18 @@ describe('accept_invite', () => {
     expect((await state(uid, tokens.S)).status).toBe('pending');
   });
 
+  it('refuses an invitation to a branch closed since, and leaves it pending with nobody added', async () => {
+    const branch = (
+      await db.admin.query(`insert into public.branches (organization_id, name) values ($1, 'סניף שנסגר') returning id`, [t.orgs.A])
+    ).rows[0].id;
+    const token = await invite(t.orgs.A, branch);
+    await db.admin.query(`update public.branches set is_active = false where id = $1`, [branch]);
+    const uid = await account();
+    const before = await state(uid, token);
+    await expect(accept(uid, token)).rejects.toMatchObject({ message: 'הסניף שאליו הוזמנת אינו פעיל עוד. בקש הזמנה חדשה' });
+    expect(await state(uid, token)).toEqual({ ...before, status: 'pending' });
+  });
+
   it('is refused signed out', async () => {
     await expect(accept(null, tokens.A)).rejects.toMatchObject({ code: '42501' });
     const { rows } = await db.admin.query(
