@@ -275,3 +275,47 @@ describe('set_employee_branches', () => {
     await expect(call(who, employee(), [])).rejects.toMatchObject({ code: '42501' });
   });
 });
+
+describe('an account whose employee was deleted', () => {
+  /** What the account reaches of its organization, with its employee deactivated inside the same transaction. */
+  const reach = (who: 'memberA' | 'ownerA', employee: string) =>
+    asCaller(
+      db.admin,
+      { uid: t.users[who] },
+      async (c) => {
+        const count = async (sql: string) => Number((await c.query(sql)).rows[0].n);
+        return {
+          link: await count(`select count(*) as n from public.employee_auth_links`),
+          organizations: await count(`select count(*) as n from public.organizations`),
+          branches: await count(`select count(*) as n from public.branches`),
+          employees: await count(`select count(*) as n from public.employees`),
+          inquiryTypes: await count(`select count(*) as n from public.inquiry_types`),
+        };
+      },
+      {
+        setup: async (c) => {
+          await c.query(`update public.employees set is_active = false where id = $1`, [employee]);
+          await c.query(`insert into public.inquiry_types (organization_id, name) values ($1, 'כללי')`, [t.orgs.A]);
+        },
+      },
+    );
+
+  it('reaches nothing of the organization but its own link', async () => {
+    expect(await reach('memberA', t.employees.eA2)).toEqual({ link: 1, organizations: 0, branches: 0, employees: 0, inquiryTypes: 0 });
+    // Another employee's deactivation changes nothing for it.
+    expect(await reach('memberA', t.employees.eAoff)).toMatchObject({ organizations: 1, branches: 2, inquiryTypes: 1 });
+  });
+
+  it('keeps the owner in its organization, writes included', async () => {
+    const owner = await asCaller(
+      db.admin,
+      { uid: t.users.ownerA },
+      async (c) => ({
+        organizations: (await c.query(`select id from public.organizations`)).rowCount,
+        inserted: (await c.query(`insert into public.branches (organization_id, name) values ($1, 'סניף חדש')`, [t.orgs.A])).rowCount,
+      }),
+      { setup: (c) => c.query(`update public.employees set is_active = false where id = $1`, [t.employees.eA1]) },
+    );
+    expect(owner).toEqual({ organizations: 1, inserted: 1 });
+  });
+});
