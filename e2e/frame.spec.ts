@@ -212,6 +212,22 @@ test.describe('route guard and sign-in', () => {
     await expect(page).toHaveURL(/\/auth\/login$/);
   });
 
+  test('a member whose employee was deleted is told so and reaches nothing, on a device that held its branch too', async ({ page, baseURL }) => {
+    const tenant = await createTenant(baseURL!);
+    const account = await createAccount(baseURL!, 'leftshop');
+    const db = serviceClient(baseURL!);
+    const { data: employee } = await db.from('employees').insert({ branch_id: tenant.branchId, name: 'עובד שעזב', is_active: false }).select('id').single();
+    await db.from('employee_auth_links').insert({ auth_user_id: account.userId, organization_id: tenant.organizationId, employee_id: employee!.id, is_owner: false });
+    await bindDeviceToBranch(page, tenant.branch);
+    await signInThroughUi(page, account);
+    await expect(page.getByRole('heading', { name: 'הגישה לארגון הסתיימה' })).toBeVisible();
+    await expect(page.getByText('החשבון שלך אינו פעיל עוד בארגון. פנה למנהל הארגון כדי לחדש את הגישה.')).toBeVisible();
+    await page.goto('/app/customers');
+    await expect(page.getByRole('heading', { name: 'הגישה לארגון הסתיימה' })).toBeVisible();
+    await page.getByRole('button', { name: 'התנתק' }).click();
+    await expect(page).toHaveURL(/\/auth\/login$/);
+  });
+
   test('an address no route takes shows the not-found screen', async ({ page }) => {
     for (const path of ['/nope', '/app/nope', '/terms']) {
       await page.goto(path);

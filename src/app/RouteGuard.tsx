@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router';
 import { FullPageSpinner } from '@/ui/spinner';
 import { useAuth } from '@/shared/session/AuthProvider';
-import { SuspendedNotice, UnreachableNotice } from '@/shared/session/AccountNotices';
+import { ClosedMembershipNotice, SuspendedNotice, UnreachableNotice } from '@/shared/session/AccountNotices';
 import { decideRoute } from './routeDecision';
 
 /** Stands in front of every "/app" screen; decides again on every drawing. */
@@ -18,6 +18,7 @@ export function RouteGuard({ children }: { children: ReactNode }) {
       backendUnreachable: auth.backendUnreachable,
       hasSelectedBranch: auth.selectedBranch !== null,
       organizationActive: auth.organization ? auth.organization.is_active : null,
+      organizationClosed: auth.organizationClosed,
       hasPersonalEmployee: auth.personalEmployee !== null,
     },
     location.pathname,
@@ -31,6 +32,8 @@ export function RouteGuard({ children }: { children: ReactNode }) {
       return <Navigate to={decision.to} replace />;
     case 'suspended':
       return <SuspendedNotice />;
+    case 'closed':
+      return <ClosedMembershipNotice />;
     case 'unreachable':
       return <UnreachableNotice />;
     case 'render':

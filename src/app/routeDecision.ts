@@ -16,6 +16,8 @@ export interface GuardState {
   hasSelectedBranch: boolean;
   /** null while the organization is not loaded. */
   organizationActive: boolean | null;
+  /** The backend no longer shows the account its organization: its employee was deleted. */
+  organizationClosed?: boolean;
   hasPersonalEmployee: boolean;
 }
 
@@ -24,6 +26,7 @@ export type RouteDecision =
   | { kind: 'redirect'; to: string }
   | { kind: 'unreachable' }
   | { kind: 'suspended' }
+  | { kind: 'closed' }
   | { kind: 'render' };
 
 /** `search` is the query string with or without its leading "?". */
@@ -38,6 +41,7 @@ export function decideRoute(state: GuardState, path: string, search = ''): Route
   if (state.hasAuthLink && !state.hasSelectedBranch && path !== '/app/select-branch' && path !== '/app/onboarding') {
     return { kind: 'redirect', to: '/app/select-branch' };
   }
+  if (state.hasAuthLink && state.organizationClosed) return { kind: 'closed' };
   const suspensionExempt = path === '/app/admin' && search.includes('tab=settings');
   if (state.organizationActive === false && !suspensionExempt) return { kind: 'suspended' };
   if (isPersonalPath(path) && !state.hasPersonalEmployee) return { kind: 'redirect', to: '/app/dashboard' };

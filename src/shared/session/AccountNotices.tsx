@@ -20,18 +20,28 @@ function useSignOutToLogin() {
   return { busy, run };
 }
 
-export function SuspendedNotice() {
+/** A full-screen notice whose only way on is signing out. */
+function SignOutNotice({ title, text }: { title: string; text: string }) {
   const { busy, run } = useSignOutToLogin();
   return (
     <div className="flex min-h-screen flex-col items-center justify-center gap-4 bg-background p-6 text-center">
-      <h1 className="text-2xl font-bold">החשבון מושהה</h1>
-      <p className="max-w-md text-muted-foreground">החשבון שלך הושהה. צור קשר עם התמיכה לחידוש השירות.</p>
+      <h1 className="text-2xl font-bold">{title}</h1>
+      <p className="max-w-md text-muted-foreground">{text}</p>
       <Button onClick={() => void run()} disabled={busy}>
         <LogOut className="size-4" />
         התנתק
       </Button>
     </div>
   );
+}
+
+export function SuspendedNotice() {
+  return <SignOutNotice title="החשבון מושהה" text="החשבון שלך הושהה. צור קשר עם התמיכה לחידוש השירות." />;
+}
+
+/** The account's employee was deleted: nothing of the organization is open to it any more. */
+export function ClosedMembershipNotice() {
+  return <SignOutNotice title="הגישה לארגון הסתיימה" text="החשבון שלך אינו פעיל עוד בארגון. פנה למנהל הארגון כדי לחדש את הגישה." />;
 }
 
 /** The account's reads got no answer: retry them, or sign out. */

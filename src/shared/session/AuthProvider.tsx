@@ -49,6 +49,8 @@ export interface AuthValue {
   authLinkLoaded: boolean;
   /** The last start-up read got no answer from the backend in time. */
   backendUnreachable: boolean;
+  /** The account has a link, but the backend no longer shows it the organization (its employee was deleted). */
+  organizationClosed: boolean;
   enabledModules: readonly ModuleKey[];
   isModuleEnabled: (key: ModuleKey) => boolean;
   selectedBranch: Branch | null;
@@ -100,6 +102,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [isLoading, setIsLoading] = useState(clientFirst);
   const [authLinkLoaded, setAuthLinkLoaded] = useState(false);
   const [backendUnreachable, setBackendUnreachable] = useState(false);
+  const [organizationClosed, setOrganizationClosed] = useState(false);
   const [selectedBranch, setSelectedBranch] = useState<Branch | null>(readStoredBranch);
   const [personalEmployee, setPersonalEmployeeState] = useState<Employee | null>(readStoredEmployee);
   // Bumped with every identification or clear on the device, so a late answer about an earlier one is ignored.
@@ -154,11 +157,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!link) {
         setAuthLink(null);
         setOrganization(null);
+        setOrganizationClosed(false);
         return;
       }
       setAuthLink(link);
       const org = await fetchOrganization(link.organization_id);
       if (!isCurrent(userId) || !org) return;
+      if (org === 'closed') {
+        setOrganization(null);
+        setOrganizationClosed(true);
+        return;
+      }
+      setOrganizationClosed(false);
       const label = getTenantSlug();
       if (label && (org.slug ?? '').toLowerCase() !== label.toLowerCase()) {
         console.warn('[Auth] Org slug mismatch — subdomain:', label, 'org:', org.slug);
@@ -230,6 +240,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         lookedUpRef.current = false;
         setAuthLink(null);
         setOrganization(null);
+        setOrganizationClosed(false);
         setIsAdmin(false);
         setBackendUnreachable(false);
         setAuthLinkLoaded(true);
@@ -330,6 +341,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
     setAuthLink(null);
     setOrganization(null);
+    setOrganizationClosed(false);
     setIsAdmin(false);
     dropDevice();
     clearAllDrafts();
@@ -387,6 +399,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       isLoading,
       authLinkLoaded,
       backendUnreachable,
+      organizationClosed,
       enabledModules,
       isModuleEnabled,
       selectedBranch,
@@ -412,6 +425,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       isLoading,
       authLinkLoaded,
       backendUnreachable,
+      organizationClosed,
       enabledModules,
       isModuleEnabled,
       selectedBranch,

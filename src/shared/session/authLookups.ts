@@ -56,8 +56,11 @@ export async function fetchAuthLink(userId: string): Promise<EmployeeAuthLink | 
   return (data as EmployeeAuthLink | null) ?? null;
 }
 
-/** The organization row, or null when it cannot be read. */
-export async function fetchOrganization(organizationId: string): Promise<Organization | null> {
+/**
+ * The organization row; null when it cannot be read, 'closed' when the backend answered that the
+ * account may no longer see it (its employee was deleted).
+ */
+export async function fetchOrganization(organizationId: string): Promise<Organization | 'closed' | null> {
   const backendClient = await loadBackendClient();
   const { data, error } = await withTimeout(
     backendClient.from('organizations').select('*').eq('id', organizationId).maybeSingle(),
@@ -66,7 +69,7 @@ export async function fetchOrganization(organizationId: string): Promise<Organiz
     console.error('Error fetching organization:', error);
     return null;
   }
-  return (data as Organization | null) ?? null;
+  return (data as Organization | null) ?? 'closed';
 }
 
 /** Whether the account operates the platform; a failed read counts as no. */
