@@ -251,6 +251,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const plan = planAuthEvent(event, user.id, accountIdRef.current, lookedUpRef.current);
       if (plan.dropDevice) {
         dropDevice();
+        setOrganizationClosed(false);
         // Another account on this device: the previous one's drafts may hold customers' details.
         clearAllDrafts();
         clearQueryCaches();
