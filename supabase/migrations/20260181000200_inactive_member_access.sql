@@ -33,13 +33,9 @@ stable
 security definer
 set search_path = ''
 as $$
-  select l.organization_id
-  from public.employee_auth_links l
-  join public.employees e on e.id = l.employee_id
-  join public.organizations o on o.id = l.organization_id
-  where l.auth_user_id = (select auth.uid())
-    and (e.is_active or l.is_owner)
-    and o.is_active
+  select o.id
+  from public.organizations o
+  where o.id = public.current_org_id() and o.is_active
 $$;
 
 comment on function public.active_org_id() is
