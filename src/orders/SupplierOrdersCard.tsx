@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { CheckCircle2, ChevronDown, FileSpreadsheet, Package, Plus, Table2, Trash2 } from 'lucide-react';
 import { useSession } from '@/shared/session/SessionProvider';
 import { openWhatsApp } from '@/shared/whatsapp';
@@ -44,6 +44,8 @@ export function SupplierOrdersCard() {
       if (result.type === 'inquiry' && result.customerPhone) setNotice({ name: result.customerName ?? '', phone: result.customerPhone });
     });
 
+  // Drawn in one place whichever form the card takes, so that what the add-item
+  // dialog holds survives the card turning from one form to the other.
   const dialogs = (
     <>
       <AddOrderItemDialog open={adding} onOpenChange={setAdding} />
@@ -58,9 +60,15 @@ export function SupplierOrdersCard() {
       <CustomerNotice notice={notice} onClose={() => setNotice(null)} />
     </>
   );
+  const withDialogs = (card: ReactNode) => (
+    <>
+      {card}
+      {dialogs}
+    </>
+  );
 
   if (total === 0) {
-    return (
+    return withDialogs(
       <Card className="col-span-full flex flex-row items-center gap-2 p-3" data-testid="supplier-orders-card">
         <Package className="size-5 text-primary" aria-hidden />
         <span className="flex-1 text-sm">{outcome === 'failed' ? LIST_FAILED_TEXT : 'אין הזמנות ממתינות מספקים'}</span>
@@ -68,12 +76,11 @@ export function SupplierOrdersCard() {
           <Plus aria-hidden />
           <span className="hidden sm:inline">הוסף פריט</span>
         </Button>
-        {dialogs}
-      </Card>
+      </Card>,
     );
   }
 
-  return (
+  return withDialogs(
     <Card className="col-span-full gap-0 p-0" data-testid="supplier-orders-card">
       <Collapsible open={open} onOpenChange={setOpen}>
         <div className="flex items-center gap-2 p-3">
@@ -123,8 +130,7 @@ export function SupplierOrdersCard() {
           ))}
         </CollapsibleContent>
       </Collapsible>
-      {dialogs}
-    </Card>
+    </Card>,
   );
 }
 
