@@ -137,10 +137,11 @@ export function InquiryCard({ inquiry, isArchive = false, selectionMode = false,
             <ChevronLeft aria-hidden className="mt-auto size-4 text-muted-foreground" />
           </>
         )}
+        {/* Inside the column that stops clicks: a click on the dialog's backdrop must not open the inquiry. */}
+        <MountWhenWanted open={soldOpen}>
+          <MarkSoldDialog open={soldOpen} onOpenChange={setSoldOpen} onConfirm={markSold} isLoading={update.isPending} />
+        </MountWhenWanted>
       </div>
-      <MountWhenWanted open={soldOpen}>
-        <MarkSoldDialog open={soldOpen} onOpenChange={setSoldOpen} onConfirm={markSold} isLoading={update.isPending} />
-      </MountWhenWanted>
     </article>
   );
 }
