@@ -1,0 +1,32 @@
+import { expect, test } from '@playwright/test';
+import { bindDeviceToBranch, createAccount, createTenant, signInThroughUi } from './support/backend.ts';
+
+test('a new supplier typed before a reload is offered back; closing the editor drops the draft', async ({ page, baseURL }) => {
+  const account = await createAccount(baseURL!, 'supdraft');
+  const tenant = await createTenant(baseURL!, { owner: account });
+  await bindDeviceToBranch(page, tenant.branch);
+  await signInThroughUi(page, account);
+  await page.goto('/app/suppliers');
+  const key = `draft:${tenant.organizationId}:supplier:create`;
+
+  await page.getByRole('button', { name: 'ספק חדש' }).click();
+  const editor = page.getByRole('dialog', { name: 'הוספת ספק חדש' });
+  await editor.getByLabel('שם הספק *').fill('גמא סחר');
+  await editor.getByLabel('איש קשר').fill('יוסי');
+  await expect.poll(() => page.evaluate((k) => window.localStorage.getItem(k), key)).toContain('גמא סחר');
+
+  await page.reload();
+  await page.getByRole('button', { name: 'ספק חדש' }).click();
+  const prompt = page.getByRole('alertdialog', { name: 'נמצאה טיוטה שמורה' });
+  await prompt.getByRole('button', { name: 'שחזר טיוטה' }).click();
+  await expect(prompt).toBeHidden();
+  await expect(editor.getByLabel('שם הספק *')).toHaveValue('גמא סחר');
+  await expect(editor.getByLabel('איש קשר')).toHaveValue('יוסי');
+
+  await page.keyboard.press('Escape');
+  await expect(editor).toBeHidden();
+  await expect.poll(() => page.evaluate((k) => window.localStorage.getItem(k), key)).toBeNull();
+  await page.getByRole('button', { name: 'ספק חדש' }).click();
+  await expect(editor.getByLabel('שם הספק *')).toHaveValue('');
+  await expect(prompt).toHaveCount(0);
+});
