@@ -109,3 +109,23 @@ test('deleting an inquiry asks for the PIN, then once more; a wrong PIN deletes 
   await page.getByRole('button', { name: 'חזור לדשבורד' }).click();
   await expect(page).toHaveURL(/\/app\/dashboard$/);
 });
+
+test('another inquiry opened while one is being edited opens in view mode', async ({ page, baseURL }) => {
+  const { tenant } = await openAsOwner(page, baseURL!);
+  const { data: other } = await serviceClient(baseURL!)
+    .from('inquiries')
+    .insert({ branch_id: tenant.branchId, customer_name: 'אורי שגב', customer_phone: '0527778888', description: 'כבל' })
+    .select('id')
+    .single();
+  await page.getByRole('button', { name: 'עריכה' }).click();
+  await expect(page.getByRole('heading', { name: 'עריכת פנייה' })).toBeVisible();
+
+  // As the quick search does: the route changes within the app.
+  await page.evaluate((id) => {
+    window.history.pushState({}, '', `/app/inquiry/${id}`);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, (other as { id: string }).id);
+  await expect(page.getByRole('heading', { level: 1, name: 'אורי שגב' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'עריכה' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'עריכת פנייה' })).toHaveCount(0);
+});

@@ -36,8 +36,13 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+/** Each inquiry's screen starts afresh, in view mode with its dialogs closed, also when one opens another (quick search). */
 export default function InquiryDetailPage() {
   const { id = '' } = useParams();
+  return <InquiryDetail key={id} id={id} />;
+}
+
+function InquiryDetail({ id }: { id: string }) {
   const navigate = useNavigate();
   const { currentEmployee, isManager } = useSession();
   const inquiryRead = useInquiry(id || undefined);
