@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, holdRequests, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
 
 // A whole 1×1 PNG.
 const PNG = Buffer.from(
@@ -63,6 +63,25 @@ test('a new inquiry with a photo, a suggested supplier and a further item is sav
   expect(photo.status()).toBe(200);
   const { data: orders } = await db.from('supplier_orders').select('supplier_name, product_name, inquiry_id').eq('branch_id', tenant.branchId);
   expect(orders).toEqual([{ supplier_name: 'אלפא חלקים', product_name: 'מגן זכוכית', inquiry_id: saved.id }]);
+});
+
+test("a further item's photo stays with its item: no item can be removed while a photo is on its way", async ({ page, baseURL }) => {
+  await openNewInquiry(page, baseURL!);
+  await page.getByRole('button', { name: 'פריט נוסף', exact: true }).click();
+  await page.getByRole('button', { name: 'פריט נוסף', exact: true }).click();
+  await page.locator('#additional-0-product').fill('כבל');
+  await page.locator('#additional-1-product').fill('מטען');
+  const release = await holdRequests(page, '**/storage/v1/object/**', 'POST');
+  const second = page.getByRole('group', { name: 'פריט נוסף 2' });
+  await second.getByLabel('תמונה מהגלריה').setInputFiles({ name: 'charger.png', mimeType: 'image/png', buffer: PNG });
+  await expect(second.getByText('מעלה...')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'מחק פריט נוסף 1' })).toBeDisabled();
+  release();
+  await expect(second.getByRole('img', { name: 'תמונה' })).toBeVisible();
+  await page.getByRole('button', { name: 'מחק פריט נוסף 1' }).click();
+  const left = page.getByRole('group', { name: 'פריט נוסף 1' });
+  await expect(page.locator('#additional-0-product')).toHaveValue('מטען');
+  await expect(left.getByRole('img', { name: 'תמונה' })).toBeVisible();
 });
 
 test('a draft typed before a reload is offered back and restored', async ({ page, baseURL }) => {

@@ -69,6 +69,8 @@ export function AdditionalItemsFields({ items, onChange, organizationId, onUploa
                 size="icon"
                 variant="ghost"
                 aria-label={`מחק פריט נוסף ${index + 1}`}
+                // An upload lands on its item by position: removing an item meanwhile would move it onto another.
+                disabled={uploading.size > 0}
                 onClick={() => onChange((list) => list.filter((_, i) => i !== index))}
               >
                 <Trash2 />
