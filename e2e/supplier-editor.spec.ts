@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, signInThroughUi } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, holdRequests, signInThroughUi } from './support/backend.ts';
 
 test('a new supplier typed before a reload is offered back; closing the editor drops the draft', async ({ page, baseURL }) => {
   const account = await createAccount(baseURL!, 'supdraft');
@@ -29,4 +29,27 @@ test('a new supplier typed before a reload is offered back; closing the editor d
   await page.getByRole('button', { name: 'ספק חדש' }).click();
   await expect(editor.getByLabel('שם הספק *')).toHaveValue('');
   await expect(prompt).toHaveCount(0);
+});
+
+test('a save that ends after its editor was closed leaves the editor opened since as it is', async ({ page, baseURL }) => {
+  const account = await createAccount(baseURL!, 'suplate');
+  const tenant = await createTenant(baseURL!, { owner: account });
+  await bindDeviceToBranch(page, tenant.branch);
+  await signInThroughUi(page, account);
+  await page.goto('/app/suppliers');
+
+  const release = await holdRequests(page, '**/rest/v1/suppliers*', 'POST');
+  await page.getByRole('button', { name: 'ספק חדש' }).click();
+  const editor = page.getByRole('dialog', { name: 'הוספת ספק חדש' });
+  await editor.getByLabel('שם הספק *').fill('גמא סחר');
+  await editor.getByRole('button', { name: 'הוספה' }).click();
+  await page.keyboard.press('Escape');
+  await expect(editor).toBeHidden();
+
+  await page.getByRole('button', { name: 'ספק חדש' }).click();
+  await editor.getByLabel('שם הספק *').fill('דלתא חלקים');
+  release();
+  await expect(page.getByText('הספק נוסף')).toBeVisible();
+  await expect(editor).toBeVisible();
+  await expect(editor.getByLabel('שם הספק *')).toHaveValue('דלתא חלקים');
 });

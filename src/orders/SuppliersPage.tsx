@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { ArrowRight, Mail, Pencil, Phone, Plus, Search, Trash2, User } from 'lucide-react';
 import { toast } from '@/ui/toast';
@@ -69,7 +69,12 @@ export default function SuppliersPage() {
     setForm(EMPTY_SUPPLIER_FORM);
   };
 
+  // Each opening of the editor is a round; a save that ends after its editor was closed and opened
+  // again must not close or clear the one now open.
+  const editorRound = useRef(0);
+
   const openNew = () => {
+    editorRound.current += 1;
     reset();
     setEditorOpen(true);
   };
@@ -77,6 +82,7 @@ export default function SuppliersPage() {
   const openEdit = (supplier: Supplier) => {
     const key = supplierDraftKey(organizationId, supplier.id);
     if (key) removeDraft(key);
+    editorRound.current += 1;
     setEditingId(supplier.id);
     setForm(toForm(supplier));
     setEditorOpen(true);
@@ -93,7 +99,8 @@ export default function SuppliersPage() {
     }
   };
 
-  const saved = () => {
+  const saved = (round: number) => {
+    if (round !== editorRound.current) return;
     const key = supplierDraftKey(organizationId, editingId);
     if (key) removeDraft(key);
     setEditorOpen(false);
@@ -105,13 +112,14 @@ export default function SuppliersPage() {
       toast.error('שם הספק הוא שדה חובה');
       return;
     }
+    const round = editorRound.current;
     if (editingId) {
       updateSupplier.mutate(
         { id: editingId, ...form },
         {
           onSuccess: () => {
             toast.success('הספק עודכן');
-            saved();
+            saved(round);
           },
           onError: () => toast.error('שגיאה בעדכון'),
         },
@@ -127,7 +135,7 @@ export default function SuppliersPage() {
       {
         onSuccess: () => {
           toast.success('הספק נוסף');
-          saved();
+          saved(round);
         },
         onError: (error) => toast.error(error.message.includes('duplicate') ? 'ספק עם שם זה כבר קיים' : 'שגיאה ביצירת ספק'),
       },
