@@ -11,15 +11,25 @@ import { CreateAnnouncementDialog } from './CreateAnnouncementDialog';
 /** The organization's announcements and regulation items. */
 export default function AnnouncementsPage() {
   const { isManager } = useSession();
-  // The manager who let the creation through writes it.
+  // The manager who let the creation through writes it. The dialog stays mounted once opened, so
+  // what was typed survives closing it; only a successful creation clears it.
   const [creator, setCreator] = useState<Employee | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
   const { requireManager, showPinDialog, handlePinSuccess, handlePinClose, identifies } = useRequireManager();
   return (
     <div className="space-y-4">
       <div className="flex items-center justify-between">
         <h1 className="text-2xl font-bold">📢 הכרזות</h1>
         {isManager && (
-          <Button onClick={() => requireManager(setCreator)}>
+          <Button
+            onClick={() =>
+              requireManager((manager) => {
+                if (!manager) return;
+                setCreator(manager);
+                setDialogOpen(true);
+              })
+            }
+          >
             <Plus className="size-4" />
             הכרזה חדשה
           </Button>
@@ -37,7 +47,7 @@ export default function AnnouncementsPage() {
           <AnnouncementList showDelete={isManager} isRegulation />
         </TabsContent>
       </Tabs>
-      {creator && <CreateAnnouncementDialog open creator={creator} onOpenChange={(open) => !open && setCreator(null)} />}
+      {creator && <CreateAnnouncementDialog open={dialogOpen} creator={creator} onOpenChange={setDialogOpen} />}
       <RequireManagerPinDialog open={showPinDialog} onOpenChange={handlePinClose} onSuccess={handlePinSuccess} identifies={identifies} />
     </div>
   );
