@@ -46,6 +46,7 @@ export default function ChatPage() {
   const send = useSendChatMessage();
   const fileRef = useRef<HTMLInputElement>(null);
   const bottomRef = useRef<HTMLDivElement>(null);
+  const sending = useRef(false);
 
   useEffect(() => {
     if (!isMobile && !openId && channels.length > 0) setOpenId(channels[0]!.id);
@@ -74,16 +75,27 @@ export default function ChatPage() {
 
   const sendMessage = async () => {
     const trimmed = text.trim();
-    if ((!trimmed && !image.file) || !openId) return;
-    const address = image.file ? await image.uploadImage() : null;
-    if (image.file && !address) return;
-    // The typed text and the picture stay until the message is stored, so a failure loses nothing.
+    // Enter works while the send button is disabled: one message at a time, or it would go out twice.
+    if ((!trimmed && !image.file) || !openId || sending.current) return;
+    sending.current = true;
+    const typed = text;
+    const picture = image.file;
+    const address = picture ? await image.uploadImage() : null;
+    if (picture && !address) {
+      sending.current = false;
+      return;
+    }
+    // The typed text and the picture stay until the message is stored, so a failure loses nothing;
+    // what was typed or chosen meanwhile is kept too.
     send.mutate(
       { channelId: openId, senderId: currentEmployee.id, content: trimmed || IMAGE_ONLY_CONTENT, imageUrl: address },
       {
         onSuccess: () => {
-          setText('');
-          image.clearImage();
+          setText((now) => (now === typed ? '' : now));
+          if (picture) image.clearImage(picture);
+        },
+        onSettled: () => {
+          sending.current = false;
         },
       },
     );
@@ -169,7 +181,7 @@ export default function ChatPage() {
           {image.preview && (
             <div className="relative m-2 size-16">
               <img src={image.preview} alt="תצוגה מקדימה" className="size-16 rounded object-cover" />
-              <button type="button" aria-label="הסרת תמונה" className="absolute -top-1 -end-1 rounded-full bg-destructive p-0.5 text-white" onClick={image.clearImage}>
+              <button type="button" aria-label="הסרת תמונה" className="absolute -top-1 -end-1 rounded-full bg-destructive p-0.5 text-white" onClick={() => image.clearImage()}>
                 <X className="size-3" />
               </button>
             </div>

@@ -30,7 +30,8 @@ export function NewChannelDialog({ open, onOpenChange, onCreated }: { open: bool
   const others = branchEmployees.filter((e) => e.is_active && e.id !== currentEmployee?.id);
 
   const createBranchChannel = () => {
-    if (!currentBranch || !branchName.trim()) return;
+    // A second press while the first is on its way would open a second channel.
+    if (!currentBranch || !branchName.trim() || createChannel.isPending) return;
     createChannel.mutate(
       { name: branchName.trim(), type: 'branch', branchId: currentBranch.id },
       {
@@ -45,7 +46,7 @@ export function NewChannelDialog({ open, onOpenChange, onCreated }: { open: bool
 
   const createDirect = () => {
     const other = others.find((e) => e.id === otherId);
-    if (!currentBranch || !currentEmployee || !other) return;
+    if (!currentBranch || !currentEmployee || !other || createChannel.isPending) return;
     createChannel.mutate(
       { name: `${currentEmployee.name} ↔ ${other.name}`, type: 'direct', branchId: currentBranch.id, otherEmployeeId: other.id },
       {
@@ -86,7 +87,7 @@ export function NewChannelDialog({ open, onOpenChange, onCreated }: { open: bool
           <Label htmlFor={`${fieldId}-branch`}>ערוץ סניפי</Label>
           <div className="flex gap-2">
             <Input id={`${fieldId}-branch`} placeholder="שם הערוץ" value={branchName} onChange={(e) => setBranchName(e.target.value)} data-testid="branch-channel-name" />
-            <Button onClick={createBranchChannel} disabled={!branchName.trim()}>
+            <Button onClick={createBranchChannel} disabled={!branchName.trim() || createChannel.isPending}>
               צור
             </Button>
           </div>
@@ -141,7 +142,7 @@ export function NewChannelDialog({ open, onOpenChange, onCreated }: { open: bool
                 ))}
               </SelectContent>
             </Select>
-            <Button onClick={createDirect} disabled={!otherId}>
+            <Button onClick={createDirect} disabled={!otherId || createChannel.isPending}>
               צור
             </Button>
           </div>

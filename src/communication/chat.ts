@@ -201,7 +201,12 @@ export function useChatImageUpload(channelId: string | null) {
   const [preview, setPreview] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
 
-  const clearImage = useCallback(() => {
+  const held = useRef<File | null>(null);
+
+  /** Drops the held picture; given one, only while it is still the one held. */
+  const clearImage = useCallback((only?: File) => {
+    if (only && held.current !== only) return;
+    held.current = null;
     setPreview((url) => {
       if (url) URL.revokeObjectURL(url);
       return null;
@@ -209,7 +214,7 @@ export function useChatImageUpload(channelId: string | null) {
     setFile(null);
   }, []);
 
-  useEffect(() => clearImage, [clearImage]);
+  useEffect(() => () => clearImage(), [clearImage]);
 
   const selectImage = useCallback((chosen: File) => {
     const refusal = chatImageRefusal(chosen);
@@ -221,6 +226,7 @@ export function useChatImageUpload(channelId: string | null) {
       if (url) URL.revokeObjectURL(url);
       return URL.createObjectURL(chosen);
     });
+    held.current = chosen;
     setFile(chosen);
   }, []);
 
