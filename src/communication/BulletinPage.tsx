@@ -146,8 +146,11 @@ export function PostComments({ postId }: { postId: string }) {
   const { data: comments = [], isLoading } = useQuery(commentsQuery(postId));
   const [text, setText] = useState('');
   const send = () => {
-    if (!text.trim()) return;
-    addComment.mutate({ postId, content: text }, { onSuccess: () => setText('') });
+    // Enter works while the button is disabled: a second one would add the comment twice.
+    if (!text.trim() || addComment.isPending) return;
+    const sent = text;
+    // What was typed while it was on its way stays in the field.
+    addComment.mutate({ postId, content: sent }, { onSuccess: () => setText((now) => (now === sent ? '' : now)) });
   };
   return (
     <div className="space-y-2 border-t pt-3" data-testid="post-comments">
