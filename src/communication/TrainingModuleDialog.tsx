@@ -31,9 +31,12 @@ export function TrainingModuleDialog({
   const questions = module.questions;
   const answered = questions.filter((q) => answers[q.id] !== undefined).length;
 
+  const dropAnswer = complete.reset;
   // The dialog starts over once its closing animation is done, or at once when it opens again sooner.
+  // A result still on its way belongs to the attempt that was closed: it must not show in the next one.
   useEffect(() => {
     if (open) return;
+    dropAnswer();
     const reset = () => {
       setStep('content');
       setAnswers({});
@@ -44,7 +47,7 @@ export function TrainingModuleDialog({
       clearTimeout(timer);
       reset();
     };
-  }, [open]);
+  }, [open, dropAnswer]);
 
   const send = () => {
     if (answered < questions.length) return;
