@@ -8,6 +8,7 @@ import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Switch } from '@/ui/switch';
+import { ReadView } from '@/ui/readView';
 import { Textarea } from '@/ui/textarea';
 import { SURVEY_QUESTION_TYPES, choiceShares, ratingMean, useSurveys, type NewSurveyQuestion, type Survey, type SurveyQuestionType } from './surveys';
 
@@ -150,53 +151,55 @@ export function SurveyAnswerForm({ survey, onClose }: { survey: Survey; onClose:
 
 export function SurveyResults({ survey }: { survey: Survey }) {
   const { responsesQuery } = useSurveys();
-  const { data: responses, isLoading } = useQuery(responsesQuery(survey.id));
-  if (isLoading || !responses) return <p className="text-muted-foreground">טוען...</p>;
+  const responsesRead = useQuery(responsesQuery(survey.id));
+  const responses = responsesRead.data ?? [];
   return (
-    <div className="space-y-3">
-      {survey.survey_questions.map((q) => {
-        const values = responses.filter((r) => r.question_id === q.id).map((r) => r.response_value);
-        return (
-          <Card key={q.id} data-testid="survey-result">
-            <CardContent className="space-y-2 p-3">
-              <div className="flex items-start justify-between gap-2">
-                <p className="font-medium">{q.question_text}</p>
-                <span className="shrink-0 text-xs text-muted-foreground">{values.length} תשובות</span>
-              </div>
-              {q.question_type === 'rating' && (
-                <p className="flex items-center gap-1 text-lg font-semibold">
-                  <Star className="size-5 fill-warning text-warning" />
-                  <span data-testid="rating-mean">{ratingMean(values)}</span>
-                  <span className="text-sm text-muted-foreground">/ 5</span>
-                </p>
-              )}
-              {q.question_type === 'text' && (
-                <div className="max-h-40 space-y-1 overflow-y-auto rounded border p-2 text-sm">
-                  {values.map((v, k) => (
-                    <p key={k} className="whitespace-pre-line">
-                      {v}
-                    </p>
-                  ))}
+    <ReadView read={responsesRead} loading={<p className="text-muted-foreground">טוען...</p>}>
+      <div className="space-y-3">
+        {survey.survey_questions.map((q) => {
+          const values = responses.filter((r) => r.question_id === q.id).map((r) => r.response_value);
+          return (
+            <Card key={q.id} data-testid="survey-result">
+              <CardContent className="space-y-2 p-3">
+                <div className="flex items-start justify-between gap-2">
+                  <p className="font-medium">{q.question_text}</p>
+                  <span className="shrink-0 text-xs text-muted-foreground">{values.length} תשובות</span>
                 </div>
-              )}
-              {q.question_type === 'multiple_choice' &&
-                choiceShares(q.options ?? [], values).map((s, k) => (
-                  <div key={k} className="space-y-1 text-sm">
-                    <div className="flex justify-between gap-2">
-                      <span>{s.option}</span>
-                      <span>
-                        {s.count} ({s.percent}%)
-                      </span>
-                    </div>
-                    <div className="h-2 rounded bg-muted">
-                      <div className="h-2 rounded bg-primary" style={{ width: `${s.percent}%` }} />
-                    </div>
+                {q.question_type === 'rating' && (
+                  <p className="flex items-center gap-1 text-lg font-semibold">
+                    <Star className="size-5 fill-warning text-warning" />
+                    <span data-testid="rating-mean">{ratingMean(values)}</span>
+                    <span className="text-sm text-muted-foreground">/ 5</span>
+                  </p>
+                )}
+                {q.question_type === 'text' && (
+                  <div className="max-h-40 space-y-1 overflow-y-auto rounded border p-2 text-sm">
+                    {values.map((v, k) => (
+                      <p key={k} className="whitespace-pre-line">
+                        {v}
+                      </p>
+                    ))}
                   </div>
-                ))}
-            </CardContent>
-          </Card>
-        );
-      })}
-    </div>
+                )}
+                {q.question_type === 'multiple_choice' &&
+                  choiceShares(q.options ?? [], values).map((s, k) => (
+                    <div key={k} className="space-y-1 text-sm">
+                      <div className="flex justify-between gap-2">
+                        <span>{s.option}</span>
+                        <span>
+                          {s.count} ({s.percent}%)
+                        </span>
+                      </div>
+                      <div className="h-2 rounded bg-muted">
+                        <div className="h-2 rounded bg-primary" style={{ width: `${s.percent}%` }} />
+                      </div>
+                    </div>
+                  ))}
+              </CardContent>
+            </Card>
+          );
+        })}
+      </div>
+    </ReadView>
   );
 }
