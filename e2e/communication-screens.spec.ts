@@ -10,7 +10,7 @@ async function ownersDevice(browser: Parameters<typeof deviceOf>[0], baseURL: st
   return { tenant, page };
 }
 
-test('closing the new-announcement dialog keeps what was typed; only a sent announcement clears it', async ({ browser, baseURL, viewport }) => {
+test('closing the new-announcement dialog keeps what was typed, only a sent announcement clears it, and a removal is pressed once', async ({ browser, baseURL, viewport }) => {
   const { page } = await ownersDevice(browser, baseURL!, viewport!);
   await page.goto('/app/announcements');
   await page.getByRole('button', { name: 'הכרזה חדשה' }).click();
@@ -29,6 +29,16 @@ test('closing the new-announcement dialog keeps what was typed; only a sent anno
   await page.getByRole('button', { name: 'הכרזה חדשה' }).click();
   await expect(dialog.getByLabel('כותרת')).toHaveValue('');
   await expect(dialog.getByRole('button', { name: 'שלח הכרזה' })).toBeDisabled();
+  await dialog.getByRole('button', { name: 'ביטול' }).click();
+
+  // The bin cannot be pressed again while the removal is on its way.
+  const release = await holdRequests(page, '**/rest/v1/announcements*', 'PATCH');
+  const bin = page.getByTestId('announcement-card').getByRole('button', { name: 'הסרה' });
+  await bin.click();
+  await expect(bin).toBeDisabled();
+  release();
+  await expect(page.getByText('אין הכרזות להצגה')).toBeVisible();
+  await expect(page.getByText('ההכרזה הוסרה בהצלחה')).toHaveCount(1);
   await page.context().close();
 });
 

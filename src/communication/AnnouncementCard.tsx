@@ -51,6 +51,7 @@ export function AnnouncementCard({
   onMarkRead,
   onDelete,
   showDelete,
+  deleting = false,
 }: {
   announcement: Announcement;
   unread: boolean;
@@ -58,6 +59,8 @@ export function AnnouncementCard({
   onMarkRead: () => void;
   onDelete?: () => void;
   showDelete: boolean;
+  /** Its removal is on its way: a second press would remove it twice and say so twice. */
+  deleting?: boolean;
 }) {
   const priority = (a.priority in ANNOUNCEMENT_PRIORITY_STYLES ? a.priority : 'normal') as AnnouncementPriority;
   const style = ANNOUNCEMENT_PRIORITY_STYLES[priority];
@@ -98,7 +101,7 @@ export function AnnouncementCard({
           {isManager && a.branch_id && <ReadStatus announcementId={a.id} branchId={a.branch_id} />}
         </div>
         {showDelete && onDelete && (
-          <Button variant="ghost" size="icon" aria-label="הסרה" onClick={onDelete}>
+          <Button variant="ghost" size="icon" aria-label="הסרה" disabled={deleting} onClick={onDelete}>
             <Trash2 className="size-4" />
           </Button>
         )}

@@ -41,6 +41,7 @@ export function AnnouncementList({ showDelete, isRegulation }: { showDelete: boo
             isManager={isManager}
             onMarkRead={() => currentEmployee && markRead.mutate({ announcementId: a.id, employeeId: currentEmployee.id })}
             onDelete={() => remove.mutate(a.id)}
+            deleting={remove.isPending && remove.variables === a.id}
             showDelete={showDelete}
           />
         ))}
