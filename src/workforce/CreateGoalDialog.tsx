@@ -10,6 +10,7 @@ import { Label } from '@/ui/label';
 import { Spinner } from '@/ui/spinner';
 import { FieldSelect, labelOptions } from './FieldSelect';
 import { GOAL_METRIC_LABELS, targetValue, useCreateGoal, type GoalMetric } from './goals';
+import { useLatest } from './useLatest';
 
 const BRANCH = 'branch';
 const initial = () => {
@@ -30,9 +31,11 @@ export function CreateGoalDialog() {
   const create = useCreateGoal();
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState(initial);
+  const shownForm = useLatest(form);
 
   const submit = () => {
     if (!form.title.trim() || !currentBranch || !currentEmployee) return;
+    const sent = form;
     create.mutate(
       {
         branch_id: currentBranch.id,
@@ -46,6 +49,7 @@ export function CreateGoalDialog() {
       },
       {
         onSuccess: () => {
+          if (shownForm.current !== sent) return;
           setOpen(false);
           setForm(initial());
         },

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { endOfMonth, format, startOfMonth, subMonths } from 'date-fns';
 import { he } from 'date-fns/locale';
 import { Trash2 } from 'lucide-react';
@@ -65,6 +65,10 @@ export function CreatePayslipDialog({ open, onOpenChange }: { open: boolean; onO
   const [withNet, setWithNet] = useState(false);
   const [net, setNet] = useState<string | null>(null);
   const create = useCreatePayslip();
+  // A calculation belongs to the employee and month chosen when it started, and both belong to one
+  // opening: an answer that comes after either changed, or after the dialog was closed, is dropped.
+  const choice = useRef(0);
+  const closings = useRef(0);
 
   // A result belongs to the employee and month it was computed for.
   const current = result && result.employeeId === employeeId && result.month === month ? result : null;
@@ -87,15 +91,26 @@ export function CreatePayslipDialog({ open, onOpenChange }: { open: boolean; onO
     setNet(null);
   };
   const close = (next: boolean) => {
-    if (!next) reset();
+    if (!next) {
+      closings.current += 1;
+      choice.current += 1;
+      reset();
+    }
     onOpenChange(next);
+  };
+  const choose = (set: (value: string) => void) => (value: string) => {
+    choice.current += 1;
+    setResult(null);
+    set(value);
   };
 
   const calculate = async () => {
     if (!employeeId || !branchId) return;
+    const asked = choice.current;
     setCalculating(true);
     try {
       const preview = await fetchPayslipPreview(employeeId, branchId, monthBounds(month).start);
+      if (asked !== choice.current) return;
       setResult({ employeeId, month, preview });
       setAdjusted(amountField(parseAgorot(preview.calculated_gross)));
     } catch (err) {
@@ -111,6 +126,7 @@ export function CreatePayslipDialog({ open, onOpenChange }: { open: boolean; onO
       toast.error('הברוטו הסופי לא יכול להיות שלילי');
       return;
     }
+    const opening = closings.current;
     create.mutate(
       {
         employeeId: current.employeeId,
@@ -121,7 +137,8 @@ export function CreatePayslipDialog({ open, onOpenChange }: { open: boolean; onO
         bonuses: bonuses.map((b) => ({ description: b.description, amount: parseAgorot(b.amount) })),
         netSalary: withNet && net !== null ? (parseAgorot(net) ?? 0) : null,
       },
-      { onSuccess: () => close(false) },
+      // Closed meanwhile, the dialog was cleared then; one opened since is left as it is.
+      { onSuccess: () => opening === closings.current && close(false) },
     );
   };
 
@@ -142,8 +159,8 @@ export function CreatePayslipDialog({ open, onOpenChange }: { open: boolean; onO
           <DialogTitle>יצירת תלוש שכר</DialogTitle>
         </DialogHeader>
         <div className="space-y-3">
-          <FieldSelect label="עובד" placeholder="בחר עובד" value={employeeId} options={employees.map((e) => ({ value: e.id, label: e.name }))} onChange={setEmployeeId} />
-          <FieldSelect label="תקופה" value={month} options={months} onChange={setMonth} />
+          <FieldSelect label="עובד" placeholder="בחר עובד" value={employeeId} options={employees.map((e) => ({ value: e.id, label: e.name }))} onChange={choose(setEmployeeId)} />
+          <FieldSelect label="תקופה" value={month} options={months} onChange={choose(setMonth)} />
           {employeeId && (
             <div className="rounded bg-muted p-2 text-sm">
               {basis ?? <span className="text-destructive">לא הוגדרו הגדרות שכר לעובד זה</span>}

@@ -170,6 +170,8 @@ export function ManagerCenterPage({ openInquiries = { count: 0, read: KNOWN }, m
                         variant="ghost"
                         className="size-6 text-destructive opacity-0 group-hover:opacity-100 focus:opacity-100"
                         aria-label={`מחק יעד: ${g.title}`}
+                        // A second press while the first delete runs would find no row and report a failure.
+                        disabled={deleteGoal.isPending && deleteGoal.variables === g.id}
                         onClick={() => deleteGoal.mutate(g.id)}
                       >
                         <Trash2 className="size-4" aria-hidden />

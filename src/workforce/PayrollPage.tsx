@@ -55,6 +55,17 @@ function IconAction({ tip, children, ...props }: { tip: string } & React.Compone
   );
 }
 
+/** The payslips whose file is on its way; each stays marked until its own download ends. */
+function useDownloads(run: (p: Payslip) => Promise<void>) {
+  const [ids, setIds] = useState<ReadonlySet<string>>(() => new Set());
+  const download = async (p: Payslip) => {
+    setIds((now) => new Set(now).add(p.id));
+    await run(p);
+    setIds((now) => new Set([...now].filter((id) => id !== p.id)));
+  };
+  return { downloading: (id: string) => ids.has(id), download };
+}
+
 /** The owner's payslips of the branch: create, attach the PDF, send, remove, export. */
 export function PayslipManager() {
   const { currentBranch } = useSession();
@@ -65,7 +76,7 @@ export function PayslipManager() {
   const send = useSendPayslip();
   const remove = useDeletePayslip();
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [downloading, setDownloading] = useState<string | null>(null);
+  const { downloading, download } = useDownloads((p) => downloadPayslipPdf(p, p.employee?.name, 'אין תלוש PDF מצורף'));
   const waiting = useRef<Payslip | null>(null);
   const picker = useRef<HTMLInputElement>(null);
 
@@ -79,11 +90,6 @@ export function PayslipManager() {
     if (picker.current) picker.current.value = '';
     waiting.current = null;
   };
-  const download = async (p: Payslip) => {
-    setDownloading(p.id);
-    await downloadPayslipPdf(p, p.employee?.name, 'אין תלוש PDF מצורף');
-    setDownloading(null);
-  };
   const sendOne = (p: Payslip) => {
     if (!p.pdf_path) {
       toast.error('יש להעלות תלוש PDF לפני השליחה');
@@ -91,6 +97,8 @@ export function PayslipManager() {
     }
     send.mutate({ payslipId: p.id, employeeId: p.employee_id, periodLabel: monthLabel(p.period_start) });
   };
+  // A second delete while the first runs would find no row and report a failure.
+  const removing = (id: string) => remove.isPending && remove.variables === id;
   const removeOne = (p: Payslip) => {
     if (window.confirm('האם למחוק את תלוש השכר?')) remove.mutate(p.id);
   };
@@ -138,8 +146,8 @@ export function PayslipManager() {
                         {p.pdf_path ? 'החלפת תלוש' : 'העלאת תלוש'}
                       </Button>
                       {p.pdf_path && (
-                        <Button size="sm" variant="outline" disabled={downloading === p.id} onClick={() => void download(p)}>
-                          {downloading === p.id && <Spinner className="size-4" />}
+                        <Button size="sm" variant="outline" disabled={downloading(p.id)} onClick={() => void download(p)}>
+                          {downloading(p.id) && <Spinner className="size-4" />}
                           הורדה
                         </Button>
                       )}
@@ -148,7 +156,7 @@ export function PayslipManager() {
                           <Button size="sm" disabled={send.isPending || !p.pdf_path} onClick={() => sendOne(p)}>
                             שליחה
                           </Button>
-                          <Button size="sm" variant="destructive" aria-label="מחיקה" onClick={() => removeOne(p)}>
+                          <Button size="sm" variant="destructive" aria-label="מחיקה" disabled={removing(p.id)} onClick={() => removeOne(p)}>
                             <Trash2 className="size-4" aria-hidden />
                           </Button>
                         </>
@@ -192,8 +200,8 @@ export function PayslipManager() {
                             <FileUp className="size-4" aria-hidden />
                           </IconAction>
                           {p.pdf_path && (
-                            <IconAction tip="הורדת תלוש" disabled={downloading === p.id} onClick={() => void download(p)}>
-                              {downloading === p.id ? <Spinner className="size-4" /> : <Download className="size-4" aria-hidden />}
+                            <IconAction tip="הורדת תלוש" disabled={downloading(p.id)} onClick={() => void download(p)}>
+                              {downloading(p.id) ? <Spinner className="size-4" /> : <Download className="size-4" aria-hidden />}
                             </IconAction>
                           )}
                           {p.status === 'draft' && (
@@ -201,7 +209,7 @@ export function PayslipManager() {
                               <IconAction tip={p.pdf_path ? 'שליחה לעובד' : 'יש להעלות תלוש קודם'} disabled={send.isPending || !p.pdf_path} onClick={() => sendOne(p)}>
                                 <Send className="size-4" aria-hidden />
                               </IconAction>
-                              <IconAction tip="מחיקה" className="text-destructive" onClick={() => removeOne(p)}>
+                              <IconAction tip="מחיקה" className="text-destructive" disabled={removing(p.id)} onClick={() => removeOne(p)}>
                                 <Trash2 className="size-4" aria-hidden />
                               </IconAction>
                             </>
@@ -226,13 +234,7 @@ export function MyPayslips() {
   const { currentEmployee } = useSession();
   const payslipsRead = useMyPayslips(currentEmployee?.id);
   const payslips = payslipsRead.data;
-  const [downloading, setDownloading] = useState<string | null>(null);
-
-  const download = async (p: Payslip) => {
-    setDownloading(p.id);
-    await downloadPayslipPdf(p, currentEmployee?.name, 'אין תלוש PDF זמין להורדה', true);
-    setDownloading(null);
-  };
+  const { downloading, download } = useDownloads((p) => downloadPayslipPdf(p, currentEmployee?.name, 'אין תלוש PDF זמין להורדה', true));
 
   return (
     <Card>
@@ -254,8 +256,8 @@ export function MyPayslips() {
                 <p className="text-sm">ברוטו: {money(p.final_gross)}</p>
                 {Number(p.net_salary ?? 0) !== 0 && <p className="text-sm">נטו: {money(p.net_salary)}</p>}
               </div>
-              <Button variant="outline" disabled={!p.pdf_path || downloading === p.id} onClick={() => void download(p)}>
-                {downloading === p.id && <Spinner className="size-4" />}
+              <Button variant="outline" disabled={!p.pdf_path || downloading(p.id)} onClick={() => void download(p)}>
+                {downloading(p.id) && <Spinner className="size-4" />}
                 {p.pdf_path ? 'הורד תלוש' : 'תלוש טרם הועלה'}
               </Button>
             </div>

@@ -27,6 +27,7 @@ import {
   type LeaveType,
 } from './requests';
 import { ReadView } from '@/ui/readView';
+import { useLatest } from './useLatest';
 
 const LEAVE_EMPTY = { type: 'vacation' as LeaveType, start: '', end: '', reason: '' };
 const createdAt = (at: string) => format(new Date(at), 'dd/MM/yyyy HH:mm', { locale: he });
@@ -49,14 +50,19 @@ export function RequestsPage() {
   const [leave, setLeave] = useState(LEAVE_EMPTY);
   const [general, setGeneral] = useState({ subject: '', message: '' });
   const [replies, setReplies] = useState<Record<string, string>>({});
+  const shownLeave = useLatest(leave);
+  const shownGeneral = useLatest(general);
+  const closeAfterSend = (which: 'leave' | 'general') => setDialog((open) => (open === which ? null : open));
 
   const sendLeave = () => {
     if (!currentEmployee || !branchId) return;
+    const sent = leave;
     createLeave.mutate(
       { employee_id: currentEmployee.id, branch_id: branchId, type: leave.type, start_date: leave.start, end_date: leave.end, reason: leave.reason },
       {
         onSuccess: () => {
-          setDialog(null);
+          if (shownLeave.current !== sent) return;
+          closeAfterSend('leave');
           setLeave(LEAVE_EMPTY);
         },
       },
@@ -64,11 +70,13 @@ export function RequestsPage() {
   };
   const sendGeneral = () => {
     if (!currentEmployee || !branchId) return;
+    const sent = general;
     createRequest.mutate(
       { employee_id: currentEmployee.id, branch_id: branchId, subject: general.subject, message: general.message },
       {
         onSuccess: () => {
-          setDialog(null);
+          if (shownGeneral.current !== sent) return;
+          closeAfterSend('general');
           setGeneral({ subject: '', message: '' });
         },
       },
