@@ -132,3 +132,35 @@ test('a task draft typed before a reload is offered back and restored', async ({
   await prompt.getByRole('button', { name: 'שחזר טיוטה' }).click();
   await expect(page.getByRole('dialog', { name: '➕ משימה חדשה' }).getByLabel('כותרת')).toHaveValue('לסדר ויטרינה');
 });
+
+test('a goal insert that ends after the dialog was typed in again leaves it open; a delete under way cannot be pressed again', async ({ page, baseURL }) => {
+  await ownerDevice(page, baseURL!, 'goallate');
+  await page.goto('/app/manager');
+  await expect(page.getByText('אין יעדים פעילים. צור יעד חדש!')).toBeVisible();
+
+  const releaseInsert = await holdRequests(page, '**/rest/v1/goals*', 'POST');
+  await page.getByRole('button', { name: 'יעד חדש' }).click();
+  const dialog = page.getByRole('dialog', { name: 'יצירת יעד חדש' });
+  await dialog.getByLabel('שם היעד').fill('20 פניות');
+  await dialog.getByRole('button', { name: 'צור יעד' }).click();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await page.getByRole('button', { name: 'יעד חדש' }).click();
+  await expect(dialog.getByLabel('שם היעד')).toHaveValue('20 פניות');
+  await dialog.getByLabel('שם היעד').fill('5 משימות');
+  releaseInsert();
+  await expectToast(page, 'נוצר', 'היעד נוצר בהצלחה');
+  await expect(page.getByTestId('goal')).toContainText('20 פניות');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('שם היעד')).toHaveValue('5 משימות');
+  await page.keyboard.press('Escape');
+
+  const releaseDelete = await holdRequests(page, '**/rest/v1/goals*', 'DELETE');
+  const remove = page.getByRole('button', { name: 'מחק יעד: 20 פניות' });
+  await remove.click();
+  await expect(remove).toBeDisabled();
+  releaseDelete();
+  await expectToast(page, 'נמחק', 'היעד נמחק בהצלחה');
+  await expect(page.getByTestId('goal')).toHaveCount(0);
+  await expect(page.getByText('לא ניתן למחוק יעד')).toHaveCount(0);
+});

@@ -123,6 +123,32 @@ test('a leave request sent by an employee at the shop\'s device is approved by t
   await device.context().close();
 });
 
+test('a request sent before its dialog was closed leaves the dialog opened since as it is', async ({ page, baseURL }) => {
+  await ownerDevice(page, baseURL!, 'leavelate');
+  await page.goto('/app/requests');
+  await expect(page.getByText('אין בקשות חופשה')).toBeVisible();
+
+  const release = await holdRequests(page, '**/rest/v1/leave_requests*', 'POST');
+  await page.getByRole('button', { name: 'בקשת חופשה' }).click();
+  const leave = page.getByRole('dialog', { name: 'בקשת חופשה / היעדרות' });
+  await leave.getByLabel('מתאריך').fill('2030-03-01');
+  await leave.getByLabel('עד תאריך').fill('2030-03-02');
+  await leave.getByRole('button', { name: 'שלח בקשה' }).click();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'בקשה כללית' }).click();
+  const general = page.getByRole('dialog', { name: 'בקשה כללית' });
+  await general.getByLabel('נושא').fill('החלפת ארונית');
+  release();
+  await expectToast(page, 'נשלח', 'בקשת החופשה נשלחה לאישור');
+  await expect(page.getByTestId('leave-request')).toContainText('2030-03-01 - 2030-03-02');
+  await expect(general).toBeVisible();
+  await expect(general.getByLabel('נושא')).toHaveValue('החלפת ארונית');
+  // The leave form, untouched since it was sent, is empty for the next one.
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'בקשת חופשה' }).click();
+  await expect(leave.getByLabel('מתאריך')).toHaveValue('');
+});
+
 /** The previous calendar month, as the payslip dialog offers it first. */
 function previousMonth(): { year: number; month: number } {
   const now = new Date();
@@ -200,4 +226,58 @@ test('the owner computes and sends a payslip; the employee sees only their own',
   expect((await download).suggestedFilename()).toBe(`payslip-מאיה שרון-${first.slice(0, 7)}.pdf`);
   await expect.poll(async () => (await db.from('payslips').select('status').eq('id', stored!.id).single()).data?.status).toBe('viewed');
   await device.context().close();
+});
+
+test('a payslip calculation belongs to its choice and a save that ends after the dialog was closed leaves the one opened since', async ({ page, baseURL }) => {
+  test.setTimeout(90_000);
+  const tenant = await ownerDevice(page, baseURL!, 'paylate');
+  const first = await addEmployee(baseURL!, { branchId: tenant.branchId, name: 'יעל ברק', pin: '4321' });
+  const second = await addEmployee(baseURL!, { branchId: tenant.branchId, name: 'אורי נוי', pin: '8765' });
+  const db = serviceClient(baseURL!);
+  await db.from('employee_salary_settings').insert([
+    { employee_id: first.id, salary_type: 'monthly', monthly_salary: 8000 },
+    { employee_id: second.id, salary_type: 'monthly', monthly_salary: 9000 },
+  ]);
+
+  await page.goto('/app/payroll');
+  await page.getByRole('button', { name: 'תלוש חדש' }).click();
+  const dialog = page.getByRole('dialog', { name: 'יצירת תלוש שכר' });
+  const figures = dialog.getByTestId('payslip-calculation');
+  const save = dialog.getByRole('button', { name: 'צור תלוש' });
+  const pick = async (name: string) => {
+    await dialog.getByRole('combobox', { name: 'עובד' }).click();
+    await page.getByRole('option', { name }).click();
+  };
+  await pick('יעל ברק');
+  await dialog.getByRole('button', { name: 'חשב שכר' }).click();
+  await expect(figures).toContainText('₪8,000');
+  // Another employee and back: the earlier result is gone until calculated again.
+  await pick('אורי נוי');
+  await pick('יעל ברק');
+  await expect(figures).toHaveCount(0);
+  await expect(save).toBeDisabled();
+
+  // An answer that comes after the employee was changed is not shown for the one now chosen.
+  const releasePreview = await holdRequests(page, '**/rest/v1/rpc/payslip_preview*', 'POST');
+  await dialog.getByRole('button', { name: 'חשב שכר' }).click();
+  await pick('אורי נוי');
+  releasePreview();
+  await expect(dialog.getByRole('button', { name: 'חשב שכר' })).toBeEnabled();
+  await pick('יעל ברק');
+  await expect(figures).toHaveCount(0);
+
+  await pick('אורי נוי');
+  await dialog.getByRole('button', { name: 'חשב שכר' }).click();
+  await expect(figures).toContainText('₪9,000');
+  const releaseSave = await holdRequests(page, '**/rest/v1/rpc/create_payslip*', 'POST');
+  await save.click();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await page.getByRole('button', { name: 'תלוש חדש' }).click();
+  await pick('יעל ברק');
+  releaseSave();
+  await expectToast(page, 'נוצר', 'תלוש השכר נוצר בהצלחה');
+  await expect(page.getByTestId('payslip-row').filter({ hasText: 'אורי נוי' })).toHaveCount(1);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('combobox', { name: 'עובד' })).toContainText('יעל ברק');
 });
