@@ -280,4 +280,16 @@ test('a payslip calculation belongs to its choice and a save that ends after the
   await expect(page.getByTestId('payslip-row').filter({ hasText: 'אורי נוי' })).toHaveCount(1);
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('combobox', { name: 'עובד' })).toContainText('יעל ברק');
+  await page.keyboard.press('Escape');
+
+  // A delete under way cannot be pressed again: the second would find no row and say it failed.
+  page.on('dialog', (confirm) => void confirm.accept());
+  const releaseDelete = await holdRequests(page, '**/rest/v1/payslips*', 'DELETE');
+  const remove = page.getByTestId('payslip-row').filter({ hasText: 'אורי נוי' }).getByRole('button', { name: 'מחיקה' });
+  await remove.click();
+  await expect(remove).toBeDisabled();
+  releaseDelete();
+  await expectToast(page, 'נמחק', 'תלוש השכר נמחק');
+  await expect(page.getByText('אין תלושי שכר להצגה')).toBeVisible();
+  await expect(page.getByText('אירעה שגיאה במחיקת תלוש השכר')).toHaveCount(0);
 });
