@@ -164,3 +164,11 @@ test('a goal insert that ends after the dialog was typed in again leaves it open
   await expect(page.getByTestId('goal')).toHaveCount(0);
   await expect(page.getByText('לא ניתן למחוק יעד')).toHaveCount(0);
 });
+
+test('the employee page of an id with no employee says it could not be loaded instead of drawing a nameless one', async ({ page, baseURL }) => {
+  await ownerDevice(page, baseURL!, 'noemployee');
+  await page.goto(`/app/employee/${crypto.randomUUID()}`);
+  await expect(page.getByRole('heading', { name: 'פרופיל עובד' })).toBeVisible();
+  await expect(page.getByTestId('read-failed').first()).toHaveText('לא ניתן לטעון את הרשימה', { timeout: 20_000 });
+  await expect(page.getByRole('main').getByText('עובד', { exact: true })).toHaveCount(0);
+});

@@ -73,20 +73,23 @@ export function EmployeeProfilePage() {
 
       <Card className="py-4">
         <CardContent className="flex items-center gap-4">
-          <Avatar className="size-16">
-            {profile?.avatar_url && <AvatarImage src={profile.avatar_url} alt="" />}
-            <AvatarFallback>{person?.name?.charAt(0) ?? ''}</AvatarFallback>
-          </Avatar>
-          <div className="space-y-1">
-            <p className="text-lg font-bold">{person?.name}</p>
-            <Badge variant={person?.role === 'manager' ? 'default' : 'secondary'}>{person?.role === 'manager' ? 'מנהל' : 'עובד'}</Badge>
-            {person?.phone && (
-              <p dir="ltr" className="text-end text-sm">
-                {person.phone}
-              </p>
-            )}
-            {startDate && <p className="text-sm text-muted-foreground">{`עובד מ-${format(startDate, 'dd/MM/yyyy')}`}</p>}
-          </div>
+          {/* No row for the id (or a failed read) must not draw a nameless "עובד". */}
+          <ReadView read={employee} className="py-2">
+            <Avatar className="size-16">
+              {profile?.avatar_url && <AvatarImage src={profile.avatar_url} alt="" />}
+              <AvatarFallback>{person?.name?.charAt(0) ?? ''}</AvatarFallback>
+            </Avatar>
+            <div className="space-y-1">
+              <p className="text-lg font-bold">{person?.name}</p>
+              <Badge variant={person?.role === 'manager' ? 'default' : 'secondary'}>{person?.role === 'manager' ? 'מנהל' : 'עובד'}</Badge>
+              {person?.phone && (
+                <p dir="ltr" className="text-end text-sm">
+                  {person.phone}
+                </p>
+              )}
+              {startDate && <p className="text-sm text-muted-foreground">{`עובד מ-${format(startDate, 'dd/MM/yyyy')}`}</p>}
+            </div>
+          </ReadView>
         </CardContent>
       </Card>
 
