@@ -172,3 +172,28 @@ test('the employee page of an id with no employee says it could not be loaded in
   await expect(page.getByTestId('read-failed').first()).toHaveText('לא ניתן לטעון את הרשימה', { timeout: 20_000 });
   await expect(page.getByRole('main').getByText('עובד', { exact: true })).toHaveCount(0);
 });
+
+test('a task create that ends after its dialog was closed leaves the dialog opened since, and its draft, as they are', async ({ page, baseURL }) => {
+  const tenant = await ownerDevice(page, baseURL!, 'tasklate');
+  await page.goto('/app/tasks');
+  const release = await holdRequests(page, '**/rest/v1/tasks*', 'POST');
+  await page.getByRole('button', { name: 'משימה חדשה' }).click();
+  const dialog = page.getByRole('dialog', { name: '➕ משימה חדשה' });
+  await dialog.getByLabel('כותרת').fill('לנקות מדפים');
+  await dialog.getByRole('button', { name: 'צור משימה' }).click();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+
+  await page.getByRole('button', { name: 'משימה חדשה' }).click();
+  await dialog.getByLabel('כותרת').fill('להזמין שקיות');
+  const draftText = () => page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.endsWith(':task:create')).map((k) => window.localStorage.getItem(k)).join());
+  await expect.poll(draftText).toContain('להזמין שקיות');
+  release();
+  await expectToast(page, 'משימה נוצרה', 'המשימה נוצרה בהצלחה');
+  await expect(page.getByTestId('task-card').filter({ hasText: 'לנקות מדפים' })).toBeVisible();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('כותרת')).toHaveValue('להזמין שקיות');
+  expect(await draftText()).toContain('להזמין שקיות');
+  const { data } = await serviceClient(baseURL!).from('tasks').select('title').eq('branch_id', tenant.branchId);
+  expect(data).toEqual([{ title: 'לנקות מדפים' }]);
+});

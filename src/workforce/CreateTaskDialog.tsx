@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { he } from 'date-fns/locale';
 import { CalendarDays, Plus } from 'lucide-react';
@@ -52,14 +52,23 @@ export function CreateTaskDialog({ open, onOpenChange }: { open: boolean; onOpen
     enabled: open,
   });
 
+  // Each close ends a round; a create that ends after its dialog was closed must not close or clear
+  // the one opened since.
+  const round = useRef(0);
   const close = () => {
+    round.current += 1;
     draft.clearDraft();
     setForm(TASK_FORM_DEFAULTS);
     onOpenChange(false);
   };
   const submit = () => {
     if (!currentBranch || !form.title.trim()) return;
-    create.mutate(newTaskRow(form, currentBranch.id, currentEmployee?.id ?? null), { onSuccess: close });
+    const sentIn = round.current;
+    create.mutate(newTaskRow(form, currentBranch.id, currentEmployee?.id ?? null), {
+      onSuccess: () => {
+        if (sentIn === round.current) close();
+      },
+    });
   };
 
   return (
