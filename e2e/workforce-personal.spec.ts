@@ -293,3 +293,28 @@ test('a payslip calculation belongs to its choice and a save that ends after the
   await expect(page.getByText('אין תלושי שכר להצגה')).toBeVisible();
   await expect(page.getByText('אירעה שגיאה במחיקת תלוש השכר')).toHaveCount(0);
 });
+
+test('a reminder create that ends after its fields were typed again leaves the new fields and the dialog as they are', async ({ page, baseURL }) => {
+  await ownerDevice(page, baseURL!, 'reminderlate');
+  await page.goto('/app/dashboard');
+  const card = page.getByTestId('personal-reminders');
+  await expect(card).toContainText('אין תזכורות פעילות');
+  const release = await holdRequests(page, '**/rest/v1/personal_reminders*', 'POST');
+  await card.getByRole('button', { name: 'תזכורת חדשה' }).click();
+  const dialog = page.getByRole('dialog', { name: 'תזכורת חדשה' });
+  await dialog.getByPlaceholder('כותרת').fill('לשלם חשמל');
+  await dialog.getByLabel('מועד').fill('2030-05-14T09:30');
+  await dialog.getByRole('button', { name: 'צור תזכורת' }).click();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+
+  await card.getByRole('button', { name: 'תזכורת חדשה' }).click();
+  await expect(dialog.getByPlaceholder('כותרת')).toHaveValue('לשלם חשמל');
+  await dialog.getByPlaceholder('כותרת').fill('לאסוף סחורה');
+  release();
+  await expectToast(page, 'תזכורת נוצרה');
+  await expect(card).toContainText('לשלם חשמל');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByPlaceholder('כותרת')).toHaveValue('לאסוף סחורה');
+  await expect(dialog.getByLabel('מועד')).toHaveValue('2030-05-14T09:30');
+});

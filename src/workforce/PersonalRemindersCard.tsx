@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { Bell, Check, Plus, Repeat } from 'lucide-react';
 import { useSession } from '@/shared/session/SessionProvider';
@@ -29,6 +29,10 @@ export function PersonalRemindersCard() {
   const complete = useCompletePersonalReminder();
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState(EMPTY);
+  const latestForm = useRef(form);
+  useEffect(() => {
+    latestForm.current = form;
+  });
 
   const now = Date.now();
   const overdue = (at: string) => Date.parse(at) < now;
@@ -37,6 +41,7 @@ export function PersonalRemindersCard() {
 
   const submit = () => {
     if (!employeeId || !canCreate) return;
+    const sent = form;
     create.mutate(
       {
         employee_id: employeeId,
@@ -46,7 +51,9 @@ export function PersonalRemindersCard() {
         ...(form.repeat !== 'none' ? { recurrence: form.repeat } : {}),
       },
       {
+        // Fields typed again while it was on its way belong to the next reminder: they stay.
         onSuccess: () => {
+          if (latestForm.current !== sent) return;
           setForm(EMPTY);
           setOpen(false);
         },
