@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, serviceClient, signInThroughUi } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, holdRequests, identifyInPage, refuseNextWrite, serviceClient, signInThroughUi } from './support/backend.ts';
 import { addEmployee } from './support/staff.ts';
 
 /** A toast of the toast host, apart from the screen's own lists. */
@@ -149,4 +149,70 @@ test('on a counter device nobody is identified on, the first press asks who is c
   await card.getByRole('button', { name: 'כניסה לעבודה' }).click();
   await expect(card.getByRole('button', { name: 'יציאה מעבודה' })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a late clock-in asks the reason; a reason the backend refuses stays typed in the open dialog for another try', async ({ page, baseURL }) => {
+  const { tenant } = await identifiedOwner(page, baseURL!);
+  const db = serviceClient(baseURL!);
+  const { data: type, error } = await db
+    .from('shift_types')
+    .insert({ branch_id: tenant.branchId, name: 'בוקר', start_time: '00:00:00', end_time: '23:59:00' })
+    .select('id')
+    .single();
+  if (error) throw new Error(error.message);
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  expect((await db.from('shifts').insert({ branch_id: tenant.branchId, shift_type_id: type.id, employee_id: tenant.employeeId, shift_date: today })).error).toBeNull();
+
+  await page.goto('/app/attendance');
+  const card = page.getByLabel('שעון נוכחות', { exact: true });
+  await card.getByRole('button', { name: 'כניסה לעבודה' }).click();
+  await expectToast(page, 'נרשמה כניסה באיחור', 'כניסה לעבודה נרשמה - איחור של ');
+  const dialog = page.getByRole('dialog', { name: /^נרשמת באיחור של \d+ דקות$/ });
+  const save = dialog.getByRole('button', { name: 'שמור' });
+  await dialog.getByLabel('אחר').check();
+  await dialog.getByPlaceholder('פרט את הסיבה...').fill('   ');
+  await expect(save).toBeDisabled();
+  await dialog.getByPlaceholder('פרט את הסיבה...').fill('תור במוסך');
+
+  await refuseNextWrite(page, '**/rest/v1/attendance_logs*');
+  await save.click();
+  await expectToast(page, 'שגיאה', 'אירעה שגיאה בשמירת סיבת האיחור');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByPlaceholder('פרט את הסיבה...')).toHaveValue('תור במוסך');
+  await save.click();
+  await expectToast(page, 'נשמר', 'סיבת האיחור נשמרה');
+  await expect(dialog).toBeHidden();
+  await expect(card).toContainText('(תור במוסך)');
+  const { data: logs } = await db.from('attendance_logs').select('late_reason').eq('employee_id', tenant.employeeId);
+  expect(logs).toEqual([{ late_reason: 'תור במוסך' }]);
+});
+
+test('while open tasks are being handed over at clock-out, neither hand-over button can be pressed again', async ({ page, baseURL }) => {
+  const { tenant } = await identifiedOwner(page, baseURL!);
+  const db = serviceClient(baseURL!);
+  const { data: colleague } = await db.from('employees').select('id, name').eq('branch_id', tenant.branchId).eq('name', 'דנה עמית').single();
+  expect((await db.from('tasks').insert({ branch_id: tenant.branchId, title: 'לספור קופה', assigned_to: tenant.employeeId })).error).toBeNull();
+  expect((await db.from('attendance_logs').insert({ employee_id: tenant.employeeId, branch_id: tenant.branchId, clock_in: new Date(Date.now() - 60_000).toISOString() })).error).toBeNull();
+
+  await page.goto('/app/attendance');
+  const card = page.getByLabel('שעון נוכחות', { exact: true });
+  await card.getByRole('button', { name: 'יציאה מעבודה' }).click();
+  const dialog = page.getByRole('dialog', { name: 'יש לך 1 משימות פתוחות' });
+  await dialog.getByRole('combobox', { name: 'בחר עובד להעברה' }).click();
+  await page.getByRole('option', { name: colleague!.name }).click();
+  const release = await holdRequests(page, '**/rest/v1/tasks*', 'PATCH');
+  const transfer = dialog.getByRole('button', { name: 'העבר ויציאה' });
+  await transfer.click();
+  await expect(transfer).toBeDisabled();
+  await expect(dialog.getByRole('button', { name: 'השאר אצלי ויציאה' })).toBeDisabled();
+  release();
+  await expectToast(page, 'משימות הועברו');
+  await expectToast(page, 'נרשמה יציאה');
+  await expect(card.getByRole('button', { name: 'כניסה לעבודה' })).toBeVisible();
+  await expect(page.getByText('אירעה שגיאה ברישום היציאה')).toHaveCount(0);
+  const { data: task } = await db.from('tasks').select('assigned_to').eq('branch_id', tenant.branchId).single();
+  expect(task).toEqual({ assigned_to: colleague!.id });
 });

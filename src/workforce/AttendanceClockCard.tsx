@@ -151,9 +151,12 @@ export function AttendanceClockCard({ onEmployeeSelected }: AttendanceClockCardP
         open={lateLog !== null}
         onOpenChange={(open) => !open && setLateLog(null)}
         lateMinutes={lateLog?.minutes ?? 0}
+        saving={lateReason.isPending}
         onSubmit={(reason) => {
-          if (lateLog) lateReason.mutate({ attendanceId: lateLog.id, lateReason: reason });
-          setLateLog(null);
+          if (!lateLog) return;
+          const { id } = lateLog;
+          // The dialog closes once the reason is stored; a failed write leaves it open with what was typed.
+          lateReason.mutate({ attendanceId: id, lateReason: reason }, { onSuccess: () => setLateLog((kept) => (kept?.id === id ? null : kept)) });
         }}
         onSkip={() => setLateLog(null)}
       />
@@ -164,6 +167,7 @@ export function AttendanceClockCard({ onEmployeeSelected }: AttendanceClockCardP
           tasks={openTasks}
           employees={employees}
           currentEmployeeId={employee.id}
+          busy={transfer.isPending || clockOut.isPending}
           onSkip={() => {
             setTransferOpen(false);
             doClockOut();

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
@@ -13,21 +13,25 @@ export interface LateReasonDialogProps {
   lateMinutes: number;
   onSubmit: (reason: string) => void;
   onSkip: () => void;
+  /** The reason is on its way: it is not sent twice. */
+  saving?: boolean;
 }
 
-export function LateReasonDialog({ open, onOpenChange, lateMinutes, onSubmit, onSkip }: LateReasonDialogProps) {
+export function LateReasonDialog({ open, onOpenChange, lateMinutes, onSubmit, onSkip, saving = false }: LateReasonDialogProps) {
   const [choice, setChoice] = useState('');
   const [text, setText] = useState('');
   const isOther = choice === 'other';
   const canSave = choice !== '' && (!isOther || text.trim() !== '');
-  const clear = () => {
-    setChoice('');
-    setText('');
-  };
+  // The choice and the text are cleared when the dialog closes, so a save that fails keeps them for another try.
+  useEffect(() => {
+    if (!open) {
+      setChoice('');
+      setText('');
+    }
+  }, [open]);
   const save = () => {
     const label = LATE_REASONS.find((r) => r.value === choice)?.label ?? '';
     onSubmit(isOther ? text : label);
-    clear();
   };
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
@@ -49,16 +53,10 @@ export function LateReasonDialog({ open, onOpenChange, lateMinutes, onSubmit, on
         </RadioGroup>
         {isOther && <Input autoFocus placeholder="פרט את הסיבה..." value={text} onChange={(e) => setText(e.target.value)} />}
         <DialogFooter className="gap-2">
-          <Button
-            variant="outline"
-            onClick={() => {
-              clear();
-              onSkip();
-            }}
-          >
+          <Button variant="outline" onClick={onSkip}>
             דלג
           </Button>
-          <Button disabled={!canSave} onClick={save}>
+          <Button disabled={!canSave || saving} onClick={save}>
             שמור
           </Button>
         </DialogFooter>

@@ -15,10 +15,12 @@ export interface OpenTasksTransferDialogProps {
   currentEmployeeId: string;
   onTransfer: (taskIds: string[], employeeId: string) => void;
   onSkip: () => void;
+  /** A hand-over or the clock-out is on its way: neither is sent again. */
+  busy?: boolean;
 }
 
 /** Before a clock-out: hand the open tasks to a colleague, or keep them. */
-export function OpenTasksTransferDialog({ open, onOpenChange, tasks, employees, currentEmployeeId, onTransfer, onSkip }: OpenTasksTransferDialogProps) {
+export function OpenTasksTransferDialog({ open, onOpenChange, tasks, employees, currentEmployeeId, onTransfer, onSkip, busy = false }: OpenTasksTransferDialogProps) {
   const [ticked, setTicked] = useState<Set<string>>(() => new Set(tasks.map((t) => t.id)));
   const [target, setTarget] = useState('');
   // Every task is ticked each time the dialog opens.
@@ -69,11 +71,11 @@ export function OpenTasksTransferDialog({ open, onOpenChange, tasks, employees, 
           </Select>
         )}
         <DialogFooter className="gap-2">
-          <Button variant="outline" onClick={onSkip}>
+          <Button variant="outline" disabled={busy} onClick={onSkip}>
             <LogOut aria-hidden />
             השאר אצלי ויציאה
           </Button>
-          <Button disabled={ticked.size === 0 || !target} onClick={() => onTransfer([...ticked], target)}>
+          <Button disabled={ticked.size === 0 || !target || busy} onClick={() => onTransfer([...ticked], target)}>
             העבר ויציאה
           </Button>
         </DialogFooter>
