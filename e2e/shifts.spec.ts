@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, serviceClient, signInThroughUi } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, holdRequests, identifyInPage, serviceClient, signInThroughUi } from './support/backend.ts';
 import { expectToast } from './support/accounts.ts';
 import { addEmployee } from './support/staff.ts';
 
@@ -136,4 +136,40 @@ test('a member\'s account on the management screen lands on the week schedule', 
   await signInThroughUi(page, member);
   await actAs(page, url, worker, '/app/shifts/manage');
   await expect(page).toHaveURL(/\/app\/shifts$/);
+});
+
+test('a change request that ends after its dialog was closed and opened for another shift leaves that dialog as it is', async ({ page, baseURL }) => {
+  const url = baseURL!;
+  const db = serviceClient(url);
+  const account = await createAccount(url, 'askslate');
+  const tenant = await createTenant(url, { owner: account });
+  const dana = await addEmployee(url, { branchId: tenant.branchId, name: 'דנה כהן', pin: '4821' });
+  const ron = await addEmployee(url, { branchId: tenant.branchId, name: 'רון לוי', pin: '7315' });
+  const { data: type } = await db.from('shift_types').insert({ branch_id: tenant.branchId, name: 'בוקר', start_time: '08:00:00', end_time: '14:00:00' }).select('id').single();
+  const now = new Date();
+  const sunday = iso(new Date(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay()));
+  expect(
+    (await db.from('shifts').insert([dana, ron].map((e) => ({ branch_id: tenant.branchId, shift_type_id: type!.id, employee_id: e.id, shift_date: sunday })))).error,
+  ).toBeNull();
+  await bindDeviceToBranch(page, tenant.branch);
+  await signInThroughUi(page, account);
+  const release = await holdRequests(page, '**/rest/v1/shift_change_requests*', 'POST');
+  await actAs(page, url, { id: tenant.employeeId }, '/app/shifts');
+
+  const ask = page.getByRole('dialog', { name: 'בקשת שינוי משמרת' });
+  await page.getByTestId('shift-cell').filter({ hasText: 'רון לוי' }).click();
+  await ask.getByLabel('הערות (אופציונלי)').fill('לרון');
+  await ask.getByRole('button', { name: 'שלח בקשה' }).click();
+  await page.keyboard.press('Escape');
+  await expect(ask).toBeHidden();
+
+  await page.getByTestId('shift-cell').filter({ hasText: 'דנה כהן' }).click();
+  await expect(ask).toContainText('עובד נוכחי: דנה כהן');
+  await ask.getByLabel('הערות (אופציונלי)').fill('לדנה');
+  release();
+  await expectToast(page, 'בקשת השינוי נשלחה בהצלחה');
+  await expect(ask).toBeVisible();
+  await expect(ask.getByLabel('הערות (אופציונלי)')).toHaveValue('לדנה');
+  const { data: asked } = await db.from('shift_change_requests').select('current_holder_id, notes').eq('requester_id', tenant.employeeId);
+  expect(asked).toEqual([{ current_holder_id: ron.id, notes: 'לרון' }]);
 });
