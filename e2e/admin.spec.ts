@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, holdRequests, identifyInPage, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
 import { expectToast } from './support/accounts.ts';
 
 const EMPLOYEE_COLUMNS = 'id, branch_id, name, phone, role, is_active, created_at, branch:branches!employees_branch_id_fkey(*)';
@@ -193,4 +193,43 @@ test('the tab in force follows the address: an unknown one shows nothing, going 
   await expect(page.getByText('ניהול סניפים')).toHaveCount(0);
   await page.goto('/app/admin?tab=reports');
   await expect(page.getByText('דוחות וסטטיסטיקות')).toBeVisible();
+});
+
+test('a branch or employee save that ends after its dialog was closed leaves the dialog opened since as it is', async ({ page, baseURL }) => {
+  const tenant = await ownerAtAdmin(page, baseURL!, 'admin-late');
+  const homeName = tenant.branch.name as string;
+
+  const releaseBranch = await holdRequests(page, '**/rest/v1/branches*', 'POST');
+  await page.getByRole('button', { name: 'סניף חדש' }).click();
+  const branchDialog = page.getByRole('dialog', { name: 'סניף חדש' });
+  await branchDialog.getByLabel('שם הסניף *').fill('סניף מזרח');
+  await branchDialog.getByRole('button', { name: 'המשך' }).click();
+  await page.keyboard.press('Escape');
+  await expect(branchDialog).toBeHidden();
+  await page.getByRole('button', { name: 'סניף חדש' }).click();
+  await branchDialog.getByLabel('שם הסניף *').fill('סניף מערב');
+  releaseBranch();
+  await expectToast(page, 'הסניף נוצר בהצלחה');
+  await expect(page.getByTestId('branch-item').filter({ hasText: 'סניף מזרח' })).toBeVisible();
+  await expect(branchDialog).toBeVisible();
+  await expect(branchDialog.getByLabel('שם הסניף *')).toHaveValue('סניף מערב');
+  await branchDialog.getByRole('button', { name: 'ביטול' }).click();
+
+  await page.getByRole('tab', { name: 'עובדים' }).click();
+  const releaseEmployee = await holdRequests(page, '**/rest/v1/rpc/save_employee', 'POST');
+  await page.getByRole('button', { name: 'עובד חדש' }).click();
+  const form = page.getByRole('dialog', { name: 'עובד חדש' });
+  await form.getByLabel('שם העובד *').fill('רון אחד');
+  await form.getByRole('checkbox', { name: homeName }).click();
+  await form.getByLabel(/^קוד PIN/).fill('1357');
+  await form.getByRole('button', { name: 'צור' }).click();
+  await page.keyboard.press('Escape');
+  await expect(form).toBeHidden();
+  await page.getByRole('button', { name: 'עובד חדש' }).click();
+  await form.getByLabel('שם העובד *').fill('רון שניים');
+  releaseEmployee();
+  await expectToast(page, 'העובד נוצר בהצלחה');
+  await expect(page.getByTestId('employee-item').filter({ hasText: 'רון אחד' })).toBeVisible();
+  await expect(form).toBeVisible();
+  await expect(form.getByLabel('שם העובד *')).toHaveValue('רון שניים');
 });

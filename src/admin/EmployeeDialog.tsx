@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Info } from 'lucide-react';
 import { useOrganizationBranches } from '@/shared/branches';
 import type { Employee } from '@/shared/records';
@@ -35,8 +35,11 @@ export function EmployeeDialog({ open, onOpenChange, editing, opening }: Employe
   const [newId, setNewId] = useState(() => crypto.randomUUID());
   const [pinError, setPinError] = useState<string | null>(null);
   const saving = createEmployee.isPending || updateEmployee.isPending;
+  // A save that ends after its dialog was closed and opened again must not close the one now open.
+  const openingNow = useRef(opening);
 
   useEffect(() => {
+    openingNow.current = opening;
     setForm(editing ? employeeForm(editing) : EMPTY_EMPLOYEE_FORM);
     setNewId(crypto.randomUUID());
     setPinError(null);
@@ -70,7 +73,7 @@ export function EmployeeDialog({ open, onOpenChange, editing, opening }: Employe
       branchIds: form.assigned_branch_ids,
       pin: form.pin_code,
     };
-    const close = { onSuccess: () => onOpenChange(false) };
+    const close = { onSuccess: () => opening === openingNow.current && onOpenChange(false) };
     if (editing) updateEmployee.mutate(input, close);
     else createEmployee.mutate(input, close);
   };
