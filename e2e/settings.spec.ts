@@ -77,3 +77,25 @@ test('an identified employee edits the profile and picture, turns on the dark th
   await page.goto('/app/dashboard');
   await expect(page).toHaveURL(/\/auth\/login/);
 });
+
+test('a picture uploaded while the profile is being edited leaves the typed fields as they are', async ({ page, baseURL }) => {
+  const account = await createAccount(baseURL!, 'settings-typed');
+  const tenant = await createTenant(baseURL!, { owner: account });
+  const clerk = await addEmployee(baseURL!, { branchId: tenant.branchId, name: 'עדי הקלדה', pin: '4321' });
+  const db = serviceClient(baseURL!);
+  expect((await db.from('employee_profiles').insert({ employee_id: clerk.id, address: 'יפו 3' })).error).toBeNull();
+
+  await bindDeviceToBranch(page, tenant.branch);
+  await signInThroughUi(page, account);
+  await identifyInPage(page, baseURL!, { id: clerk.id, name: clerk.name, role: 'employee', branch_id: tenant.branchId, is_active: true });
+  await page.goto('/app/settings');
+  await expect(page.getByLabel('כתובת')).toHaveValue('יפו 3');
+  await page.getByLabel('כתובת').fill('יפו 30');
+  await page.getByLabel('איש קשר חירום').fill('אמא');
+
+  await page.getByTestId('avatar-file').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByRole('listitem').filter({ hasText: 'תמונת הפרופיל עודכנה' })).toBeVisible();
+  await expect(page.getByRole('img', { name: clerk.name })).toBeVisible();
+  await expect(page.getByLabel('כתובת')).toHaveValue('יפו 30');
+  await expect(page.getByLabel('איש קשר חירום')).toHaveValue('אמא');
+});

@@ -44,9 +44,18 @@ function ProfileCard() {
   const [fields, setFields] = useState<ProfileFields>(EMPTY_FIELDS);
   const fileInput = useRef<HTMLInputElement>(null);
 
-  // The stored profile fills the fields when it arrives (and again after a save reads it back).
+  // The stored profile fills the fields once, when it first arrives; a field typed into before then
+  // keeps its text. Later reads (after a save or a picture upload) leave what is being typed alone.
+  const filled = useRef(false);
   useEffect(() => {
-    if (profile.data !== undefined) setFields(fieldsOf(profile.data));
+    if (profile.data === undefined || filled.current) return;
+    filled.current = true;
+    const stored = fieldsOf(profile.data);
+    setFields((typed) => {
+      const next = { ...stored };
+      for (const key of Object.keys(typed) as (keyof ProfileFields)[]) if (typed[key]) next[key] = typed[key];
+      return next;
+    });
   }, [profile.data]);
 
   const onFile = (event: ChangeEvent<HTMLInputElement>) => {
@@ -225,7 +234,7 @@ function PinCard() {
 /** Every identified employee's own screen: profile, picture, theme, PIN and the way out. */
 export default function SettingsPage() {
   const navigate = useNavigate();
-  const { clearSession } = useSession();
+  const { clearSession, currentEmployee } = useSession();
   const exiting = useRef(false);
   useEffect(
     () => () => {
@@ -241,7 +250,8 @@ export default function SettingsPage() {
         </Button>
         <h1 className="text-2xl font-bold">הגדרות ופרופיל</h1>
       </div>
-      <ProfileCard />
+      {/* Another employee identified here gets their own profile's fields. */}
+      <ProfileCard key={currentEmployee?.id ?? ''} />
       <ThemeCard />
       <LabelPrinterSettings />
       <PinCard />
