@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, identifyInPage, serviceClient, signInThroughUi } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, holdRequests, identifyInPage, serviceClient, signInThroughUi } from './support/backend.ts';
 
 // A whole 1×1 PNG.
 const PNG = Buffer.from(
@@ -52,4 +52,29 @@ test('an owner uploads a logo, turns a module off and saves a custom domain, whi
   expect((await organization()).custom_domain).toBe('shop.example.test');
   await page.getByRole('button', { name: 'בדוק חיבור' }).click();
   await expect(page.getByText('⏳ עוד לא')).toBeVisible();
+});
+
+test('a module save that ends after the owner left the tab still reloads the organization', async ({ page, baseURL }) => {
+  const owner = await createAccount(baseURL!, 'org-modules-late');
+  const tenant = await createTenant(baseURL!, { owner });
+  const db = serviceClient(baseURL!);
+  await bindDeviceToBranch(page, tenant.branch);
+  await signInThroughUi(page, owner);
+  const { data: manager } = await db.from('employees').select('id, branch_id, name, phone, role, is_active, created_at').eq('id', tenant.employeeId).single();
+  await identifyInPage(page, baseURL!, manager as { id: string });
+  await page.goto('/app/admin?tab=settings');
+
+  const suppliers = page.getByRole('switch', { name: 'ספקים והזמנות' });
+  await expect(suppliers).toBeChecked();
+  const release = await holdRequests(page, '**/rest/v1/organizations*', 'PATCH');
+  await suppliers.click();
+  await page.getByRole('button', { name: 'שמור שינויים' }).click();
+  await page.getByRole('tab', { name: 'סניפים' }).click();
+  await expect(page.getByText('ניהול סניפים')).toBeVisible();
+  release();
+  await expect(page.getByText('המודולים עודכנו בהצלחה ✓')).toBeVisible();
+
+  // The tab drawn afresh takes the organization the frame holds now.
+  await page.getByRole('tab', { name: 'הגדרות ארגון' }).click();
+  await expect(page.getByRole('switch', { name: 'ספקים והזמנות' })).not.toBeChecked();
 });

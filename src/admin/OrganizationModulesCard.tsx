@@ -3,7 +3,6 @@ import { LayoutGrid, Loader2 } from 'lucide-react';
 import { MODULE_KEYS } from '@/shared/session/modules';
 import { MODULE_OPTIONS } from '@/shared/moduleOptions';
 import type { ModuleKey, Organization } from '@/shared/records';
-import { toast } from '@/ui/use-toast';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';
 import { Switch } from '@/ui/switch';
@@ -18,18 +17,9 @@ export function toggleModule(chosen: readonly ModuleKey[], key: ModuleKey): Modu
 export function OrganizationModulesCard({ organization, refreshAuthLink }: { organization: Organization; refreshAuthLink: () => Promise<void> }) {
   // Taken once: a stored list as it is (an empty one too), none as all ten.
   const [chosen, setChosen] = useState<ModuleKey[]>(() => organization.enabled_modules ?? [...MODULE_KEYS]);
-  const save = useSaveEnabledModules();
+  const save = useSaveEnabledModules(refreshAuthLink);
 
-  const onSave = () =>
-    save.mutate(
-      { organizationId: organization.id, modules: chosen },
-      {
-        onSuccess: async () => {
-          await refreshAuthLink();
-          toast({ title: 'המודולים עודכנו בהצלחה ✓' });
-        },
-      },
-    );
+  const onSave = () => save.mutate({ organizationId: organization.id, modules: chosen });
 
   return (
     <Card>

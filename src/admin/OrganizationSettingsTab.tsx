@@ -2,7 +2,6 @@ import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { Building2, Loader2, Trash2, Upload } from 'lucide-react';
 import { DEFAULT_LOGO } from '@/shared/brand';
 import { useAuth } from '@/shared/session/AuthProvider';
-import { toast } from '@/ui/use-toast';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';
 import { Input } from '@/ui/input';
@@ -23,8 +22,8 @@ export function OrganizationSettingsTab({ clubPanels }: OrganizationSettingsTabP
   const { organization, refreshAuthLink, isModuleEnabled } = useAuth();
   const fileInput = useRef<HTMLInputElement>(null);
   const [sender, setSender] = useState(() => organization?.sms_sender_name || DEFAULT_SENDER);
-  const upload = useUploadOrganizationLogo();
-  const remove = useRemoveOrganizationLogo();
+  const upload = useUploadOrganizationLogo(refreshAuthLink);
+  const remove = useRemoveOrganizationLogo(refreshAuthLink);
   const saveSender = useSaveSmsSenderName();
   const logoBusy = upload.isPending || remove.isPending;
 
@@ -43,38 +42,16 @@ export function OrganizationSettingsTab({ clubPanels }: OrganizationSettingsTabP
     const file = event.target.files?.[0];
     event.target.value = '';
     if (!file) return;
-    upload.mutate(
-      { organizationId: organization.id, file, previousUrl: organization.logo_url },
-      {
-        onSuccess: async () => {
-          await refreshAuthLink();
-          toast({ title: 'הלוגו עודכן בהצלחה ✓' });
-        },
-      },
-    );
+    upload.mutate({ organizationId: organization.id, file, previousUrl: organization.logo_url });
   };
 
-  const onRemove = () =>
-    remove.mutate(
-      { organizationId: organization.id, previousUrl: organization.logo_url },
-      {
-        onSuccess: async () => {
-          await refreshAuthLink();
-          toast({ title: 'הלוגו הוסר' });
-        },
-      },
-    );
+  const onRemove = () => remove.mutate({ organizationId: organization.id, previousUrl: organization.logo_url });
 
   const onSaveSender = () => {
     const name = cleanSenderName(sender);
     saveSender.mutate(
       { organizationId: organization.id, name },
-      {
-        onSuccess: () => {
-          setSender(name);
-          toast({ title: 'שם שולח SMS עודכן ✓' });
-        },
-      },
+      { onSuccess: () => setSender(name) },
     );
   };
 

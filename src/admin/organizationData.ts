@@ -3,6 +3,7 @@
 import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { anonKey, backendClient, backendUrl } from '@/shared/backendClient';
 import { useBackendMutation } from '@/shared/data/mutation';
+import { toast } from '@/ui/use-toast';
 import type { TablesUpdate } from '@/shared/data/database.types';
 import type { ModuleKey } from '@/shared/records';
 import { avatarObjectOf, logoPath } from '@/shared/avatarNames';
@@ -56,17 +57,26 @@ export async function removeOrganizationLogo({ organizationId, previousUrl }: Om
   if (former) await backendClient.storage.from('avatars').remove([former]).catch(() => undefined);
 }
 
-export function useUploadOrganizationLogo() {
+// The reload of the organization after a logo or module change runs with the write, not with the
+// screen: one that ends after the owner left the tab still reaches the header and the navigation.
+const reloadThenSay = (reload: () => Promise<void>, title: string) => async () => {
+  await reload();
+  toast({ title });
+};
+
+export function useUploadOrganizationLogo(reload: () => Promise<void>) {
   return useBackendMutation({
     mutationFn: uploadOrganizationLogo,
+    onSuccess: reloadThenSay(reload, 'הלוגו עודכן בהצלחה ✓'),
     errorToast: (error) => ({ title: error instanceof LogoUploadError ? 'שגיאה בהעלאה' : 'שגיאה בעדכון', description: error.message }),
     logAs: 'Logo upload error:',
   });
 }
 
-export function useRemoveOrganizationLogo() {
+export function useRemoveOrganizationLogo(reload: () => Promise<void>) {
   return useBackendMutation({
     mutationFn: removeOrganizationLogo,
+    onSuccess: reloadThenSay(reload, 'הלוגו הוסר'),
     errorToast: (error) => ({ title: 'שגיאה בעדכון', description: error.message }),
     logAs: 'Logo removal error:',
   });
@@ -75,15 +85,17 @@ export function useRemoveOrganizationLogo() {
 export function useSaveSmsSenderName() {
   return useBackendMutation({
     mutationFn: ({ organizationId, name }: { organizationId: string; name: string }) => updateOrganization(organizationId, { sms_sender_name: name }),
+    onSuccess: () => void toast({ title: 'שם שולח SMS עודכן ✓' }),
     errorToast: (error) => ({ title: 'שגיאה', description: error.message }),
     logAs: 'SMS sender save error:',
   });
 }
 
-export function useSaveEnabledModules() {
+export function useSaveEnabledModules(reload: () => Promise<void>) {
   return useBackendMutation({
     mutationFn: ({ organizationId, modules }: { organizationId: string; modules: ModuleKey[] }) =>
       updateOrganization(organizationId, { enabled_modules: modules }),
+    onSuccess: reloadThenSay(reload, 'המודולים עודכנו בהצלחה ✓'),
     errorToast: (error) => ({ title: 'שגיאה בשמירה', description: error.message }),
     logAs: 'Modules save error:',
   });
