@@ -233,3 +233,27 @@ test('a branch or employee save that ends after its dialog was closed leaves the
   await expect(form).toBeVisible();
   await expect(form.getByLabel('שם העובד *')).toHaveValue('רון שניים');
 });
+
+test('an invitation sent while its form was changed again keeps the dialog open with the new text', async ({ page, baseURL }) => {
+  await page.addInitScript(() => {
+    window.open = (() => null) as typeof window.open;
+  });
+  const tenant = await ownerAtAdmin(page, baseURL!, 'admin-invite-late');
+  await page.goto('/app/admin?tab=employees');
+  await page.getByRole('button', { name: 'הזמן עובד' }).click();
+  const invite = page.getByRole('dialog', { name: 'הזמנת עובד חדש' });
+  await invite.getByLabel('שם העובד *').fill('מיכל');
+  await invite.getByLabel('טלפון *').fill('050-333 4444');
+  await invite.getByRole('combobox', { name: 'סניף *' }).click();
+  await page.getByRole('option', { name: tenant.branch.name as string }).click();
+
+  const release = await holdRequests(page, '**/rest/v1/employee_invites*', 'POST');
+  await invite.getByRole('button', { name: 'שלח הזמנה ב-WhatsApp' }).click();
+  await expect(invite.getByRole('button', { name: 'שלח הזמנה ב-WhatsApp' })).toBeDisabled();
+  await invite.getByLabel('שם העובד *').fill('שירה');
+  release();
+  await expectToast(page, 'הזמנה נשלחה', 'WhatsApp נפתח עם הודעת ההזמנה');
+  await expect(invite).toBeVisible();
+  await expect(invite.getByLabel('שם העובד *')).toHaveValue('שירה');
+  await expect(invite.getByLabel('טלפון *')).toHaveValue('050-333 4444');
+});

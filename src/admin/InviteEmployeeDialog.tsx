@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Send } from 'lucide-react';
 import { useOrganizationBranches } from '@/shared/branches';
 import { useBackendMutation } from '@/shared/data/mutation';
@@ -49,14 +49,21 @@ export function InviteEmployeeDialog({ open, onOpenChange }: { open: boolean; on
   const sendInvite = useSendInvite();
   const [form, setForm] = useState<InviteForm>(EMPTY_INVITE);
   const set = (changes: Partial<InviteForm>) => setForm((f) => ({ ...f, ...changes }));
+  // A send that ends after the form was changed again closes and empties nothing: that text is new.
+  const formNow = useRef(form);
+  useEffect(() => {
+    formNow.current = form;
+  }, [form]);
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (!organization || !form.branchId || !form.phone || sendInvite.isPending) return;
+    const sent = form;
     sendInvite.mutate(
       { ...form, organizationId: organization.id, organizationName: organization.name },
       {
         onSuccess: () => {
+          if (formNow.current !== sent) return;
           onOpenChange(false);
           setForm(EMPTY_INVITE);
         },
