@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { bindDeviceToBranch, createAccount, createTenant, holdRequests, identifyInPage, serviceClient, signInThroughUi } from './support/backend.ts';
 
 // A whole 1×1 PNG.
@@ -8,14 +8,20 @@ const PNG = Buffer.from(
   'hex',
 );
 
-test('an owner uploads a logo, turns a module off and saves a custom domain, which waits for its record', async ({ page, baseURL }) => {
-  const owner = await createAccount(baseURL!, 'org-settings');
-  const tenant = await createTenant(baseURL!, { owner });
-  const db = serviceClient(baseURL!);
+/** An owner signed in at the tenant's branch with its own employee identified. */
+async function identifiedOwner(page: Page, baseURL: string, label: string) {
+  const owner = await createAccount(baseURL, label);
+  const tenant = await createTenant(baseURL, { owner });
+  const db = serviceClient(baseURL);
   await bindDeviceToBranch(page, tenant.branch);
   await signInThroughUi(page, owner);
   const { data: manager } = await db.from('employees').select('id, branch_id, name, phone, role, is_active, created_at').eq('id', tenant.employeeId).single();
-  await identifyInPage(page, baseURL!, manager as { id: string });
+  await identifyInPage(page, baseURL, manager as { id: string });
+  return { tenant, db };
+}
+
+test('an owner uploads a logo, turns a module off and saves a custom domain, which waits for its record', async ({ page, baseURL }) => {
+  const { tenant, db } = await identifiedOwner(page, baseURL!, 'org-settings');
   const organization = async () =>
     (await db.from('organizations').select('logo_url, enabled_modules, custom_domain').eq('id', tenant.organizationId).single()).data!;
 
@@ -55,13 +61,7 @@ test('an owner uploads a logo, turns a module off and saves a custom domain, whi
 });
 
 test('a module save that ends after the owner left the tab still reloads the organization', async ({ page, baseURL }) => {
-  const owner = await createAccount(baseURL!, 'org-modules-late');
-  const tenant = await createTenant(baseURL!, { owner });
-  const db = serviceClient(baseURL!);
-  await bindDeviceToBranch(page, tenant.branch);
-  await signInThroughUi(page, owner);
-  const { data: manager } = await db.from('employees').select('id, branch_id, name, phone, role, is_active, created_at').eq('id', tenant.employeeId).single();
-  await identifyInPage(page, baseURL!, manager as { id: string });
+  await identifiedOwner(page, baseURL!, 'org-modules-late');
   await page.goto('/app/admin?tab=settings');
 
   const suppliers = page.getByRole('switch', { name: 'ספקים והזמנות' });
