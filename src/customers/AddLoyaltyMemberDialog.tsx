@@ -12,14 +12,15 @@ import { Spinner } from '@/ui/spinner';
 import { toast } from '@/ui/use-toast';
 import { createFormFrom, customerToJoin, JoinStop, upsertCustomerToJoin } from './addMember';
 import { CONSENT_LABEL, ConsentJoinDialog } from './ConsentJoinDialog';
+import { useTurn } from './useTurn';
 
 export interface AddLoyaltyMemberDialogProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   organizationId: string;
   welcomePoints: number;
-  /** The host's join, which reports its own outcome and does not throw. */
-  onJoined: (customerId: string) => Promise<void>;
+  /** The host's join, which reports its own outcome, does not throw and tells whether the customer joined. */
+  onJoined: (customerId: string) => Promise<boolean>;
 }
 
 const SEARCH_PAUSE_MS = 300;
@@ -27,7 +28,9 @@ const SEARCH_PAUSE_MS = 300;
 /** Joins a found customer after confirming consent, or creates the customer on the spot. */
 export function AddLoyaltyMemberDialog({ open, onOpenChange, organizationId, welcomePoints, onJoined }: AddLoyaltyMemberDialogProps) {
   const [search, setSearch] = useState('');
-  const query = useDebouncedValue(search, SEARCH_PAUSE_MS);
+  // An emptied box searches nothing at once, so a reopened dialog shows no results of the last search.
+  const settled = useDebouncedValue(search, SEARCH_PAUSE_MS);
+  const query = search === '' ? '' : settled;
   const [mode, setMode] = useState<'search' | 'create'>('search');
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -37,24 +40,31 @@ export function AddLoyaltyMemberDialog({ open, onOpenChange, organizationId, wel
   const [confirmOpen, setConfirmOpen] = useState(false);
   const found = useCustomerSearch(open ? query : '');
   const results = found.data ?? [];
+  const turn = useTurn();
 
   useEffect(() => {
     if (!open) return;
+    turn.advance();
     setSearch('');
     setName('');
     setPhone('');
     setConsent(false);
     setMode('search');
-  }, [open]);
+  }, [open, turn]);
+
+  // A join that ends after the dialog was closed and opened again leaves the opening now shown as it is.
+  const joined = async (customerId: string, sameOpening: () => boolean) => {
+    if ((await onJoined(customerId)) && sameOpening()) onOpenChange(false);
+  };
 
   const confirm = async (consentGiven: boolean) => {
     const pickedPhone = picked;
     if (!pickedPhone) return;
+    const sameOpening = turn.hold();
     setBusy(true);
     try {
       const customerId = await customerToJoin(pickedPhone, organizationId, consentGiven);
-      await onJoined(customerId);
-      onOpenChange(false);
+      await joined(customerId, sameOpening);
     } catch (error) {
       toast(error instanceof JoinStop && error.message === 'הלקוח כבר חבר מועדון' ? { title: error.message } : { title: error instanceof JoinStop ? error.message : 'שגיאה', variant: 'destructive' });
     } finally {
@@ -65,11 +75,12 @@ export function AddLoyaltyMemberDialog({ open, onOpenChange, organizationId, wel
 
   const create = async () => {
     if (!name.trim() || !phone.trim()) return;
+    const sameOpening = turn.hold();
     setBusy(true);
     try {
       const customerId = await upsertCustomerToJoin(name, phone, organizationId, consent);
-      await onJoined(customerId);
-      onOpenChange(false);
+      // A refused join keeps the form as typed: the host has said why.
+      await joined(customerId, sameOpening);
     } catch {
       toast({ title: 'שגיאה ביצירת לקוח', variant: 'destructive' });
     } finally {

@@ -86,7 +86,7 @@ export interface ClubTabProps {
   membersRead: ReadState;
   search: string;
   welcomePoints: number;
-  onJoined: (customerId: string) => Promise<void>;
+  onJoined: (customerId: string) => Promise<boolean>;
 }
 
 /** The club's working list: counters, filters, the members with their actions, messages and export. */

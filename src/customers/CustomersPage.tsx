@@ -60,14 +60,17 @@ export default function CustomersPage() {
   const join = useJoinLoyalty();
   const { data: program = null } = useQuery(loyaltyProgramQuery(loyalty ? organization?.id : null));
 
-  // The screen's join, for a row of the customers tab and the add-member dialog; it never throws.
+  // The screen's join, for a row of the customers tab and the add-member dialog; it never throws
+  // and tells whether the customer joined.
   const joinClub = async (customerId: string) => {
-    if (!organization) return;
+    if (!organization) return false;
     try {
       await join.mutateAsync({ customerId, organizationId: organization.id });
       toast({ title: 'הלקוח הצטרף למועדון בהצלחה ✓' });
+      return true;
     } catch {
       toast({ title: 'שגיאה בהצטרפות למועדון', variant: 'destructive' });
+      return false;
     }
   };
   // Until the members arrive a row is neither a member nor one to offer the club to.
