@@ -9,8 +9,10 @@ export default function CustomerDetailScreen() {
   const phone = useParams().phone ?? '';
   const read = useCustomerInquiries(phone || undefined);
   const inquiries = read.data ?? [];
+  // One page per phone: nothing typed or opened for one customer carries over to the next.
   return (
     <CustomerDetailPage
+      key={phone}
       phone={phone}
       inquiries={inquiries}
       inquiriesRead={read}

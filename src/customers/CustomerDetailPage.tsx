@@ -19,6 +19,7 @@ import { useCustomerSimSubscriptions } from './sims';
 import { PlanSelect } from './SubscriptionsTab';
 import { useCreateCustomerSubscription, useCustomerSubscriptionsOfCustomer, useSubscriptionPlans } from './subscriptions';
 import { ReadValue, ReadView, readOutcome, type ReadState } from '@/ui/readView';
+import { useTurn } from './useTurn';
 
 export interface CustomerDetailPageProps {
   /** The phone from the address, decoded. */
@@ -39,13 +40,17 @@ function SubscriptionsCard({ customer }: { customer: Customer | null }) {
   const [open, setOpen] = useState(false);
   const [planId, setPlanId] = useState('');
   const now = new Date();
+  const turn = useTurn();
 
   const submit = () => {
     if (!customer || !planId || !currentBranch) return;
+    const sameOpening = turn.hold();
     create.mutate(
       { customer_id: customer.id, subscription_plan_id: planId, branch_id: currentBranch.id },
       {
         onSuccess: () => {
+          // Opened again since: the choice made there stays.
+          if (!sameOpening()) return;
           setPlanId('');
           setOpen(false);
         },
@@ -58,7 +63,13 @@ function SubscriptionsCard({ customer }: { customer: Customer | null }) {
       <CardHeader className="flex flex-row items-center justify-between">
         <CardTitle>מנויים</CardTitle>
         {plans.length > 0 && customer && (
-          <Button size="sm" onClick={() => setOpen(true)}>
+          <Button
+            size="sm"
+            onClick={() => {
+              turn.advance();
+              setOpen(true);
+            }}
+          >
             <Plus className="size-4" aria-hidden />
             הוסף מנוי
           </Button>

@@ -14,6 +14,7 @@ import { Textarea } from '@/ui/textarea';
 import { EMPTY_PLAN_FORM, planFields, type PlanForm } from './customerRules';
 import { useCreateSubscriptionPlan, useDeactivateSubscriptionPlan, useSubscriptionPlans, useUpdateSubscriptionPlan } from './subscriptions';
 import { ReadView } from '@/ui/readView';
+import { useTurn } from './useTurn';
 
 function TypesHelp() {
   return (
@@ -56,8 +57,10 @@ export function CustomerSubscriptionTypesCard() {
   const [form, setForm] = useState<PlanForm>(EMPTY_PLAN_FORM);
   const saving = create.isPending || update.isPending;
   const fields = planFields(form);
+  const turn = useTurn();
 
   const openForm = (plan: SubscriptionPlan | null) => {
+    turn.advance();
     setEditingId(plan?.id ?? null);
     setForm(plan ? planForm(plan) : EMPTY_PLAN_FORM);
     setOpen(true);
@@ -65,8 +68,11 @@ export function CustomerSubscriptionTypesCard() {
 
   const save = () => {
     if (!fields || !organization) return;
+    const sameOpening = turn.hold();
     const done = {
       onSuccess: () => {
+        // The form opened since, for another type or a new one, stays as it is.
+        if (!sameOpening()) return;
         setForm(EMPTY_PLAN_FORM);
         setEditingId(null);
         setOpen(false);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useSession } from '@/shared/session/SessionProvider';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
@@ -7,6 +7,7 @@ import { Label } from '@/ui/label';
 import { toast } from '@/ui/use-toast';
 import { pointsAmount } from './clubTabRules';
 import { useAdjustLoyaltyPoints } from './loyaltyMembers';
+import { useTurn } from './useTurn';
 
 export type PointsMode = 'add' | 'redeem';
 
@@ -17,15 +18,22 @@ export function PointsDialog({ loyaltyId, mode, name, onClose }: { loyaltyId: st
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
   const add = mode === 'add';
+  const turn = useTurn();
+  useEffect(() => {
+    if (loyaltyId) turn.advance();
+  }, [loyaltyId, mode, turn]);
 
   const submit = () => {
     const points = pointsAmount(amount);
     if (!loyaltyId || points === null) return;
+    const sameOpening = turn.hold();
     adjust.mutate(
       { loyaltyId, points: add ? points : -points, reason, createdBy: currentEmployee?.id ?? null },
       {
         onSuccess: () => {
           toast({ title: add ? 'נקודות נוספו ✓' : 'נקודות מומשו ✓' });
+          // Opened again since, for this member or another: what is typed there stays.
+          if (!sameOpening()) return;
           setAmount('');
           setReason('');
           onClose();

@@ -9,6 +9,7 @@ import { Label } from '@/ui/label';
 import { Separator } from '@/ui/separator';
 import { CONSENT_LABEL, ConsentJoinDialog } from './ConsentJoinDialog';
 import { recordConsent, SEARCH_MIN_LENGTH, useQuickAccrual, type AccrualResult } from './quickAccrual';
+import { useTurn } from './useTurn';
 
 function TierChip({ tier }: { tier: { name: string; icon_color: string } }) {
   return (
@@ -31,15 +32,30 @@ export default function QuickAccrualPage() {
   const [redeemOpen, setRedeemOpen] = useState(false);
   const [redeemValue, setRedeemValue] = useState('');
   const [confirmOpen, setConfirmOpen] = useState(false);
+  // Each pick or close of a customer is a turn: an action's late success clears only the customer it served.
+  const turn = useTurn();
+  const formTurn = useTurn();
+  // The consent is written before the join starts; the join button waits for both.
+  const [writingConsent, setWritingConsent] = useState(false);
 
   const select = (result: AccrualResult) => {
+    turn.advance();
     setSelected(result);
     q.setSearchTerm('');
     setAmount('');
     setRedeemValue('');
     setRedeemOpen(false);
   };
-  const clear = () => setSelected(null);
+  const clear = () => {
+    turn.advance();
+    setSelected(null);
+  };
+  /** Clears the selection when it is still the one the action was sent for. */
+  const doneFor = (sameCustomer: () => boolean, reset: () => void) => () => {
+    if (!sameCustomer()) return;
+    reset();
+    clear();
+  };
 
   const points = q.calculatePoints(Number(amount));
   const redeemPoints = Number.parseInt(redeemValue, 10) || 0;
@@ -75,12 +91,12 @@ export default function QuickAccrualPage() {
                   q.createAndJoin.mutate(
                     { name: newName, phone: newPhone, marketingConsent: newConsent },
                     {
-                      onSuccess: () => {
+                      onSuccess: doneFor(formTurn.hold(), () => {
                         setNewName('');
                         setNewPhone('');
                         setNewConsent(false);
                         setCreating(false);
-                      },
+                      }),
                     },
                   )
                 }
@@ -134,6 +150,7 @@ export default function QuickAccrualPage() {
                 <p className="text-muted-foreground">לא נמצא לקוח</p>
                 <Button
                   onClick={() => {
+                    formTurn.advance();
                     setNewPhone(q.searchTerm);
                     setCreating(true);
                   }}
@@ -176,8 +193,8 @@ export default function QuickAccrualPage() {
           ) : (
             <div className="space-y-2">
               <p className="text-muted-foreground">הלקוח לא חבר במועדון</p>
-              <Button disabled={q.joinLoyalty.isPending} onClick={() => setConfirmOpen(true)}>
-                {q.joinLoyalty.isPending ? 'מצרף...' : 'צרף למועדון'}
+              <Button disabled={q.joinLoyalty.isPending || writingConsent} onClick={() => setConfirmOpen(true)}>
+                {q.joinLoyalty.isPending || writingConsent ? 'מצרף...' : 'צרף למועדון'}
               </Button>
             </div>
           )}
@@ -206,12 +223,7 @@ export default function QuickAccrualPage() {
               onClick={() =>
                 q.accruePoints.mutate(
                   { loyaltyId: member.id, amount: Number(amount) },
-                  {
-                    onSuccess: () => {
-                      setAmount('');
-                      clear();
-                    },
-                  },
+                  { onSuccess: doneFor(turn.hold(), () => setAmount('')) },
                 )
               }
             >
@@ -252,11 +264,10 @@ export default function QuickAccrualPage() {
                       q.redeemPoints.mutate(
                         { loyaltyId: member.id, points: redeemPoints },
                         {
-                          onSuccess: () => {
+                          onSuccess: doneFor(turn.hold(), () => {
                             setRedeemValue('');
                             setRedeemOpen(false);
-                            clear();
-                          },
+                          }),
                         },
                       )
                     }
@@ -283,8 +294,12 @@ export default function QuickAccrualPage() {
         open={confirmOpen}
         onOpenChange={setConfirmOpen}
         onConfirm={async (consent) => {
-          if (consent) await recordConsent(selected.id);
-          q.joinLoyalty.mutate({ customerId: selected.id }, { onSuccess: clear });
+          const onSuccess = doneFor(turn.hold(), () => {});
+          if (consent) {
+            setWritingConsent(true);
+            await recordConsent(selected.id).finally(() => setWritingConsent(false));
+          }
+          q.joinLoyalty.mutate({ customerId: selected.id }, { onSuccess });
         }}
       />
     </div>

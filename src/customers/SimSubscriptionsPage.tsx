@@ -14,6 +14,7 @@ import { EMPTY_SIM_FORM, formatDay, simReminderText, simRenewalBadge, simRow, ty
 import { LookBadge } from './LookBadge';
 import { useCreateSimSubscription, useDeleteSimSubscription, useSimSubscriptions, useUpdateSimSubscription } from './sims';
 import { ReadView } from '@/ui/readView';
+import { useTurn } from './useTurn';
 
 /** The branch's SIM packages awaiting renewal. */
 export default function SimSubscriptionsPage() {
@@ -28,15 +29,19 @@ export default function SimSubscriptionsPage() {
   const [form, setForm] = useState<SimForm>(EMPTY_SIM_FORM);
   const row = simRow(form, currentBranch?.id);
   const now = new Date();
+  const turn = useTurn();
 
   const set = (key: keyof SimForm) => (e: { target: { value: string } }) => setForm((f) => ({ ...f, [key]: e.target.value }));
 
   const add = () => {
     if (!row) return;
+    const sent = form;
+    const sameOpening = turn.hold();
     create.mutate(row, {
       onSuccess: () => {
-        setForm(EMPTY_SIM_FORM);
-        setOpen(false);
+        // Typed into since, or opened again since: that stays as it is.
+        setForm((f) => (f === sent ? EMPTY_SIM_FORM : f));
+        if (sameOpening()) setOpen(false);
       },
     });
   };
@@ -45,7 +50,12 @@ export default function SimSubscriptionsPage() {
     <div className="space-y-4">
       <div className="flex items-center justify-between gap-2">
         <h1 className="text-2xl font-bold">חידוש סימים</h1>
-        <Button onClick={() => setOpen(true)}>
+        <Button
+          onClick={() => {
+            turn.advance();
+            setOpen(true);
+          }}
+        >
           <Plus className="size-4" aria-hidden />
           סים חדש
         </Button>
@@ -94,7 +104,7 @@ export default function SimSubscriptionsPage() {
                     >
                       <CheckCircle2 className="size-4" aria-hidden />
                     </Button>
-                    <Button variant="ghost" size="icon" className="text-destructive" aria-label="מחק סים" onClick={() => remove.mutate(sim.id)}>
+                    <Button variant="ghost" size="icon" className="text-destructive" aria-label="מחק סים" disabled={remove.isPending} onClick={() => remove.mutate(sim.id)}>
                       <Trash2 className="size-4" aria-hidden />
                     </Button>
                   </div>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Plus } from 'lucide-react';
 import { useInfiniteQuery } from '@tanstack/react-query';
@@ -18,6 +18,7 @@ import { formatDay, subscriptionListBadge } from './customerRules';
 import { customerPath } from './CustomersTab';
 import { LookBadge } from './LookBadge';
 import { useCreateCustomerSubscription } from './subscriptions';
+import { useTurn } from './useTurn';
 
 /** A type as the selling dialogs list it. */
 export const planOption = (p: Pick<SubscriptionPlan, 'name' | 'price' | 'duration_months'>) => `${p.name} — ₪${p.price} (${p.duration_months} חודשים)`;
@@ -55,13 +56,20 @@ function AddSubscriptionDialog({ open, onOpenChange, plans, branchFilter }: { op
   const search = useDebouncedValue(customerSearch, 250);
   const { data } = useInfiniteQuery({ ...customersWithCountsQuery({ search, branchId: branchFilter }), enabled: open });
   const choices = data?.pages[0]?.rows ?? [];
+  const turn = useTurn();
+  useEffect(() => {
+    if (open) turn.advance();
+  }, [open, turn]);
 
   const submit = () => {
     if (!customerId || !planId || !currentBranch) return;
+    const sameOpening = turn.hold();
     create.mutate(
       { customer_id: customerId, subscription_plan_id: planId, branch_id: currentBranch.id },
       {
         onSuccess: () => {
+          // Opened again since: the choices made there stay.
+          if (!sameOpening()) return;
           setCustomerId('');
           setPlanId('');
           onOpenChange(false);
