@@ -1,4 +1,5 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
+import { useTurn } from '@/shared/useTurn';
 import { Building2, Plus } from 'lucide-react';
 import {
   EMPTY_BRANCH_FORM,
@@ -50,18 +51,17 @@ export function BranchesManager() {
   const [editing, setEditing] = useState<Branch | null>(null);
   const [form, setForm] = useState<BranchForm>(EMPTY_BRANCH_FORM);
   const saving = createBranch.isPending || updateBranch.isPending;
-  // Each opening of the dialog is a round: a save that ends after its dialog was closed and opened
-  // again must not close the one now open.
-  const dialogRound = useRef(0);
+  // A save that ends after its dialog was closed and opened again must not close the one now open.
+  const turn = useTurn();
 
   const openNew = () => {
-    dialogRound.current += 1;
+    turn.advance();
     setEditing(null);
     setForm(EMPTY_BRANCH_FORM);
     setOpen(true);
   };
   const openEdit = (branch: Branch) => {
-    dialogRound.current += 1;
+    turn.advance();
     setEditing(branch);
     setForm(branchForm(branch));
     setOpen(true);
@@ -73,8 +73,8 @@ export function BranchesManager() {
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (saving) return;
-    const round = dialogRound.current;
-    const close = { onSuccess: () => round === dialogRound.current && setOpen(false) };
+    const stillOpen = turn.hold();
+    const close = { onSuccess: () => stillOpen() && setOpen(false) };
     if (editing) updateBranch.mutate({ id: editing.id, ...branchFields(form) }, close);
     else if (organization) createBranch.mutate({ ...branchFields(form), organization_id: organization.id }, close);
   };

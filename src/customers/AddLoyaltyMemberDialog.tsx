@@ -12,7 +12,7 @@ import { Spinner } from '@/ui/spinner';
 import { toast } from '@/ui/use-toast';
 import { createFormFrom, customerToJoin, JoinStop, upsertCustomerToJoin } from './addMember';
 import { CONSENT_LABEL, ConsentJoinDialog } from './ConsentJoinDialog';
-import { useTurn } from './useTurn';
+import { useTurn } from '@/shared/useTurn';
 
 export interface AddLoyaltyMemberDialogProps {
   open: boolean;

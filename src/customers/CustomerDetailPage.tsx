@@ -19,7 +19,7 @@ import { useCustomerSimSubscriptions } from './sims';
 import { PlanSelect } from './SubscriptionsTab';
 import { useCreateCustomerSubscription, useCustomerSubscriptionsOfCustomer, useSubscriptionPlans } from './subscriptions';
 import { ReadValue, ReadView, readOutcome, type ReadState } from '@/ui/readView';
-import { useTurn } from './useTurn';
+import { useTurn } from '@/shared/useTurn';
 
 export interface CustomerDetailPageProps {
   /** The phone from the address, decoded. */

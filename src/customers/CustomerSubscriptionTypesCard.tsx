@@ -14,7 +14,7 @@ import { Textarea } from '@/ui/textarea';
 import { EMPTY_PLAN_FORM, planFields, type PlanForm } from './customerRules';
 import { useCreateSubscriptionPlan, useDeactivateSubscriptionPlan, useSubscriptionPlans, useUpdateSubscriptionPlan } from './subscriptions';
 import { ReadView } from '@/ui/readView';
-import { useTurn } from './useTurn';
+import { useTurn } from '@/shared/useTurn';
 
 function TypesHelp() {
   return (

@@ -7,7 +7,7 @@ import { Label } from '@/ui/label';
 import { toast } from '@/ui/use-toast';
 import { pointsAmount } from './clubTabRules';
 import { useAdjustLoyaltyPoints } from './loyaltyMembers';
-import { useTurn } from './useTurn';
+import { useTurn } from '@/shared/useTurn';
 
 export type PointsMode = 'add' | 'redeem';
 

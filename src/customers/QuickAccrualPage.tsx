@@ -9,7 +9,7 @@ import { Label } from '@/ui/label';
 import { Separator } from '@/ui/separator';
 import { CONSENT_LABEL, ConsentJoinDialog } from './ConsentJoinDialog';
 import { recordConsent, SEARCH_MIN_LENGTH, useQuickAccrual, type AccrualResult } from './quickAccrual';
-import { useTurn } from './useTurn';
+import { useTurn } from '@/shared/useTurn';
 
 function TierChip({ tier }: { tier: { name: string; icon_color: string } }) {
   return (

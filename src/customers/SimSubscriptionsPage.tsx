@@ -14,7 +14,7 @@ import { EMPTY_SIM_FORM, formatDay, simReminderText, simRenewalBadge, simRow, ty
 import { LookBadge } from './LookBadge';
 import { useCreateSimSubscription, useDeleteSimSubscription, useSimSubscriptions, useUpdateSimSubscription } from './sims';
 import { ReadView } from '@/ui/readView';
-import { useTurn } from './useTurn';
+import { useTurn } from '@/shared/useTurn';
 
 /** The branch's SIM packages awaiting renewal. */
 export default function SimSubscriptionsPage() {

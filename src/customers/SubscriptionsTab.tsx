@@ -18,7 +18,7 @@ import { formatDay, subscriptionListBadge } from './customerRules';
 import { customerPath } from './CustomersTab';
 import { LookBadge } from './LookBadge';
 import { useCreateCustomerSubscription } from './subscriptions';
-import { useTurn } from './useTurn';
+import { useTurn } from '@/shared/useTurn';
 
 /** A type as the selling dialogs list it. */
 export const planOption = (p: Pick<SubscriptionPlan, 'name' | 'price' | 'duration_months'>) => `${p.name} — ₪${p.price} (${p.duration_months} חודשים)`;

@@ -1,4 +1,5 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { useTurn } from '@/shared/useTurn';
 import { Link } from 'react-router';
 import { ArrowRight, Mail, Pencil, Phone, Plus, Search, Trash2, User } from 'lucide-react';
 import { toast } from '@/ui/toast';
@@ -69,12 +70,11 @@ export default function SuppliersPage() {
     setForm(EMPTY_SUPPLIER_FORM);
   };
 
-  // Each opening of the editor is a round; a save that ends after its editor was closed and opened
-  // again must not close or clear the one now open.
-  const editorRound = useRef(0);
+  // A save that ends after its editor was closed and opened again must not close or clear the one now open.
+  const turn = useTurn();
 
   const openNew = () => {
-    editorRound.current += 1;
+    turn.advance();
     reset();
     setEditorOpen(true);
   };
@@ -82,7 +82,7 @@ export default function SuppliersPage() {
   const openEdit = (supplier: Supplier) => {
     const key = supplierDraftKey(organizationId, supplier.id);
     if (key) removeDraft(key);
-    editorRound.current += 1;
+    turn.advance();
     setEditingId(supplier.id);
     setForm(toForm(supplier));
     setEditorOpen(true);
@@ -99,8 +99,8 @@ export default function SuppliersPage() {
     }
   };
 
-  const saved = (round: number) => {
-    if (round !== editorRound.current) return;
+  const saved = (stillOpen: () => boolean) => {
+    if (!stillOpen()) return;
     const key = supplierDraftKey(organizationId, editingId);
     if (key) removeDraft(key);
     setEditorOpen(false);
@@ -112,14 +112,14 @@ export default function SuppliersPage() {
       toast.error('שם הספק הוא שדה חובה');
       return;
     }
-    const round = editorRound.current;
+    const stillOpen = turn.hold();
     if (editingId) {
       updateSupplier.mutate(
         { id: editingId, ...form },
         {
           onSuccess: () => {
             toast.success('הספק עודכן');
-            saved(round);
+            saved(stillOpen);
           },
           onError: () => toast.error('שגיאה בעדכון'),
         },
@@ -135,7 +135,7 @@ export default function SuppliersPage() {
       {
         onSuccess: () => {
           toast.success('הספק נוסף');
-          saved(round);
+          saved(stillOpen);
         },
         onError: (error) => toast.error(error.message.includes('duplicate') ? 'ספק עם שם זה כבר קיים' : 'שגיאה ביצירת ספק'),
       },
