@@ -14,6 +14,7 @@ let app: {
 };
 let homeBranchReads = 0;
 let slowEmployeeInserts = false;
+let slowModuleWrites = false;
 
 beforeAll(async () => {
   p = await startTestPlatform();
@@ -21,6 +22,9 @@ beforeAll(async () => {
   await signInAppClient(p, 'wizard');
   interceptFetch(async (url, init) => {
     if (slowEmployeeInserts && url.includes('/rest/v1/employees') && init?.method === 'POST') {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    }
+    if (slowModuleWrites && url.includes('/rest/v1/organizations') && init?.method === 'PATCH') {
       await new Promise((resolve) => setTimeout(resolve, 600));
     }
     if (url.includes('/rest/v1/employees?select=branch_id')) {
@@ -54,7 +58,7 @@ async function fill(id: string, value: string) {
 }
 
 describe('onboarding wizard', () => {
-  it('stays on the team step when the resume read of its own new organization answers late, and holds "דלג" while the team is added', async () => {
+  it('leaves the steps where the person went when a write or the resume read answers late, and holds "דלג" while the team is added', async () => {
     const { OnboardingWizard } = app;
     await mountInApp(
       <MemoryRouter initialEntries={['/app/onboarding']}>
@@ -74,6 +78,16 @@ describe('onboarding wizard', () => {
     await fill('onb-manager-pin', '2468');
     await click('המשך');
     await until(() => text().includes('שלב 4 מתוך'), 'the module step');
+    // Back while the module choice is being written: its answer does not pull the steps forward.
+    slowModuleWrites = true;
+    await click('המשך');
+    await click('חזור');
+    expect(text()).toContain('שלב 3 מתוך');
+    slowModuleWrites = false;
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 1000)));
+    expect(text()).toContain('שלב 3 מתוך');
+    await click('המשך');
+    await until(() => text().includes('שלב 4 מתוך'), 'the module step again');
     await click('המשך');
     await until(() => text().includes('שלב 5 מתוך'), 'the team step');
     // Past any late answer of a home-branch read.

@@ -199,7 +199,8 @@ export default function OnboardingWizard() {
         console.error('Save modules error:', error);
         toast({ title: 'שגיאה בשמירת המודולים', description: 'ניתן לבחור מודולים מהגדרות המערכת.', variant: 'destructive' });
       }
-      setStep(TEAM_STEP);
+      // "חזור" stays usable during the write: an answer after it leaves the person where they went.
+      setStep((current) => (current === MODULES_STEP ? TEAM_STEP : current));
     });
   };
 
