@@ -7,6 +7,7 @@ import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } f
 import { InputOTP, InputOTPGroup, InputOTPSlot } from '@/ui/input-otp';
 import { Spinner } from '@/ui/spinner';
 import { useAuth } from '@/shared/session/AuthProvider';
+import { clearActingEmployee } from '@/shared/session/actingEmployee';
 import { WrongPinError, identifyEmployee, verifyEmployeePin } from './employees';
 import { usePinAttempt } from './usePinAttempt';
 import type { Employee } from './records';
@@ -86,7 +87,11 @@ export function EmployeePinPicker({
     try {
       if (identifies) await identifyEmployee(employee.id, value, selectedBranch?.id ?? null);
       else await verifyEmployeePin(employee.id, value);
-      if (!stillCounts()) return;
+      if (!stillCounts()) {
+        // The backend took this person as acting in the session; the device no longer wants them.
+        if (identifies) void clearActingEmployee();
+        return;
+      }
       setChosen(null);
       setPin('');
       onVerified(employee);

@@ -28,6 +28,7 @@ let branchA1: Branch;
 let app: {
   PersonalLoginDialog: typeof import('./PersonalLoginDialog').PersonalLoginDialog;
   probes: typeof import('@/testing/pinProbes');
+  acting: typeof import('./session/actingEmployee');
 };
 let checks = 0;
 
@@ -37,8 +38,12 @@ beforeAll(async () => {
   const a1 = await p.db.admin.query<Branch>(`select * from public.branches where id = $1`, [t.branches.A1]);
   branchA1 = JSON.parse(JSON.stringify(a1.rows[0])) as Branch;
   await signInAppClient(p, 'closed', { organizationId: t.orgs.A, employeeId: t.employees.eA2, owner: false });
-  const [personal, probes] = await Promise.all([import('./PersonalLoginDialog'), import('@/testing/pinProbes')]);
-  app = { PersonalLoginDialog: personal.PersonalLoginDialog, probes };
+  const [personal, probes, acting] = await Promise.all([
+    import('./PersonalLoginDialog'),
+    import('@/testing/pinProbes'),
+    import('./session/actingEmployee'),
+  ]);
+  app = { PersonalLoginDialog: personal.PersonalLoginDialog, probes, acting };
   // Every PIN check answers a little late, so that the dialog can be closed while it runs.
   interceptFetch(async (url) => {
     if (/\/rpc\/(verify|check)_employee_pin/.test(url)) {
@@ -111,6 +116,9 @@ describe('a PIN dialog closed while its check runs', () => {
     await typeThenClose(t.pins.eA2, null, 'סגירה');
     expect(window.localStorage.getItem('kavelto_personal_employee')).toBeNull();
     expect(text()).not.toContain('נכנסת לאזור האישי');
+    // Nor in the backend session, where later writes would be taken as hers.
+    await app.acting.afterPendingClear();
+    expect(await app.acting.fetchActingEmployee()).toBeNull();
   });
 
   it('neither identifies anyone nor runs the employee-gated action', async () => {
