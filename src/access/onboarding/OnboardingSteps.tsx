@@ -272,7 +272,10 @@ export function ModulesStep({ chosen, busy, onToggle, onBack, onNext }: ModulesS
                   'flex cursor-pointer items-center gap-3 rounded-lg border p-3 transition-colors',
                   on ? 'border-primary bg-primary/5' : 'hover:bg-accent',
                 )}
-                onClick={() => onToggle(key)}
+                // A choice changed while the list is being written would be shown but never stored.
+                onClick={() => {
+                  if (!busy) onToggle(key);
+                }}
               >
                 <Icon className={cn('size-5 shrink-0', on ? 'text-primary' : 'text-muted-foreground')} aria-hidden />
                 <div className="min-w-0 flex-1">
@@ -280,7 +283,7 @@ export function ModulesStep({ chosen, busy, onToggle, onBack, onNext }: ModulesS
                   <div className="text-xs text-muted-foreground">{description}</div>
                 </div>
                 {/* The row takes the click; the switch must not toggle a second time. */}
-                <Switch checked={on} aria-label={label} onClick={(e) => e.stopPropagation()} onCheckedChange={() => onToggle(key)} />
+                <Switch checked={on} disabled={busy} aria-label={label} onClick={(e) => e.stopPropagation()} onCheckedChange={() => onToggle(key)} />
               </div>
             </li>
           );

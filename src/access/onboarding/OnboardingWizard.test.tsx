@@ -88,7 +88,15 @@ describe('onboarding wizard', () => {
     expect(text()).toContain('שלב 3 מתוך');
     await click('המשך');
     await until(() => text().includes('שלב 4 מתוך'), 'the module step again');
+    // A module cannot be switched while the choice is being written: it would never be stored.
+    slowModuleWrites = true;
     await click('המשך');
+    const lab = () => document.querySelector<HTMLButtonElement>('button[role="switch"][aria-label="מעבדה"]')!;
+    await act(async () => lab().closest<HTMLElement>('[role="presentation"]')!.click());
+    expect(lab().getAttribute('aria-checked')).toBe('true');
+    await act(async () => lab().click());
+    expect(lab().getAttribute('aria-checked')).toBe('true');
+    slowModuleWrites = false;
     await until(() => text().includes('שלב 5 מתוך'), 'the team step');
     // Past any late answer of a home-branch read.
     await act(async () => new Promise((resolve) => setTimeout(resolve, HOME_BRANCH_DELAY_MS + 400)));
