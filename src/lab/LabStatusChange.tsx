@@ -1,6 +1,6 @@
 // The status dialog and the delivery prompt of the ticket screen. A failed
 // write leaves the dialog or the prompt open with what was chosen and typed.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import { LAB_STATUSES, LAB_STATUS_LABELS } from '@/shared/labStatuses';
 import type { LabStatus, LabTicketSummary } from '@/shared/records';
@@ -14,6 +14,7 @@ import { Spinner } from '@/ui/spinner';
 import { Textarea } from '@/ui/textarea';
 import { SupplierPicker } from './intakeFields';
 import { useSuppliers } from '@/shared/supplierList';
+import { useTurn } from '@/shared/useTurn';
 import type { UpdateLabTicketInput } from './labTicketWrites';
 import { DELIVERY_NOTE, deliveryChange, needsDeliveryPrompt, profitText, statusDialogChange } from './statusChange';
 
@@ -36,6 +37,11 @@ export function LabStatusChange({ ticket, changedBy, chosen, onChosenChange, dia
   const [promptOpen, setPromptOpen] = useState(false);
   const [costText, setCostText] = useState('');
   const [priceText, setPriceText] = useState('');
+  // A write that ends after its dialog or prompt was closed and opened again leaves the new one as it is.
+  const turn = useTurn();
+  useEffect(() => {
+    if (dialogOpen || promptOpen) turn.advance();
+  }, [dialogOpen, promptOpen, turn]);
 
   const send = async () => {
     if (!chosen) return;
@@ -44,8 +50,10 @@ export function LabStatusChange({ ticket, changedBy, chosen, onChosenChange, dia
       setPromptOpen(true);
       return;
     }
+    const still = turn.hold();
     try {
       await update({ id: ticket.id, updates: statusDialogChange(chosen, supplierText, suppliers), changedBy, oldStatus: ticket.status, note: note || undefined });
+      if (!still()) return;
       onDialogOpenChange(false);
       onChosenChange('');
       setNote('');
@@ -56,8 +64,10 @@ export function LabStatusChange({ ticket, changedBy, chosen, onChosenChange, dia
   };
 
   const deliver = async () => {
+    const still = turn.hold();
     try {
       await update({ id: ticket.id, updates: deliveryChange(costText, priceText), changedBy, oldStatus: ticket.status, note: note || DELIVERY_NOTE });
+      if (!still()) return;
       setPromptOpen(false);
       onChosenChange('');
       setNote('');

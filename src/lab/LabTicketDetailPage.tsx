@@ -148,7 +148,9 @@ export default function LabTicketDetailPage() {
   const setField = (key: keyof EditForm) => (value: string) => setEdit((f) => (f ? { ...f, [key]: value } : f));
   const save = () => {
     if (!edit) return;
-    update.mutate({ id: ticket.id, updates: changesOf(edit), changedBy });
+    const typed = edit;
+    // The edit closes at once; a refused write brings back what was typed, unless another edit began meanwhile.
+    update.mutate({ id: ticket.id, updates: changesOf(typed), changedBy }, { onError: () => setEdit((now) => now ?? typed) });
     setEdit(null);
   };
   const profit = profitText(ticket.cost_price, ticket.sale_price);

@@ -1,0 +1,61 @@
+import { expect, test, type Page } from '@playwright/test';
+import { bindDeviceToBranch, createAccount, createTenant, holdRequests, identifyInPage, refuseNextWrite, serviceClient, signInThroughUi } from './support/backend.ts';
+
+/** A signed-in device with the manager identified, standing on a received ticket of its branch. */
+async function openTicket(page: Page, baseURL: string, label: string) {
+  const account = await createAccount(baseURL, label);
+  const tenant = await createTenant(baseURL, { owner: account });
+  const db = serviceClient(baseURL);
+  const { data, error } = await db
+    .from('lab_tickets')
+    .insert({ branch_id: tenant.branchId, customer_name: 'דנה לוי', customer_phone: '0501112233', device_model: 'iPhone 13', description: 'מסך שבור', status: 'received' })
+    .select('id')
+    .single();
+  if (error) throw new Error(error.message);
+  await bindDeviceToBranch(page, tenant.branch);
+  await signInThroughUi(page, account);
+  const { data: manager } = await db.from('employees').select('id, branch_id, name, phone, role, is_active, created_at').eq('id', tenant.employeeId).single();
+  await identifyInPage(page, baseURL, manager as { id: string });
+  await page.goto(`/app/lab/${data.id}`);
+  await expect(page.getByRole('heading', { name: 'דנה לוי' })).toBeVisible();
+  return { db, ticketId: data.id as string };
+}
+
+test('a status change that ends after its dialog was closed and opened again leaves the new dialog as typed', async ({ page, baseURL }) => {
+  const { db, ticketId } = await openTicket(page, baseURL!, 'lab-late-status');
+  const release = await holdRequests(page, '**/rest/v1/rpc/update_lab_ticket', 'POST');
+
+  await page.getByRole('button', { name: 'שנה סטטוס' }).click();
+  const dialog = page.getByRole('dialog', { name: 'שינוי סטטוס' });
+  await dialog.getByRole('combobox', { name: 'סטטוס חדש' }).click();
+  await page.getByRole('option', { name: 'אובחן' }).click();
+  await dialog.getByLabel('הערה (אופציונלי)').fill('נבדק');
+  await dialog.getByRole('button', { name: 'עדכן' }).click();
+  await dialog.getByRole('button', { name: 'ביטול' }).click();
+  await expect(dialog).toBeHidden();
+
+  await page.getByRole('button', { name: 'שנה סטטוס' }).click();
+  await dialog.getByLabel('הערה (אופציונלי)').fill('הערה חדשה');
+  release();
+
+  await expect.poll(async () => (await db.from('lab_tickets').select('status').eq('id', ticketId).single()).data?.status).toBe('diagnosed');
+  // The write's answer has come: nothing is in flight any more.
+  await expect(dialog.getByRole('button', { name: 'עדכן' })).toBeEnabled();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('הערה (אופציונלי)')).toHaveValue('הערה חדשה');
+});
+
+test('an edit whose save is refused comes back with what was typed, and saves on the next press', async ({ page, baseURL }) => {
+  const { db, ticketId } = await openTicket(page, baseURL!, 'lab-edit-refused');
+  await refuseNextWrite(page, '**/rest/v1/rpc/update_lab_ticket');
+
+  await page.getByRole('button', { name: 'ערוך' }).click();
+  await page.getByLabel('אבחון').fill('מחבר טעינה פגום');
+  await page.getByRole('button', { name: 'שמור' }).click();
+  await expect(page.getByText('שגיאה בעדכון הטיקט').first()).toBeVisible();
+  await expect(page.getByLabel('אבחון')).toHaveValue('מחבר טעינה פגום');
+
+  await page.getByRole('button', { name: 'שמור' }).click();
+  await expect.poll(async () => (await db.from('lab_tickets').select('diagnosis').eq('id', ticketId).single()).data?.diagnosis).toBe('מחבר טעינה פגום');
+  await expect(page.getByLabel('אבחון')).toHaveCount(0);
+});
