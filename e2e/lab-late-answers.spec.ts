@@ -18,7 +18,7 @@ async function openTicket(page: Page, baseURL: string, label: string) {
   await identifyInPage(page, baseURL, manager as { id: string });
   await page.goto(`/app/lab/${data.id}`);
   await expect(page.getByRole('heading', { name: 'דנה לוי' })).toBeVisible();
-  return { db, ticketId: data.id as string };
+  return { db, ticketId: data.id as string, branchId: tenant.branchId };
 }
 
 test('a status change that ends after its dialog was closed and opened again leaves the new dialog as typed', async ({ page, baseURL }) => {
@@ -58,4 +58,28 @@ test('an edit whose save is refused comes back with what was typed, and saves on
   await page.getByRole('button', { name: 'שמור' }).click();
   await expect.poll(async () => (await db.from('lab_tickets').select('diagnosis').eq('id', ticketId).single()).data?.diagnosis).toBe('מחבר טעינה פגום');
   await expect(page.getByLabel('אבחון')).toHaveCount(0);
+});
+
+test('a bulk status change that ends after a new selection was begun leaves that selection as it is', async ({ page, baseURL }) => {
+  const { db, ticketId, branchId } = await openTicket(page, baseURL!, 'lab-late-bulk');
+  await db.from('lab_tickets').insert({ branch_id: branchId, customer_name: 'רון כהן', customer_phone: '0524445566', description: 'סוללה', status: 'received' });
+  await page.goto('/app/lab');
+  const card = (name: string) => page.getByTestId('lab-ticket-card').filter({ hasText: name });
+  await expect(card('רון כהן')).toBeVisible();
+  const release = await holdRequests(page, '**/rest/v1/rpc/bulk_update_lab_ticket_status', 'POST');
+
+  await page.getByRole('button', { name: 'בחירה מרובה' }).click();
+  await card('דנה לוי').click();
+  const bar = page.getByRole('toolbar');
+  await bar.getByRole('button', { name: 'שנה סטטוס' }).click();
+  await page.getByRole('menuitem', { name: 'אובחן' }).click();
+  await page.getByRole('button', { name: 'ביטול' }).click();
+  await page.getByRole('button', { name: 'בחירה מרובה' }).click();
+  await card('רון כהן').click();
+  await expect(bar).toContainText('1 נבחרו');
+  release();
+
+  await expect.poll(async () => (await db.from('lab_tickets').select('status').eq('id', ticketId).single()).data?.status).toBe('diagnosed');
+  await expect(bar.getByRole('button', { name: 'שנה סטטוס' })).toBeEnabled();
+  await expect(bar).toContainText('1 נבחרו');
 });

@@ -174,13 +174,16 @@ export function LabTicketBoard(props: LabTicketBoardProps) {
     });
   const ids = Array.from(selection.ids);
   const done = () => setSelection(NO_SELECTION);
+  // A bulk action that ends after the selection was changed leaves the new selection as it is.
+  const sent = selection;
+  const doneIfUnchanged = () => setSelection((now) => (now === sent ? NO_SELECTION : now));
   const changeAll = (status: LabStatus) => {
     if (ids.length === 0) return;
-    bulkStatus.mutate({ ids, status, changedBy: currentEmployee?.id ?? null }, { onSuccess: done });
+    bulkStatus.mutate({ ids, status, changedBy: currentEmployee?.id ?? null }, { onSuccess: doneIfUnchanged });
   };
   const deleteAll = () => {
     setConfirmOpen(false);
-    if (ids.length > 0) bulkDelete.mutate(ids, { onSuccess: done });
+    if (ids.length > 0) bulkDelete.mutate(ids, { onSuccess: doneIfUnchanged });
   };
 
   return (
