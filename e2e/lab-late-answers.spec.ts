@@ -83,3 +83,26 @@ test('a bulk status change that ends after a new selection was begun leaves that
   await expect(bar.getByRole('button', { name: 'שנה סטטוס' })).toBeEnabled();
   await expect(bar).toContainText('1 נבחרו');
 });
+
+test('an intake that is created after the user left by the back arrow leaves them on the lab page, with no draft offered', async ({ page, baseURL }) => {
+  const { db, branchId } = await openTicket(page, baseURL!, 'lab-late-create');
+  await page.goto('/app/lab/new');
+  await page.getByLabel('שם לקוח *').fill('משה פרץ');
+  await page.getByLabel('טלפון *').fill('0539998877');
+  await page.getByLabel('תיאור התקלה *').fill('לא נטען');
+  const release = await holdRequests(page, '**/rest/v1/rpc/create_lab_ticket', 'POST');
+  const answered = page.waitForResponse('**/rest/v1/rpc/create_lab_ticket');
+
+  await page.getByRole('button', { name: 'צור טיקט מעבדה' }).click();
+  await page.getByRole('button', { name: 'חזרה למעבדה' }).click();
+  await expect(page).toHaveURL(/\/app\/lab$/);
+  release();
+  await answered;
+
+  await expect.poll(async () => (await db.from('lab_tickets').select('id').eq('branch_id', branchId).eq('customer_name', 'משה פרץ')).data?.length).toBe(1);
+  await expect(page.getByRole('link', { name: 'טיקט חדש' })).toBeVisible();
+  await expect(page).toHaveURL(/\/app\/lab$/);
+  await page.getByRole('link', { name: 'טיקט חדש' }).click();
+  await expect(page.getByLabel('שם לקוח *')).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'שחזר טיוטה' })).toHaveCount(0);
+});

@@ -11,6 +11,7 @@ import { PinVerificationDialog } from '@/shared/PinVerificationDialog';
 import type { LabStatus, LabTicket } from '@/shared/records';
 import { useSession } from '@/shared/session/SessionProvider';
 import { useIsMobile } from '@/shared/useIsMobile';
+import { useStillMounted } from '@/shared/useStillMounted';
 import {
   AlertDialog,
   AlertDialogAction,
@@ -125,6 +126,7 @@ export default function LabTicketDetailPage() {
   const { data: employees = [] } = useBranchEmployees(ticket?.branch_id);
   const update = useUpdateLabTicket();
   const remove = useDeleteLabTicket();
+  const shown = useStillMounted();
 
   const [edit, setEdit] = useState<EditForm | null>(null);
   const [chosen, setChosen] = useState<LabStatus | ''>('');
@@ -430,7 +432,7 @@ export default function LabTicketDetailPage() {
                 setConfirmOpen(false);
                 try {
                   await remove.mutateAsync(ticket.id);
-                  navigate('/app/lab');
+                  if (shown()) navigate('/app/lab');
                 } catch {
                   // reported by the delete operation; the screen stays on the ticket
                 }

@@ -10,6 +10,7 @@ import { useBranchEmployees } from '@/shared/employees';
 import { DEVICE_TYPES } from '@/shared/labStatuses';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { useSession } from '@/shared/session/SessionProvider';
+import { useStillMounted } from '@/shared/useStillMounted';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { Checkbox } from '@/ui/checkbox';
@@ -84,6 +85,7 @@ export function LabTicketForm() {
   const { isModuleEnabled } = useAuth();
   const { data: employees = [] } = useBranchEmployees(currentBranch?.id);
   const create = useCreateLabTicket();
+  const shown = useStillMounted();
 
   const [form, setForm] = useState<LabTicketFormState>(createEmptyLabTicketForm);
   const set = <K extends keyof LabTicketFormState>(key: K, value: LabTicketFormState[K]) => setForm((f) => ({ ...f, [key]: value }));
@@ -109,7 +111,7 @@ export function LabTicketForm() {
     try {
       const ticket = await create.mutateAsync(input);
       draft.clearDraft();
-      navigate(`/app/lab/${ticket.id}`);
+      if (shown()) navigate(`/app/lab/${ticket.id}`);
     } catch {
       // reported by the create operation; the form stays as typed
     }
