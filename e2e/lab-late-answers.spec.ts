@@ -106,3 +106,20 @@ test('an intake that is created after the user left by the back arrow leaves the
   await expect(page.getByLabel('שם לקוח *')).toHaveValue('');
   await expect(page.getByRole('button', { name: 'שחזר טיוטה' })).toHaveCount(0);
 });
+
+test('a ticket whose deletion is under way cannot be deleted again', async ({ page, baseURL }) => {
+  const { db, ticketId } = await openTicket(page, baseURL!, 'lab-delete-twice');
+  const release = await holdRequests(page, '**/rest/v1/rpc/delete_lab_ticket', 'POST');
+
+  const remove = page.getByRole('button', { name: 'מחק', exact: true });
+  await remove.click();
+  const pin = page.getByRole('dialog', { name: 'מחיקת טיקט מעבדה' });
+  await pin.getByLabel('קוד PIN').fill('1234');
+  await pin.getByRole('button', { name: 'אימות' }).click();
+  await page.getByRole('button', { name: 'מחק לצמיתות' }).click();
+  await expect(remove).toBeDisabled();
+  release();
+
+  await expect(page).toHaveURL(/\/app\/lab$/);
+  expect((await db.from('lab_tickets').select('id').eq('id', ticketId)).data).toEqual([]);
+});

@@ -258,7 +258,7 @@ export default function LabTicketDetailPage() {
             </Link>
           </Button>
         )}
-        <Button size="sm" variant="ghost" className="text-destructive" aria-label="מחק" onClick={() => currentEmployee && setPinOpen(true)}>
+        <Button size="sm" variant="ghost" className="text-destructive" aria-label="מחק" disabled={remove.isPending} onClick={() => currentEmployee && setPinOpen(true)}>
           <Trash2 aria-hidden />
           {!isMobile && 'מחק'}
         </Button>
