@@ -11,7 +11,7 @@ import { PinVerificationDialog } from '@/shared/PinVerificationDialog';
 import type { LabStatus, LabTicket } from '@/shared/records';
 import { useSession } from '@/shared/session/SessionProvider';
 import { useIsMobile } from '@/shared/useIsMobile';
-import { useStillMounted } from '@/shared/useStillMounted';
+import { useStillHere } from '@/shared/useStillHere';
 import {
   AlertDialog,
   AlertDialogAction,
@@ -126,7 +126,7 @@ export default function LabTicketDetailPage() {
   const { data: employees = [] } = useBranchEmployees(ticket?.branch_id);
   const update = useUpdateLabTicket();
   const remove = useDeleteLabTicket();
-  const shown = useStillMounted();
+  const stillHere = useStillHere();
 
   const [edit, setEdit] = useState<EditForm | null>(null);
   const [chosen, setChosen] = useState<LabStatus | ''>('');
@@ -430,9 +430,10 @@ export default function LabTicketDetailPage() {
               className={cn('bg-destructive text-white hover:bg-destructive/90')}
               onClick={async () => {
                 setConfirmOpen(false);
+                const still = stillHere();
                 try {
                   await remove.mutateAsync(ticket.id);
-                  if (shown()) navigate('/app/lab');
+                  if (still()) navigate('/app/lab');
                 } catch {
                   // reported by the delete operation; the screen stays on the ticket
                 }

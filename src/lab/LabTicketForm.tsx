@@ -10,7 +10,7 @@ import { useBranchEmployees } from '@/shared/employees';
 import { DEVICE_TYPES } from '@/shared/labStatuses';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { useSession } from '@/shared/session/SessionProvider';
-import { useStillMounted } from '@/shared/useStillMounted';
+import { useStillHere } from '@/shared/useStillHere';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { Checkbox } from '@/ui/checkbox';
@@ -85,7 +85,7 @@ export function LabTicketForm() {
   const { isModuleEnabled } = useAuth();
   const { data: employees = [] } = useBranchEmployees(currentBranch?.id);
   const create = useCreateLabTicket();
-  const shown = useStillMounted();
+  const stillHere = useStillHere();
 
   const [form, setForm] = useState<LabTicketFormState>(createEmptyLabTicketForm);
   const set = <K extends keyof LabTicketFormState>(key: K, value: LabTicketFormState[K]) => setForm((f) => ({ ...f, [key]: value }));
@@ -108,10 +108,11 @@ export function LabTicketForm() {
     event.preventDefault();
     if (!currentBranch || !complete || create.isPending) return;
     const input = buildCreateLabTicketInput(form, { branchId: currentBranch.id, inquiryId, createdById: currentEmployee?.id });
+    const still = stillHere();
     try {
       const ticket = await create.mutateAsync(input);
       draft.clearDraft();
-      if (shown()) navigate(`/app/lab/${ticket.id}`);
+      if (still()) navigate(`/app/lab/${ticket.id}`);
     } catch {
       // reported by the create operation; the form stays as typed
     }
