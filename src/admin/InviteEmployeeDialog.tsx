@@ -1,5 +1,4 @@
-import { useState, type FormEvent } from 'react';
-import { useLatest } from '@/shared/useLatest';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Send } from 'lucide-react';
 import { useOrganizationBranches } from '@/shared/branches';
 import { useBackendMutation } from '@/shared/data/mutation';
@@ -51,7 +50,10 @@ export function InviteEmployeeDialog({ open, onOpenChange }: { open: boolean; on
   const [form, setForm] = useState<InviteForm>(EMPTY_INVITE);
   const set = (changes: Partial<InviteForm>) => setForm((f) => ({ ...f, ...changes }));
   // A send that ends after the form was changed again closes and empties nothing: that text is new.
-  const formNow = useLatest(form);
+  const formNow = useRef(form);
+  useEffect(() => {
+    formNow.current = form;
+  }, [form]);
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();

@@ -1,5 +1,4 @@
-import { useMemo, useState } from 'react';
-import { useTurn } from '@/shared/useTurn';
+import { useMemo, useRef, useState } from 'react';
 import { endOfMonth, format, startOfMonth, subMonths } from 'date-fns';
 import { he } from 'date-fns/locale';
 import { Trash2 } from 'lucide-react';
@@ -68,8 +67,8 @@ export function CreatePayslipDialog({ open, onOpenChange }: { open: boolean; onO
   const create = useCreatePayslip();
   // A calculation belongs to the employee and month chosen when it started, and both belong to one
   // opening: an answer that comes after either changed, or after the dialog was closed, is dropped.
-  const choice = useTurn();
-  const opening = useTurn();
+  const choice = useRef(0);
+  const closings = useRef(0);
 
   // A result belongs to the employee and month it was computed for.
   const current = result && result.employeeId === employeeId && result.month === month ? result : null;
@@ -93,25 +92,25 @@ export function CreatePayslipDialog({ open, onOpenChange }: { open: boolean; onO
   };
   const close = (next: boolean) => {
     if (!next) {
-      opening.advance();
-      choice.advance();
+      closings.current += 1;
+      choice.current += 1;
       reset();
     }
     onOpenChange(next);
   };
   const choose = (set: (value: string) => void) => (value: string) => {
-    choice.advance();
+    choice.current += 1;
     setResult(null);
     set(value);
   };
 
   const calculate = async () => {
     if (!employeeId || !branchId) return;
-    const stillAsked = choice.hold();
+    const asked = choice.current;
     setCalculating(true);
     try {
       const preview = await fetchPayslipPreview(employeeId, branchId, monthBounds(month).start);
-      if (!stillAsked()) return;
+      if (asked !== choice.current) return;
       setResult({ employeeId, month, preview });
       setAdjusted(amountField(parseAgorot(preview.calculated_gross)));
     } catch (err) {
@@ -127,7 +126,7 @@ export function CreatePayslipDialog({ open, onOpenChange }: { open: boolean; onO
       toast.error('הברוטו הסופי לא יכול להיות שלילי');
       return;
     }
-    const stillOpen = opening.hold();
+    const opening = closings.current;
     create.mutate(
       {
         employeeId: current.employeeId,
@@ -139,7 +138,7 @@ export function CreatePayslipDialog({ open, onOpenChange }: { open: boolean; onO
         netSalary: withNet && net !== null ? (parseAgorot(net) ?? 0) : null,
       },
       // Closed meanwhile, the dialog was cleared then; one opened since is left as it is.
-      { onSuccess: () => stillOpen() && close(false) },
+      { onSuccess: () => opening === closings.current && close(false) },
     );
   };
 

@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { useTurn } from '@/shared/useTurn';
+import { useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { he } from 'date-fns/locale';
 import { CalendarDays, Plus } from 'lucide-react';
@@ -53,20 +52,21 @@ export function CreateTaskDialog({ open, onOpenChange }: { open: boolean; onOpen
     enabled: open,
   });
 
-  // A create that ends after its dialog was closed must not close or clear the one opened since.
-  const turn = useTurn();
+  // Each close ends a round; a create that ends after its dialog was closed must not close or clear
+  // the one opened since.
+  const round = useRef(0);
   const close = () => {
-    turn.advance();
+    round.current += 1;
     draft.clearDraft();
     setForm(TASK_FORM_DEFAULTS);
     onOpenChange(false);
   };
   const submit = () => {
     if (!currentBranch || !form.title.trim()) return;
-    const stillOpen = turn.hold();
+    const sentIn = round.current;
     create.mutate(newTaskRow(form, currentBranch.id, currentEmployee?.id ?? null), {
       onSuccess: () => {
-        if (stillOpen()) close();
+        if (sentIn === round.current) close();
       },
     });
   };

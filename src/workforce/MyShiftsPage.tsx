@@ -1,6 +1,5 @@
 // The branch's week with the identified employee's own shifts ringed; a colleague's shift opens a change request.
-import { useEffect, useState } from 'react';
-import { useTurn } from '@/shared/useTurn';
+import { useEffect, useRef, useState } from 'react';
 import { ArrowLeftRight, Calendar, FileText, Share2, User } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { Checkbox } from '@/ui/checkbox';
@@ -50,17 +49,17 @@ export function ShiftChangeRequestDialog({ open, onOpenChange, shift, requesterI
   const [mode, setMode] = useState<'take' | 'swap'>('take');
   const [swapId, setSwapId] = useState<string | null>(null);
   const [notes, setNotes] = useState('');
-  // A send that ends after the dialog was closed and opened again (perhaps for another shift) must
-  // not close or clear the one now open.
-  const turn = useTurn();
+  // Each opening is a round; a send that ends after the dialog was closed and opened again (perhaps
+  // for another shift) must not close or clear the one now open.
+  const round = useRef(0);
   useEffect(() => {
-    if (open) turn.advance();
-  }, [open, turn]);
+    if (open) round.current += 1;
+  }, [open]);
   const alreadyOn = ownShifts.some((s) => s.shift_type_id === shift.shift_type_id && s.shift_date === shift.shift_date);
   const effectiveMode = alreadyOn ? 'swap' : mode;
   const send = () => {
     const trimmed = notes.trim();
-    const stillOpen = turn.hold();
+    const sentIn = round.current;
     create.mutate(
       {
         shift_id: shift.id,
@@ -73,7 +72,7 @@ export function ShiftChangeRequestDialog({ open, onOpenChange, shift, requesterI
       },
       {
         onSuccess: () => {
-          if (!stillOpen()) return;
+          if (sentIn !== round.current) return;
           onOpenChange(false);
           setConsent(false);
           setMode('take');

@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { useLatest } from '@/shared/useLatest';
+import { useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { Bell, Check, Plus, Repeat } from 'lucide-react';
 import { useSession } from '@/shared/session/SessionProvider';
@@ -30,7 +29,10 @@ export function PersonalRemindersCard() {
   const complete = useCompletePersonalReminder();
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState(EMPTY);
-  const latestForm = useLatest(form);
+  const latestForm = useRef(form);
+  useEffect(() => {
+    latestForm.current = form;
+  });
 
   const now = Date.now();
   const overdue = (at: string) => Date.parse(at) < now;
