@@ -7,7 +7,9 @@ const SonnerToaster = lazy(() => import('./sonner').then((m) => ({ default: m.So
 
 /**
  * The toast host, loaded once the page has drawn, or at once when a toast comes first; the library
- * shows the toasts asked for before the host listened.
+ * shows the toasts asked for before the host listened. Its place is drawn from the start and kept out of
+ * what an open dialog hides from assistive technology: a host that loads while a dialog is open would
+ * otherwise sit in the hidden page, and a failed save's toast would be hidden with it.
  */
 function DeferredToaster() {
   const [wanted, setWanted] = useState(false);
@@ -20,11 +22,14 @@ function DeferredToaster() {
       stopListening();
     };
   }, []);
-  if (!wanted) return null;
   return (
-    <Suspense fallback={null}>
-      <SonnerToaster />
-    </Suspense>
+    <div data-radix-aria-hidden-exclude="">
+      {wanted && (
+        <Suspense fallback={null}>
+          <SonnerToaster />
+        </Suspense>
+      )}
+    </div>
   );
 }
 
