@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
+import { useLatest } from '@/shared/useLatest';
 import { Info } from 'lucide-react';
 import { useOrganizationBranches } from '@/shared/branches';
 import type { Employee } from '@/shared/records';
@@ -36,10 +37,9 @@ export function EmployeeDialog({ open, onOpenChange, editing, opening }: Employe
   const [pinError, setPinError] = useState<string | null>(null);
   const saving = createEmployee.isPending || updateEmployee.isPending;
   // A save that ends after its dialog was closed and opened again must not close the one now open.
-  const openingNow = useRef(opening);
+  const openingNow = useLatest(opening);
 
   useEffect(() => {
-    openingNow.current = opening;
     setForm(editing ? employeeForm(editing) : EMPTY_EMPLOYEE_FORM);
     setNewId(crypto.randomUUID());
     setPinError(null);

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
+import { useLatest } from '@/shared/useLatest';
 import { Send } from 'lucide-react';
 import { useOrganizationBranches } from '@/shared/branches';
 import { useBackendMutation } from '@/shared/data/mutation';
@@ -50,10 +51,7 @@ export function InviteEmployeeDialog({ open, onOpenChange }: { open: boolean; on
   const [form, setForm] = useState<InviteForm>(EMPTY_INVITE);
   const set = (changes: Partial<InviteForm>) => setForm((f) => ({ ...f, ...changes }));
   // A send that ends after the form was changed again closes and empties nothing: that text is new.
-  const formNow = useRef(form);
-  useEffect(() => {
-    formNow.current = form;
-  }, [form]);
+  const formNow = useLatest(form);
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();

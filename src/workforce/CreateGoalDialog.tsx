@@ -10,7 +10,7 @@ import { Label } from '@/ui/label';
 import { Spinner } from '@/ui/spinner';
 import { FieldSelect, labelOptions } from './FieldSelect';
 import { GOAL_METRIC_LABELS, targetValue, useCreateGoal, type GoalMetric } from './goals';
-import { useLatest } from './useLatest';
+import { useLatest } from '@/shared/useLatest';
 
 const BRANCH = 'branch';
 const initial = () => {

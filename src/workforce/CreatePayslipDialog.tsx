@@ -1,4 +1,5 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { useTurn } from '@/shared/useTurn';
 import { endOfMonth, format, startOfMonth, subMonths } from 'date-fns';
 import { he } from 'date-fns/locale';
 import { Trash2 } from 'lucide-react';
@@ -67,8 +68,8 @@ export function CreatePayslipDialog({ open, onOpenChange }: { open: boolean; onO
   const create = useCreatePayslip();
   // A calculation belongs to the employee and month chosen when it started, and both belong to one
   // opening: an answer that comes after either changed, or after the dialog was closed, is dropped.
-  const choice = useRef(0);
-  const closings = useRef(0);
+  const choice = useTurn();
+  const opening = useTurn();
 
   // A result belongs to the employee and month it was computed for.
   const current = result && result.employeeId === employeeId && result.month === month ? result : null;
@@ -92,25 +93,25 @@ export function CreatePayslipDialog({ open, onOpenChange }: { open: boolean; onO
   };
   const close = (next: boolean) => {
     if (!next) {
-      closings.current += 1;
-      choice.current += 1;
+      opening.advance();
+      choice.advance();
       reset();
     }
     onOpenChange(next);
   };
   const choose = (set: (value: string) => void) => (value: string) => {
-    choice.current += 1;
+    choice.advance();
     setResult(null);
     set(value);
   };
 
   const calculate = async () => {
     if (!employeeId || !branchId) return;
-    const asked = choice.current;
+    const stillAsked = choice.hold();
     setCalculating(true);
     try {
       const preview = await fetchPayslipPreview(employeeId, branchId, monthBounds(month).start);
-      if (asked !== choice.current) return;
+      if (!stillAsked()) return;
       setResult({ employeeId, month, preview });
       setAdjusted(amountField(parseAgorot(preview.calculated_gross)));
     } catch (err) {
@@ -126,7 +127,7 @@ export function CreatePayslipDialog({ open, onOpenChange }: { open: boolean; onO
       toast.error('הברוטו הסופי לא יכול להיות שלילי');
       return;
     }
-    const opening = closings.current;
+    const stillOpen = opening.hold();
     create.mutate(
       {
         employeeId: current.employeeId,
@@ -138,7 +139,7 @@ export function CreatePayslipDialog({ open, onOpenChange }: { open: boolean; onO
         netSalary: withNet && net !== null ? (parseAgorot(net) ?? 0) : null,
       },
       // Closed meanwhile, the dialog was cleared then; one opened since is left as it is.
-      { onSuccess: () => opening === closings.current && close(false) },
+      { onSuccess: () => stillOpen() && close(false) },
     );
   };
 

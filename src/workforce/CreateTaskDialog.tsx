@@ -1,4 +1,5 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
+import { useTurn } from '@/shared/useTurn';
 import { format } from 'date-fns';
 import { he } from 'date-fns/locale';
 import { CalendarDays, Plus } from 'lucide-react';
@@ -52,21 +53,20 @@ export function CreateTaskDialog({ open, onOpenChange }: { open: boolean; onOpen
     enabled: open,
   });
 
-  // Each close ends a round; a create that ends after its dialog was closed must not close or clear
-  // the one opened since.
-  const round = useRef(0);
+  // A create that ends after its dialog was closed must not close or clear the one opened since.
+  const turn = useTurn();
   const close = () => {
-    round.current += 1;
+    turn.advance();
     draft.clearDraft();
     setForm(TASK_FORM_DEFAULTS);
     onOpenChange(false);
   };
   const submit = () => {
     if (!currentBranch || !form.title.trim()) return;
-    const sentIn = round.current;
+    const stillOpen = turn.hold();
     create.mutate(newTaskRow(form, currentBranch.id, currentEmployee?.id ?? null), {
       onSuccess: () => {
-        if (sentIn === round.current) close();
+        if (stillOpen()) close();
       },
     });
   };

@@ -1,5 +1,6 @@
 // The branch's week with the identified employee's own shifts ringed; a colleague's shift opens a change request.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useTurn } from '@/shared/useTurn';
 import { ArrowLeftRight, Calendar, FileText, Share2, User } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { Checkbox } from '@/ui/checkbox';
@@ -49,17 +50,17 @@ export function ShiftChangeRequestDialog({ open, onOpenChange, shift, requesterI
   const [mode, setMode] = useState<'take' | 'swap'>('take');
   const [swapId, setSwapId] = useState<string | null>(null);
   const [notes, setNotes] = useState('');
-  // Each opening is a round; a send that ends after the dialog was closed and opened again (perhaps
-  // for another shift) must not close or clear the one now open.
-  const round = useRef(0);
+  // A send that ends after the dialog was closed and opened again (perhaps for another shift) must
+  // not close or clear the one now open.
+  const turn = useTurn();
   useEffect(() => {
-    if (open) round.current += 1;
-  }, [open]);
+    if (open) turn.advance();
+  }, [open, turn]);
   const alreadyOn = ownShifts.some((s) => s.shift_type_id === shift.shift_type_id && s.shift_date === shift.shift_date);
   const effectiveMode = alreadyOn ? 'swap' : mode;
   const send = () => {
     const trimmed = notes.trim();
-    const sentIn = round.current;
+    const stillOpen = turn.hold();
     create.mutate(
       {
         shift_id: shift.id,
@@ -72,7 +73,7 @@ export function ShiftChangeRequestDialog({ open, onOpenChange, shift, requesterI
       },
       {
         onSuccess: () => {
-          if (sentIn !== round.current) return;
+          if (!stillOpen()) return;
           onOpenChange(false);
           setConsent(false);
           setMode('take');

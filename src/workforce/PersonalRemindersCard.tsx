@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useLatest } from '@/shared/useLatest';
 import { format } from 'date-fns';
 import { Bell, Check, Plus, Repeat } from 'lucide-react';
 import { useSession } from '@/shared/session/SessionProvider';
@@ -29,10 +30,7 @@ export function PersonalRemindersCard() {
   const complete = useCompletePersonalReminder();
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState(EMPTY);
-  const latestForm = useRef(form);
-  useEffect(() => {
-    latestForm.current = form;
-  });
+  const latestForm = useLatest(form);
 
   const now = Date.now();
   const overdue = (at: string) => Date.parse(at) < now;

@@ -27,7 +27,7 @@ import {
   type LeaveType,
 } from './requests';
 import { ReadView } from '@/ui/readView';
-import { useLatest } from './useLatest';
+import { useLatest } from '@/shared/useLatest';
 
 const LEAVE_EMPTY = { type: 'vacation' as LeaveType, start: '', end: '', reason: '' };
 const createdAt = (at: string) => format(new Date(at), 'dd/MM/yyyy HH:mm', { locale: he });
