@@ -77,10 +77,14 @@ test('a bulk status change that ends after a new selection was begun leaves that
   await page.getByRole('button', { name: 'בחירה מרובה' }).click();
   await card('רון כהן').click();
   await expect(bar).toContainText('1 נבחרו');
+  // Neither bulk action starts while one runs.
+  await expect(bar.getByRole('button', { name: 'שנה סטטוס' })).toBeDisabled();
+  await expect(bar.getByRole('button', { name: 'מחק' })).toBeDisabled();
   release();
 
   await expect.poll(async () => (await db.from('lab_tickets').select('status').eq('id', ticketId).single()).data?.status).toBe('diagnosed');
   await expect(bar.getByRole('button', { name: 'שנה סטטוס' })).toBeEnabled();
+  await expect(bar.getByRole('button', { name: 'מחק' })).toBeEnabled();
   await expect(bar).toContainText('1 נבחרו');
 });
 

@@ -181,6 +181,8 @@ export function LabTicketBoard(props: LabTicketBoardProps) {
     if (ids.length === 0) return;
     bulkStatus.mutate({ ids, status, changedBy: currentEmployee?.id ?? null }, { onSuccess: doneIfUnchanged });
   };
+  // One bulk action at a time: a status change of tickets being deleted meanwhile would fail half-way.
+  const bulkBusy = bulkStatus.isPending || bulkDelete.isPending;
   const deleteAll = () => {
     setConfirmOpen(false);
     if (ids.length > 0) bulkDelete.mutate(ids, { onSuccess: doneIfUnchanged });
@@ -240,7 +242,7 @@ export function LabTicketBoard(props: LabTicketBoardProps) {
           <span className="text-sm font-medium whitespace-nowrap">{`${ids.length} נבחרו`}</span>
           <DropdownMenu dir="rtl">
             <DropdownMenuTrigger asChild>
-              <Button size="sm" disabled={bulkStatus.isPending}>
+              <Button size="sm" disabled={bulkBusy}>
                 שנה סטטוס
               </Button>
             </DropdownMenuTrigger>
@@ -253,7 +255,7 @@ export function LabTicketBoard(props: LabTicketBoardProps) {
               ))}
             </DropdownMenuContent>
           </DropdownMenu>
-          <Button size="sm" variant="destructive" disabled={bulkDelete.isPending} onClick={() => setConfirmOpen(true)}>
+          <Button size="sm" variant="destructive" disabled={bulkBusy} onClick={() => setConfirmOpen(true)}>
             מחק
           </Button>
         </div>

@@ -116,13 +116,18 @@ function TextField({ id, label, value, onChange, dir, rows, placeholder }: { id:
   );
 }
 
+/** Each ticket's screen starts afresh, out of edit mode with its dialogs closed, whatever was open on the last one. */
 export default function LabTicketDetailPage() {
-  const { id } = useParams();
+  const { id = '' } = useParams();
+  return <LabTicketDetail key={id} id={id} />;
+}
+
+function LabTicketDetail({ id }: { id: string }) {
   const navigate = useNavigate();
   const isMobile = useIsMobile();
   const { currentEmployee } = useSession();
-  const { data: ticket, isPending } = useLabTicket(id);
-  useLabTicketLive(id);
+  const { data: ticket, isPending } = useLabTicket(id || undefined);
+  useLabTicketLive(id || undefined);
   const { data: employees = [] } = useBranchEmployees(ticket?.branch_id);
   const update = useUpdateLabTicket();
   const remove = useDeleteLabTicket();
