@@ -195,6 +195,42 @@ test('the tab in force follows the address: an unknown one shows nothing, going 
   await expect(page.getByText('דוחות וסטטיסטיקות')).toBeVisible();
 });
 
+test('a new branch saved again after its answer was lost is created once; a new opening makes another', async ({ page, baseURL }) => {
+  const tenant = await ownerAtAdmin(page, baseURL!, 'admin-repeat');
+  const db = serviceClient(baseURL!);
+  const southRows = async () => (await db.from('branches').select('id').eq('organization_id', tenant.organizationId).eq('name', 'סניף דרום')).data ?? [];
+
+  // The first create reaches the server and is written; its answer never comes back.
+  let lost = false;
+  await page.route('**/rest/v1/branches*', async (route) => {
+    if (lost || route.request().method() !== 'POST') return route.fallback();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: 'סניף חדש' }).click();
+  const branchDialog = page.getByRole('dialog', { name: 'סניף חדש' });
+  await branchDialog.getByLabel('שם הסניף *').fill('סניף דרום');
+  await branchDialog.getByRole('button', { name: 'המשך' }).click();
+  await expectToast(page, 'שגיאה ביצירת הסניף');
+  await expect(branchDialog.getByLabel('שם הסניף *')).toHaveValue('סניף דרום');
+  expect(await southRows()).toHaveLength(1);
+
+  await branchDialog.getByRole('button', { name: 'המשך' }).click();
+  await expectToast(page, 'הסניף נוצר בהצלחה');
+  await expect(branchDialog).toBeHidden();
+  await expect(page.getByTestId('branch-item').filter({ hasText: 'סניף דרום' })).toHaveCount(1);
+  expect(await southRows()).toHaveLength(1);
+
+  // Opening the dialog again is a new branch, even under the same name.
+  await page.getByRole('button', { name: 'סניף חדש' }).click();
+  await branchDialog.getByLabel('שם הסניף *').fill('סניף דרום');
+  await branchDialog.getByRole('button', { name: 'המשך' }).click();
+  await expect(branchDialog).toBeHidden();
+  await expect(page.getByTestId('branch-item').filter({ hasText: 'סניף דרום' })).toHaveCount(2);
+  expect(await southRows()).toHaveLength(2);
+});
+
 test('a branch or employee save that ends after its dialog was closed leaves the dialog opened since as it is', async ({ page, baseURL }) => {
   const tenant = await ownerAtAdmin(page, baseURL!, 'admin-late');
   const homeName = tenant.branch.name as string;

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { useTurn } from '@/shared/useTurn';
 import { Building2, Plus } from 'lucide-react';
 import {
@@ -53,9 +53,12 @@ export function BranchesManager() {
   const saving = createBranch.isPending || updateBranch.isPending;
   // A save that ends after its dialog was closed and opened again must not close the one now open.
   const turn = useTurn();
+  // One id per opening of a new branch: a save pressed again after a lost answer makes no second branch.
+  const newId = useRef('');
 
   const openNew = () => {
     turn.advance();
+    newId.current = crypto.randomUUID();
     setEditing(null);
     setForm(EMPTY_BRANCH_FORM);
     setOpen(true);
@@ -76,7 +79,7 @@ export function BranchesManager() {
     const stillOpen = turn.hold();
     const close = { onSuccess: () => stillOpen() && setOpen(false) };
     if (editing) updateBranch.mutate({ id: editing.id, ...branchFields(form) }, close);
-    else if (organization) createBranch.mutate({ ...branchFields(form), organization_id: organization.id }, close);
+    else if (organization) createBranch.mutate({ ...branchFields(form), id: newId.current, organization_id: organization.id }, close);
   };
 
   const list = { branches, onEdit: openEdit, onDelete };

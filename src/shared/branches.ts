@@ -2,7 +2,7 @@
 // A branch is never removed: deleting one deactivates it.
 import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
 import { backendClient } from './backendClient';
-import { useBackendMutation } from './data/mutation';
+import { unwrap, useBackendMutation } from './data/mutation';
 import type { Branch } from './records';
 
 export const branchKeys = {
@@ -77,9 +77,27 @@ export function useOrganizationBranches(organizationId: string | null | undefine
   return useQuery(organizationBranchesQuery(organizationId));
 }
 
+/** A new branch: its fields, its organization, and the id its dialog's opening chose. */
+export type NewBranch = BranchFields & { id: string; organization_id: string };
+
+/**
+ * Creates the branch under the caller's id. Sent again after its answer was
+ * lost, the id is taken: the row the first send made takes the fields as now
+ * typed, so there is still one branch. Another organization's row under that
+ * id stays hidden by the row rules, and the create fails untouched.
+ */
+export async function createBranch(branch: NewBranch): Promise<Branch> {
+  const inserted = await backendClient.from('branches').insert(branch).select('*').single();
+  if (inserted.error?.code !== '23505') return unwrap(inserted);
+  const { id, organization_id, ...fields } = branch;
+  const earlier = await backendClient.from('branches').update(fields).eq('id', id).eq('organization_id', organization_id).select('*').maybeSingle();
+  if (earlier.error || !earlier.data) throw inserted.error;
+  return earlier.data;
+}
+
 export function useCreateBranch() {
   return useBackendMutation({
-    mutationFn: (fields: BranchFields & { organization_id: string }) => backendClient.from('branches').insert(fields).select('*').single(),
+    mutationFn: createBranch,
     invalidates: [branchKeys.all],
     successToast: 'הסניף נוצר בהצלחה',
     errorToast: 'שגיאה ביצירת הסניף',
