@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAccount, serviceClient, signInThroughUi } from './support/backend';
+import { createAccount, holdRequests, refuseNextWrite, serviceClient, signInThroughUi } from './support/backend';
 
 // A real 1×1 PNG: the storage service checks the file's first bytes.
 const PNG_1X1 = Buffer.from(
@@ -298,4 +298,50 @@ test('invitations report what was created and offer the conversations the browse
   const { data: org } = await db.from('organizations').select('id').eq('slug', slug).single();
   const { data: invites } = await db.from('employee_invites').select('email').eq('organization_id', org!.id);
   expect(invites!.map((i) => i.email).sort()).toEqual(['050-111 2222', '050-111 2222', '050-333 4444', '050-555 6666', '050-555 6666']);
+});
+
+test('the fields a running write sends are held until it ends, and come back as typed when it fails', async ({ page, baseURL }, info) => {
+  await signUpAndOpenWizard(page, baseURL!);
+  const slug = unique('held', info.project.name);
+  await fillFirstSteps(page, { name: `מוחזק ${slug}`, label: slug });
+  const manager = [page.getByLabel('שם מלא'), page.getByLabel('טלפון'), page.getByLabel('קוד PIN (4 ספרות)')];
+
+  // The first creation is held, then refused.
+  await refuseNextWrite(page, '**/rest/v1/rpc/onboard_organization');
+  const releaseRefused = await holdRequests(page, '**/rest/v1/rpc/onboard_organization', 'POST');
+  await page.getByRole('button', { name: 'המשך' }).click();
+  for (const field of manager) await expect(field).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'חזור' })).toBeEnabled();
+  releaseRefused();
+  await expect(page.getByText('שגיאה בהקמת הארגון', { exact: true })).toBeVisible({ timeout: 20_000 });
+  for (const field of manager) await expect(field).toBeEnabled();
+  await expect(page.getByLabel('שם מלא')).toHaveValue('נועה מנהלת');
+  await expect(page.getByLabel('טלפון')).toHaveValue('050-123 4567');
+  await expect(page.getByLabel('קוד PIN (4 ספרות)')).toHaveValue('2468');
+
+  // The second one is held too; the branch step, reached meanwhile by "חזור", is held as well.
+  const releaseCreate = await holdRequests(page, '**/rest/v1/rpc/onboard_organization', 'POST');
+  await page.getByRole('button', { name: 'המשך' }).click();
+  for (const field of manager) await expect(field).toBeDisabled();
+  await page.getByRole('button', { name: 'חזור' }).click();
+  await expect(page.getByLabel('שם הסניף')).toBeDisabled();
+  releaseCreate();
+  await expect(page.getByText('שלב 4 מתוך 5')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'המשך' }).click();
+  await expect(page.getByText('שלב 5 מתוך 5')).toBeVisible();
+
+  // Finishing: the rows and "+ עובד נוסף" are held while the employee is added.
+  await page.getByLabel('שם העובד 1').fill('יוסי');
+  const releaseEmployees = await holdRequests(page, '**/rest/v1/employees*', 'POST');
+  await page.getByRole('button', { name: 'סיים והתחל' }).click();
+  await expect(page.getByLabel('שם העובד 1')).toBeDisabled();
+  await expect(page.getByLabel('טלפון 1')).toBeDisabled();
+  await expect(page.getByRole('button', { name: '+ עובד נוסף' })).toBeDisabled();
+  releaseEmployees();
+  await expect(page).toHaveURL(landedPastWizard(info.project.name), { timeout: 20_000 });
+
+  const db = serviceClient(baseURL!);
+  const { data: org } = await db.from('organizations').select('id, branches(id)').eq('slug', slug).single();
+  const { data: employees } = await db.from('employees').select('name').eq('branch_id', (org!.branches as { id: string }[])[0]!.id).order('name');
+  expect(employees!.map((e) => e.name)).toEqual(['יוסי', 'נועה מנהלת']);
 });

@@ -100,6 +100,7 @@ export function OrgStep({ orgName, orgLabel, logoPreview, busy, onChange, onLogo
     <StepCard index={0} description="הזן את השם של העסק שלך">
       <Field id="onb-org-name" label="שם הארגון *">
         <Input
+          disabled={busy}
           id="onb-org-name"
           placeholder="לדוגמה: חנות הסלולר שלי"
           value={orgName}
@@ -108,6 +109,7 @@ export function OrgStep({ orgName, orgLabel, logoPreview, busy, onChange, onLogo
       </Field>
       <Field id="onb-org-label" label="כתובת URL (אופציונלי)">
         <Input
+          disabled={busy}
           id="onb-org-label"
           dir="ltr"
           placeholder="my-store"
@@ -130,7 +132,7 @@ export function OrgStep({ orgName, orgLabel, logoPreview, busy, onChange, onLogo
               <ImageIcon className="size-6 text-muted-foreground" aria-hidden />
             )}
           </div>
-          <Button type="button" variant="outline" onClick={() => fileInput.current?.click()}>
+          <Button type="button" variant="outline" disabled={busy} onClick={() => fileInput.current?.click()}>
             {logoPreview ? 'החלף לוגו' : 'בחר לוגו'}
           </Button>
           <input
@@ -140,6 +142,7 @@ export function OrgStep({ orgName, orgLabel, logoPreview, busy, onChange, onLogo
             accept="image/*"
             className="sr-only"
             tabIndex={-1}
+            disabled={busy}
             onChange={(e) => {
               const file = e.target.files?.[0];
               if (file) onLogo(file);
@@ -171,6 +174,7 @@ export function BranchStep({ branchName, branchAddress, branchPhone, busy, onCha
     <StepCard index={1} description="הגדר את הסניף הראשון של הארגון">
       <Field id="onb-branch-name" label="שם הסניף *">
         <Input
+          disabled={busy}
           id="onb-branch-name"
           placeholder="לדוגמה: סניף ראשי"
           value={branchName}
@@ -179,6 +183,7 @@ export function BranchStep({ branchName, branchAddress, branchPhone, busy, onCha
       </Field>
       <Field id="onb-branch-address" label="כתובת">
         <Input
+          disabled={busy}
           id="onb-branch-address"
           placeholder="רחוב, עיר"
           value={branchAddress}
@@ -187,6 +192,7 @@ export function BranchStep({ branchName, branchAddress, branchPhone, busy, onCha
       </Field>
       <Field id="onb-branch-phone" label="טלפון">
         <Input
+          disabled={busy}
           id="onb-branch-phone"
           type="tel"
           dir="ltr"
@@ -211,10 +217,12 @@ export interface ManagerStepProps {
 }
 
 export function ManagerStep({ managerName, managerPhone, managerPin, busy, onChange, onBack, onNext }: ManagerStepProps) {
+  // Like the first two steps' fields, these are sent when the creation starts; while it runs they are held.
   return (
     <StepCard index={2} description="הגדר את פרטי המנהל הראשי">
       <Field id="onb-manager-name" label="שם מלא *">
         <Input
+          disabled={busy}
           id="onb-manager-name"
           placeholder="שם המנהל"
           autoComplete="name"
@@ -224,6 +232,7 @@ export function ManagerStep({ managerName, managerPhone, managerPin, busy, onCha
       </Field>
       <Field id="onb-manager-phone" label="טלפון *">
         <Input
+          disabled={busy}
           id="onb-manager-phone"
           type="tel"
           dir="ltr"
@@ -235,6 +244,7 @@ export function ManagerStep({ managerName, managerPhone, managerPin, busy, onCha
       </Field>
       <Field id="onb-manager-pin" label="קוד PIN (4 ספרות) *">
         <Input
+          disabled={busy}
           id="onb-manager-pin"
           dir="ltr"
           inputMode="numeric"
@@ -307,10 +317,12 @@ export interface TeamStepProps {
 export function TeamStep({ rows, busy, onRowChange, onAddRow, onSendInvites, onSkip, onComplete }: TeamStepProps) {
   return (
     <StepCard index={4} description="הוסף עובדים ראשונים (אופציונלי)">
+      {/* The rows are read when a write starts: a change made meanwhile would be shown but never sent. */}
       <div className="space-y-2">
         {rows.map((row, index) => (
           <div key={index} className="flex gap-2">
             <Input
+              disabled={busy}
               aria-label={`שם העובד ${index + 1}`}
               placeholder="שם העובד"
               className="min-w-0 flex-1"
@@ -318,6 +330,7 @@ export function TeamStep({ rows, busy, onRowChange, onAddRow, onSendInvites, onS
               onChange={(e) => onRowChange(index, { ...row, name: e.target.value })}
             />
             <Input
+              disabled={busy}
               aria-label={`טלפון ${index + 1}`}
               type="tel"
               dir="ltr"
@@ -329,7 +342,7 @@ export function TeamStep({ rows, busy, onRowChange, onAddRow, onSendInvites, onS
           </div>
         ))}
       </div>
-      <Button type="button" variant="ghost" size="sm" onClick={onAddRow}>
+      <Button type="button" variant="ghost" size="sm" disabled={busy} onClick={onAddRow}>
         + עובד נוסף
       </Button>
       <Button type="button" variant="outline" className="w-full" disabled={busy} onClick={onSendInvites}>
