@@ -155,6 +155,22 @@ describe('row rules of the tenant tables', () => {
     );
     expect(priv.rows[0]).toEqual({ auth_pins: false, anon_pins: false, attempts: false });
   });
+
+  // A SQL function that runs as its owner is never inlined and is planned afresh in every statement
+  // that calls it; the row rules call their helpers in every checked statement.
+  it('calls no helper that is planned again in every statement', async () => {
+    const { rows } = await db.admin.query(
+      `with rules as (select coalesce(qual, '') || ' ' || coalesce(with_check, '') as text from pg_policies)
+       select n.nspname || '.' || p.proname as helper
+       from pg_proc p
+       join pg_namespace n on n.oid = p.pronamespace
+       join pg_language l on l.oid = p.prolang
+       where l.lanname = 'sql' and (p.prosecdef or p.proconfig is not null)
+         and exists (select 1 from rules where rules.text like '%' || p.proname || '(%')
+       order by 1`,
+    );
+    expect(rows.map((r) => r.helper)).toEqual([]);
+  });
 });
 
 describe('organization columns', () => {
