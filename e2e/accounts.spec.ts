@@ -190,11 +190,13 @@ test.describe('password recovery', () => {
 
 test.describe('invitations', () => {
   test('a signed-out visitor sees the invitation, signs up and joins the organization', async ({ page, baseURL }, info) => {
-    const tenant = await createTenant(baseURL!, { name: `רשת הזמנה ${info.project.name}` });
+    // Organization names are unique: one per project and per repeat of the test.
+    const label = `${info.project.name} ${info.repeatEachIndex}`;
+    const tenant = await createTenant(baseURL!, { name: `רשת הזמנה ${label}` });
     const token = await createInvite(baseURL!, tenant.organizationId, tenant.branchId);
     await page.goto(`/invite/${token}`);
     await expect(page.getByText('הזמנה לארגון')).toBeVisible();
-    await expect(page.getByText(`הוזמנת להצטרף ל-רשת הזמנה ${info.project.name}!`)).toBeVisible();
+    await expect(page.getByText(`הוזמנת להצטרף ל-רשת הזמנה ${label}!`)).toBeVisible();
     await expect(page.getByText('עליך להירשם או להתחבר כדי לקבל את ההזמנה.')).toBeVisible();
     await expect(page.getByRole('link', { name: 'התחברות' })).toHaveAttribute('href', `/auth/login?invite=${token}`);
     await page.getByRole('link', { name: 'הרשמה', exact: true }).click();
@@ -203,7 +205,7 @@ test.describe('invitations', () => {
 
     await fillSignUp(page, { name: 'עובדת חדשה', email: uniqueEmail('invitee', info.project.name), password: 'Joinme12' });
     await page.getByRole('button', { name: 'צור חשבון' }).click();
-    await expect(page.getByText(`הצטרפת בהצלחה ל-רשת הזמנה ${info.project.name}!`)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(`הצטרפת בהצלחה ל-רשת הזמנה ${label}!`)).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText('מעביר אותך למערכת...')).toBeVisible();
     await expect(page).toHaveURL(/\/app\/select-branch$/, { timeout: 10_000 });
 
@@ -339,7 +341,7 @@ test.describe('account screens for a signed-in visitor and on small screens', ()
   });
 
   test('every account screen fits the width of the window', async ({ page, baseURL }, info) => {
-    const tenant = await createTenant(baseURL!, { name: `רשת עם שם ארוך במיוחד לבדיקת רוחב המסך ${info.project.name}` });
+    const tenant = await createTenant(baseURL!, { name: `רשת עם שם ארוך במיוחד לבדיקת רוחב המסך ${info.project.name} ${info.repeatEachIndex}` });
     const token = await createInvite(baseURL!, tenant.organizationId, tenant.branchId);
     for (const [path, marker] of [
       ['/auth/register', 'צור חשבון'],
