@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo } from 'react';
+import { useTurn } from './useTurn';
 
 /**
  * Tells a PIN check whether its answer still counts. Every close of the dialog
@@ -6,31 +7,21 @@ import { useEffect, useMemo, useRef } from 'react';
  * identifies anyone nor runs the caller's action.
  */
 export function usePinAttempt(open: boolean) {
-  const attempt = useRef(0);
+  const turn = useTurn();
 
   useEffect(() => {
-    if (!open) attempt.current += 1;
-  }, [open]);
+    if (!open) turn.advance();
+  }, [open, turn]);
 
-  useEffect(
-    () => () => {
-      attempt.current += 1;
-    },
-    [],
-  );
+  useEffect(() => () => turn.advance(), [turn]);
 
   return useMemo(
     () => ({
       /** Call when a check starts; the result says whether its answer still counts. */
-      begin: () => {
-        const started = attempt.current;
-        return () => started === attempt.current;
-      },
+      begin: turn.hold,
       /** Ends the running attempt. */
-      end: () => {
-        attempt.current += 1;
-      },
+      end: turn.advance,
     }),
-    [],
+    [turn],
   );
 }
