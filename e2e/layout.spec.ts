@@ -356,6 +356,8 @@ test.describe('header', () => {
     test.skip(isMobile, 'the branch menu is the wide layout');
     const shop = await makeShop(baseURL!, 'switch');
     const other = await addBranch(baseURL!, shop.tenant.organizationId, 'תת סניף החלפה');
+    // Added last, listed first: the menu goes by name, not by when a branch was stored.
+    await addBranch(baseURL!, shop.tenant.organizationId, 'אלף סניף נוסף');
     await identifyOnDevice(page, shop);
     await page.addInitScript(() => {
       if (window.sessionStorage.getItem('e2e_pref')) return;
@@ -366,7 +368,7 @@ test.describe('header', () => {
     const menuButton = header(page).getByRole('button', { name: `סניף: ${String(shop.tenant.branch.name)}` });
     await menuButton.click();
     const menu = page.getByRole('menu');
-    await expect(menu.getByRole('menuitem')).toHaveText([String(shop.tenant.branch.name), 'תת סניף החלפה']);
+    await expect(menu.getByRole('menuitem')).toHaveText(['אלף סניף נוסף', String(shop.tenant.branch.name), 'תת סניף החלפה']);
     await expect(menu.getByRole('menuitem', { name: String(shop.tenant.branch.name) })).toHaveAttribute('aria-current', 'true');
     await menu.getByRole('menuitem', { name: 'תת סניף החלפה' }).click();
     await expect(header(page).getByRole('button', { name: 'סניף: תת סניף החלפה' })).toBeVisible();

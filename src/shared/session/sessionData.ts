@@ -7,7 +7,8 @@ export async function fetchActiveBranches(organizationId: string): Promise<Branc
   try {
     const backendClient = await loadBackendClient();
     const { data, error } = await withTimeout(
-      backendClient.from('branches').select('*').eq('organization_id', organizationId).eq('is_active', true),
+      // By name: a menu in the table's storage order would change order after any update of a branch.
+      backendClient.from('branches').select('*').eq('organization_id', organizationId).eq('is_active', true).order('name'),
     );
     if (error) {
       console.error('Managed branches error:', error);
