@@ -1,8 +1,9 @@
 // What the REST gateway adds to the app's own reads and writes, against the same statements run
 // directly through pg. Both sides do the same database work: the app's migrations and row rules,
 // a signed-in member of one organization among 50, the caller's settings and the statement as one
-// prepared batch. The gateway runs as its own process (as `npm start` does); the load of both sides
-// comes from the same client processes on loopback, each run bounded in time.
+// prepared batch. The gateway runs in its own processes, as many as `npm start` runs, and at 16
+// clients also as a single process; the load of all sides comes from the same client processes on
+// loopback, each run bounded in time.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -112,6 +113,8 @@ interface Case {
   /** Added-latency goal in ms at one client, and the rps ratio goal at 16, where there is one. */
   addedGoal?: number;
   ratioGoal?: number;
+  /** Also measured at one client with this idle pause between requests. */
+  pauseMs?: number;
 }
 
 function cases(m: Member, auth: Record<string, string>): Case[] {
@@ -123,6 +126,7 @@ function cases(m: Member, auth: Record<string, string>): Case[] {
       name: 'one row by id',
       addedGoal: 0.3,
       ratioGoal: 0.6,
+      pauseMs: 2,
       request: (i) => ({
         method: 'GET',
         path: '/inquiries',
@@ -257,19 +261,27 @@ export async function benchRest(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kavelto-bench-rest-'));
   const db = await startEmbedded({ dataDir: root, password: randomBytes(16).toString('hex') });
   const drivers = new Drivers(DRIVERS);
-  let gateway: Awaited<ReturnType<typeof spawnGateway>> | null = null;
+  const gateways: Array<Awaited<ReturnType<typeof spawnGateway>>> = [];
   try {
     const settings = loadSettings({ DATA_DIR: path.join(root, 'data'), JWT_SECRET: randomBytes(32).toString('base64url') });
     await migrate(db.adminUrl, { authenticatorPassword: settings.authenticatorPassword });
     const member = await seed(db.adminUrl);
-    gateway = await spawnGateway({
-      DATABASE_URL: db.adminUrl,
-      DATA_DIR: settings.dataDir,
-      JWT_SECRET: settings.jwtSecret,
-      AUTHENTICATOR_PASSWORD: settings.authenticatorPassword,
-      WORKERS: '1',
-    });
-    if (!gateway.url) throw new Error(`the gateway did not start: ${gateway.stderr()}`);
+    const spawn = async (workers: number) => {
+      const g = await spawnGateway({
+        DATABASE_URL: db.adminUrl,
+        DATA_DIR: settings.dataDir,
+        JWT_SECRET: settings.jwtSecret,
+        AUTHENTICATOR_PASSWORD: settings.authenticatorPassword,
+        WORKERS: String(workers),
+      });
+      gateways.push(g);
+      if (!g.url) throw new Error(`the gateway did not start: ${g.stderr()}`);
+      return g.url;
+    };
+    // The gateway as `npm start` runs it, and one process of it: the direct side at 16 clients has
+    // 16 database processes, so one Node process caps the throughput ratio whatever its own cost.
+    const served = await spawn(settings.workers);
+    const single = settings.workers > 1 ? await spawn(1) : served;
 
     const now = Math.floor(Date.now() / 1000);
     const claims = { sub: member.uid, role: 'authenticated', aud: 'authenticated', session_id: member.sessionId, iat: now, exp: now + 3600 };
@@ -282,7 +294,7 @@ export async function benchRest(): Promise<void> {
     await catalogPool.end();
 
     console.log(
-      `REST gateway (own process) vs the same statements through pg, as a member of 1 of ${ORGS} organizations; ` +
+      `REST gateway (own processes, ${settings.workers} as npm start runs it) vs the same statements through pg, as a member of 1 of ${ORGS} organizations; ` +
         `${SECONDS}s per side per measurement, clients in ${DRIVERS} processes, loopback`,
     );
     console.log('case                    clients | gateway rps  p50 ms  p99 ms | direct rps  p50 ms  p99 ms | ratio  added p50 ms');
@@ -303,44 +315,65 @@ export async function benchRest(): Promise<void> {
         const sql = buildSql(plan)!;
         return { text: sql.text, values: sql.values, readOnly: plan.readOnly };
       });
-      const results: Record<number, { gw: Result; dr: Result }> = {};
-      for (const clients of LEVELS) {
-        const gw: Sample[] = [];
-        const dr: Sample[] = [];
-        const ms = (SECONDS * 1000) / ROUNDS;
-        for (let r = 0; r < ROUNDS; r++) {
-          const warmMs = r === 0 ? 1000 : 200;
-          gw.push(await drivers.run(clients, (connections) => ({ kind: 'http', base: gateway!.url, calls: httpCalls, connections, ms, warmMs })));
-          dr.push(
-            await drivers.run(clients, (connections) => ({
-              kind: 'direct',
-              url: authenticatorUrl,
-              caller,
-              statementTimeoutMs: settings.statementTimeoutMs,
-              calls: directCalls,
-              connections,
-              ms,
-              warmMs,
-            })),
-          );
-        }
-        const g = summarise(gw);
-        const d = summarise(dr);
-        results[clients] = { gw: g, dr: d };
-        const f = (n: number, w: number, digits = 0) => n.toFixed(digits).padStart(w);
+      const results: Record<number, { gw: Result; dr: Result; one?: Result }> = {};
+      const f = (n: number, w: number, digits = 0) => n.toFixed(digits).padStart(w);
+      const row = (label: string, clients: number, g: Result, d: Result) =>
         console.log(
-          `${c.name.padEnd(23)} ${f(clients, 7)} | ${f(g.rps, 11)} ${f(g.p50, 7, 2)} ${f(g.p99, 7, 2)} | ${f(d.rps, 10)} ${f(d.p50, 7, 2)} ${f(d.p99, 7, 2)} |` +
+          `${label.padEnd(23)} ${f(clients, 7)} | ${f(g.rps, 11)} ${f(g.p50, 7, 2)} ${f(g.p99, 7, 2)} | ${f(d.rps, 10)} ${f(d.p50, 7, 2)} ${f(d.p99, 7, 2)} |` +
             ` ${f(g.rps / d.rps, 5, 2)} ${f(g.p50 - d.p50, 12, 2)}`,
         );
+      const runs = [...LEVELS.map((clients) => ({ clients, pauseMs: 0 })), ...(c.pauseMs ? [{ clients: 1, pauseMs: c.pauseMs }] : [])];
+      let paused: { gw: Result; dr: Result } | null = null;
+      for (const { clients, pauseMs } of runs) {
+        const http = (base: string) => (connections: number): DriverCommand => ({ kind: 'http', base, calls: httpCalls, connections, ms, warmMs, pauseMs });
+        const direct = (connections: number): DriverCommand => ({
+          kind: 'direct',
+          url: authenticatorUrl,
+          caller,
+          statementTimeoutMs: settings.statementTimeoutMs,
+          calls: directCalls,
+          connections,
+          ms,
+          warmMs,
+          pauseMs,
+        });
+        const withSingle = clients > 1 && c.ratioGoal !== undefined && single !== served;
+        const sides = [http(served), direct, ...(withSingle ? [http(single)] : [])];
+        const samples: Sample[][] = sides.map(() => []);
+        const ms = (SECONDS * 1000) / ROUNDS;
+        let warmMs = 1000;
+        for (let r = 0; r < ROUNDS; r++) {
+          for (const [k, side] of sides.entries()) samples[k]!.push(await drivers.run(clients, side));
+          warmMs = 200;
+        }
+        const [g, d, one] = samples.map(summarise);
+        if (pauseMs) {
+          paused = { gw: g!, dr: d! };
+          row(`  ${pauseMs} ms idle between`, clients, g!, d!);
+          continue;
+        }
+        results[clients] = { gw: g!, dr: d!, ...(one ? { one } : {}) };
+        row(c.name, clients, g!, d!);
+        if (one) row('  one gateway process', clients, one, d!);
       }
       const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
       if (c.ratioGoal !== undefined) {
-        const ratio = results[16]!.gw.rps / results[16]!.dr.rps;
-        goals.push(`${c.name}: gateway/direct at 16 clients ${ratio.toFixed(2)} (goal ≥ ${c.ratioGoal}) ${verdict(ratio >= c.ratioGoal)}`);
+        const at16 = results[16]!;
+        const ratio = at16.gw.rps / at16.dr.rps;
+        const one = at16.one ? `; one gateway process ${(at16.one.rps / at16.dr.rps).toFixed(2)}` : '';
+        goals.push(`${c.name}: gateway/direct at 16 clients ${ratio.toFixed(2)} (goal ≥ ${c.ratioGoal}) ${verdict(ratio >= c.ratioGoal)}${one}`);
       }
       if (c.addedGoal !== undefined) {
         const added = results[1]!.gw.p50 - results[1]!.dr.p50;
         goals.push(`${c.name}: added p50 at 1 client ${added.toFixed(2)} ms (goal ≤ ${c.addedGoal} ms) ${verdict(added <= c.addedGoal)}`);
+      }
+      // What idle time alone costs on this machine: the same requests, each after a pause.
+      if (paused) {
+        const back = results[1]!;
+        goals.push(
+          `  (${c.name} with ${c.pauseMs} ms idle between requests: direct p50 ${paused.dr.p50.toFixed(2)} ms against ${back.dr.p50.toFixed(2)} back to back, ` +
+            `added p50 ${(paused.gw.p50 - paused.dr.p50).toFixed(2)} ms against ${(back.gw.p50 - back.dr.p50).toFixed(2)})`,
+        );
       }
     }
     goals.push(await benchSchemaReload(db.adminUrl));
@@ -348,7 +381,7 @@ export async function benchRest(): Promise<void> {
     for (const g of goals) console.log(`  ${g}`);
   } finally {
     drivers.stop();
-    await gateway?.stop('SIGTERM');
+    for (const g of gateways) await g.stop('SIGTERM');
     await db.stop().catch(() => {});
     rmSync(root, { recursive: true, force: true });
   }

@@ -22,6 +22,8 @@ interface Window {
   connections: number;
   ms: number;
   warmMs: number;
+  /** An idle pause after each operation, left out of its latency. */
+  pauseMs?: number;
 }
 
 export type DriverCommand =
@@ -88,6 +90,7 @@ async function run(op: (i: number) => Promise<void>, w: Window): Promise<DriverR
       const t = process.hrtime.bigint();
       await op(i++);
       lat?.push(Number(process.hrtime.bigint() - t) / 1e6);
+      if (w.pauseMs) await new Promise((resolve) => setTimeout(resolve, w.pauseMs));
     }
   };
   await Promise.all(Array.from({ length: w.connections }, () => loop(warmEnd, null)));
