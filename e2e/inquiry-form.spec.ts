@@ -101,6 +101,19 @@ test('a draft typed before a reload is offered back and restored', async ({ page
   await expect(page.locator('#additional-0-product')).toHaveValue('סוללה');
 });
 
+test('leaving the form by a link right after typing keeps the last key strokes in the draft', async ({ page, baseURL }) => {
+  const tenant = await openNewInquiry(page, baseURL!);
+  await expect(page.locator('a[href$="/app/dashboard"]').first()).toBeAttached();
+  // Left at once after the last key stroke, inside the draft's save delay.
+  await page.getByLabel('שם לקוח *').fill('דנה כהן');
+  await page.evaluate(() => (document.querySelector('a[href$="/app/dashboard"]') as HTMLAnchorElement).click());
+  await expect(page.getByRole('heading', { name: 'פנייה חדשה' })).toHaveCount(0);
+  expect(await page.evaluate((key) => window.localStorage.getItem(key), draftKey(tenant))).toContain('דנה כהן');
+  await page.goto('/app/inquiry/new');
+  await page.getByRole('alertdialog', { name: 'נמצאה טיוטה שמורה' }).getByRole('button', { name: 'שחזר טיוטה' }).click();
+  await expect(page.getByLabel('שם לקוח *')).toHaveValue('דנה כהן');
+});
+
 test('bad input is told and nothing is sent: required fields, the phone rule, a 6 MB photo', async ({ page, baseURL }) => {
   const tenant = await openNewInquiry(page, baseURL!);
   const creates: string[] = [];

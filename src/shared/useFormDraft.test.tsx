@@ -136,6 +136,43 @@ describe('autosave', () => {
     expect(storage.stored()?.data.name).toBe('דנה');
   });
 
+  it('keeps the last key strokes when the form is left within the 400 ms', () => {
+    const form = mountForm();
+    form.type({ name: 'דנה' });
+    wait(DRAFT_SAVE_DELAY_MS);
+    form.type({ name: 'דנה כהן' });
+    wait(50);
+    form.unmount();
+    expect(storage.stored()?.data.name).toBe('דנה כהן');
+    wait(1000);
+    expect(storage.stored()?.data.name).toBe('דנה כהן');
+  });
+
+  it.each([
+    ['its dialog is closed', { enabled: false }],
+    ['its key changes', { storageKey: 'draft:org-1:branch-2:inquiry:create' }],
+  ])('drops the waiting save when %s, so a draft the page removed on its save stays removed', (_name, change) => {
+    const form = mountForm();
+    form.type({ name: 'דנה' });
+    wait(50);
+    // The page's own removal after a save, then the dialog or the key goes.
+    storage.removeItem(KEY);
+    form.update({ ...change, data: { ...EMPTY } });
+    form.unmount();
+    wait(1000);
+    expect(storage.stored()).toBeNull();
+  });
+
+  it('a form cleared after its save writes nothing when it leaves', () => {
+    const form = mountForm();
+    form.type({ name: 'דנה' });
+    wait(50);
+    act(() => form.result.current.clearDraft());
+    form.unmount();
+    expect(storage.stored()).toBeNull();
+    expect(storage.writes).toBe(0);
+  });
+
   it('does not save when the page becomes visible again', () => {
     const form = mountForm();
     form.type({ name: 'דנה' });

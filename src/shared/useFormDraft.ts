@@ -101,13 +101,27 @@ export function useFormDraft<T>({
     setLoaded({ signature, draft });
   }, [signature]);
 
+  // The state whose save waits out the delay: written at once when the form is left (unmounted)
+  // before the delay ends, so its last key strokes are not lost. A dialog closed or another key
+  // drops it: a page may have removed the draft itself on a save before closing its dialog.
+  const pending = useRef<typeof latest.current | null>(null);
+  const flushPending = useCallback(() => {
+    const snapshot = pending.current;
+    pending.current = null;
+    if (snapshot) saveNow(snapshot);
+  }, [saveNow]);
+
   useEffect(() => {
+    if (pending.current && pending.current.key !== key) pending.current = null;
     if (!key || !ready || waiting) return;
     if (cleared.current !== null && cleared.current !== dataJson) cleared.current = null;
     const snapshot = { ...latest.current };
-    const timer = setTimeout(() => saveNow(snapshot), DRAFT_SAVE_DELAY_MS);
+    pending.current = snapshot;
+    const timer = setTimeout(flushPending, DRAFT_SAVE_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [key, ready, waiting, dataJson, baselineJson, version, saveNow]);
+  }, [key, ready, waiting, dataJson, baselineJson, version, flushPending]);
+
+  useEffect(() => flushPending, [flushPending]);
 
   useEffect(() => {
     const onHide = () => saveNow(latest.current);
@@ -135,6 +149,7 @@ export function useFormDraft<T>({
   const clearDraft = useCallback(() => {
     const { key: k, dataJson: current } = latest.current;
     cleared.current = current;
+    pending.current = null;
     if (k) removeDraft(k);
     endWaiting();
   }, [endWaiting]);
