@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { bindDeviceToBranch, createAccount, createTenant, holdRequests, identifyInPage, refuseNextWrite, serviceClient, signInThroughUi } from './support/backend.ts';
 import { addEmployee } from './support/staff.ts';
@@ -104,7 +105,12 @@ test('an identified employee clocks in from the dashboard prompt, takes a break,
   await expect(report).toContainText(/איחורים/);
   const download = page.waitForEvent('download');
   await report.getByRole('button', { name: 'ייצוא לקובץ' }).click();
-  expect((await download).suggestedFilename()).toMatch(/^attendance-report-\d{4}-\d\d\.csv$/);
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^attendance-report-\d{4}-\d\d\.csv$/);
+  const text = readFileSync((await file.path())!, 'utf8');
+  expect(text.startsWith('\uFEFF"עובד","ימי עבודה"')).toBe(true);
+  expect(text).toContain('"דנה עמית"');
+  expect(text.endsWith('\n')).toBe(true);
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 });
 

@@ -43,8 +43,8 @@ function cellText(result: CsvCell): string {
   return neutralizeFormula(String(result));
 }
 
-/** The whole file's text: byte-order mark, header line, one line per record. */
-export function buildCsv<T>(records: readonly T[], columns: readonly CsvColumn<T>[]): string {
+/** The whole file's text: byte-order mark, header line, one line per record (the last ended too with `finalLineFeed`). */
+export function buildCsv<T>(records: readonly T[], columns: readonly CsvColumn<T>[], { finalLineFeed = false } = {}): string {
   const lines = [columns.map((column) => quote(neutralizeFormula(column.header))).join(',')];
   for (const record of records) {
     const cells = columns.map((column) => {
@@ -54,7 +54,7 @@ export function buildCsv<T>(records: readonly T[], columns: readonly CsvColumn<T
     });
     lines.push(cells.join(','));
   }
-  return BOM + lines.join('\n');
+  return BOM + lines.join('\n') + (finalLineFeed ? '\n' : '');
 }
 
 /** Builds the CSV file and starts its download as `<fileName>.csv`. */

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildCsv } from '@/shared/csv';
 import {
   aggregateAttendance,
-  attendanceReportColumns,
+  attendanceReportCsv,
   attendanceReportFileName,
   lateText,
   monthPeriod,
@@ -83,14 +82,15 @@ describe('report periods and export', () => {
     expect(attendanceReportFileName(new Date(2027, 2, 3))).toBe('attendance-report-2027-03');
   });
 
-  it('the monthly file has six columns, the weekly three; an average of no work days is 0:00', () => {
+  it('the monthly file has six columns, the weekly three; every line ends with a line feed; an average of no work days is 0:00', () => {
     const rows = aggregateAttendance([log('e1', 'דנה', at(2026, 3, 1, 9), at(2026, 3, 1, 17, 30), 5), log('e1', 'דנה', at(2026, 3, 2, 9), at(2026, 3, 2, 13), null)]);
-    expect(buildCsv(rows, attendanceReportColumns('monthly')).split('\n')).toEqual([
-      '\uFEFF"עובד","ימי עבודה","סה""כ שעות","ממוצע יומי","איחורים","דקות איחור"',
-      '"דנה","2","12:30","6:15","1","5"',
-    ]);
-    expect(buildCsv(rows, attendanceReportColumns('weekly')).split('\n')[1]).toBe('"דנה","2","12:30"');
+    expect(attendanceReportCsv(rows, 'monthly')).toBe(
+      '\uFEFF"עובד","ימי עבודה","סה""כ שעות","ממוצע יומי","איחורים","דקות איחור"\n' + '"דנה","2","12:30","6:15","1","5"\n',
+    );
+    expect(attendanceReportCsv(rows, 'weekly').split('\n')[1]).toBe('"דנה","2","12:30"');
     const idle = { ...rows[0]!, workDays: 0, totalHours: 0 };
-    expect(buildCsv([idle], attendanceReportColumns('monthly')).split('\n')[1]).toContain('"0:00","0:00"');
+    expect(attendanceReportCsv([idle], 'monthly').split('\n')[1]).toContain('"0:00","0:00"');
+    // A period nobody worked in is its header line alone.
+    expect(attendanceReportCsv([], 'weekly')).toBe('\uFEFF"עובד","ימי עבודה","סה""כ שעות"\n');
   });
 });

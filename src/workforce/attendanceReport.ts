@@ -2,7 +2,7 @@
 // hours of each day, work days and late arrivals. Whole logs count; breaks are not subtracted.
 import { addDays, endOfMonth, format, startOfMonth, startOfWeek } from 'date-fns';
 import { formatHours, logHours } from '@/shared/hours';
-import type { CsvColumn } from '@/shared/csv';
+import { buildCsv, type CsvColumn } from '@/shared/csv';
 
 export interface ReportLog {
   employee_id: string;
@@ -101,7 +101,11 @@ const MONTHLY_COLUMNS: CsvColumn<AttendanceReportRow>[] = [
   { key: 'totalLateMinutes', header: 'דקות איחור' },
 ];
 
-export const attendanceReportColumns = (mode: ReportMode) => (mode === 'monthly' ? MONTHLY_COLUMNS : MONTHLY_COLUMNS.slice(0, 3));
+const attendanceReportColumns = (mode: ReportMode) => (mode === 'monthly' ? MONTHLY_COLUMNS : MONTHLY_COLUMNS.slice(0, 3));
+
+/** The file's text: every line ends with a line feed, and a report with no rows is its header alone. */
+export const attendanceReportCsv = (rows: readonly AttendanceReportRow[], mode: ReportMode) =>
+  buildCsv(rows, attendanceReportColumns(mode), { finalLineFeed: true });
 
 /** Named after the chosen date's month in both modes. */
 export const attendanceReportFileName = (chosen: Date) => `attendance-report-${format(chosen, 'yyyy-MM')}`;
