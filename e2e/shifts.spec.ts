@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, holdRequests, identifyInPage, serviceClient, signInThroughUi } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, holdRequests, identifyInPage, refuseNextWrite, serviceClient, signInThroughUi } from './support/backend.ts';
 import { expectToast } from './support/accounts.ts';
 import { addEmployee } from './support/staff.ts';
 
@@ -172,4 +172,31 @@ test('a change request that ends after its dialog was closed and opened for anot
   await expect(ask.getByLabel('הערות (אופציונלי)')).toHaveValue('לדנה');
   const { data: asked } = await db.from('shift_change_requests').select('current_holder_id, notes').eq('requester_id', tenant.employeeId);
   expect(asked).toEqual([{ current_holder_id: ron.id, notes: 'לרון' }]);
+});
+
+test('a failed save of the wishes keeps the marks on screen and lets them be sent again as they are', async ({ page, baseURL }) => {
+  const url = baseURL!;
+  const db = serviceClient(url);
+  const account = await createAccount(url, 'wishes');
+  const tenant = await createTenant(url, { owner: account });
+  const dana = await addEmployee(url, { branchId: tenant.branchId, name: 'דנה כהן', pin: '4821' });
+  const { error } = await db.from('shift_types').insert({ branch_id: tenant.branchId, name: 'בוקר', start_time: '08:30', end_time: '15:00', color: '#8B5CF6', sort_order: 0 });
+  expect(error).toBeNull();
+  await bindDeviceToBranch(page, tenant.branch);
+  await signInThroughUi(page, account);
+  await actAs(page, url, dana, '/app/shifts/requests');
+  const sundayCell = page.getByRole('button', { name: 'בוקר ראשון' });
+  await sundayCell.click();
+  await expect(sundayCell).toHaveAttribute('data-preference', 'prefer');
+
+  await refuseNextWrite(page, '**/rest/v1/rpc/replace_shift_requests');
+  const save = page.getByRole('button', { name: 'שמור רצונות' });
+  await save.click();
+  await expectToast(page, 'שגיאה בשמירת הרצונות');
+  await expect(sundayCell).toHaveAttribute('data-preference', 'prefer');
+  await expect(save).toBeEnabled();
+  await save.click();
+  await expectToast(page, 'הרצונות נשמרו בהצלחה');
+  const { data: marks } = await db.from('shift_requests').select('day_of_week, preference').eq('employee_id', dana.id).eq('preference', 'prefer');
+  expect(marks).toEqual([{ day_of_week: 0, preference: 'prefer' }]);
 });

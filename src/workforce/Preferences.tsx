@@ -7,6 +7,7 @@ import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
 import { cn } from '@/ui/cn';
 import { useSession } from '@/shared/session/SessionProvider';
 import { useIsMobile } from '@/shared/useIsMobile';
+import { useLatest } from '@/shared/useLatest';
 import { DEFAULT_SHIFT_COLOR, nextPreference, PREFERENCES, useSaveShiftRequests, useShiftRequests, useShiftTypes, type Preference, type PreferenceCell, type ShiftRequest, type ShiftType } from './shiftData';
 import { DayNavigator, typeHours, WeekNavigator, WeekTableHead } from './WeekViews';
 import { DAY_NAMES, formatDayMonth, formatIsoDate, getNextWeekStart, getPreviousWeekStart, getWeekDays, getWeekStart } from './weeks';
@@ -105,7 +106,8 @@ export interface PreferenceGridProps {
   weekStart: Date;
   shiftTypes: ShiftType[];
   stored: ShiftRequest[];
-  onSave: (cells: PreferenceCell[]) => void;
+  /** Resolves false when the save failed. */
+  onSave: (cells: PreferenceCell[]) => Promise<boolean>;
   saving: boolean;
 }
 
@@ -121,6 +123,7 @@ export function PreferenceGrid({ weekStart, shiftTypes, stored, onSave, saving }
   const [cells, setCells] = useState(initial);
   const [changed, setChanged] = useState(false);
   const [day, setDay] = useState(0);
+  const cellsNow = useLatest(cells);
   useEffect(() => {
     setCells(initial);
     setChanged(false);
@@ -132,12 +135,16 @@ export function PreferenceGrid({ weekStart, shiftTypes, stored, onSave, saving }
     setChanged(true);
   };
   const save = () => {
-    onSave(
-      [...cells].map(([key, preference]) => {
+    const sent = cells;
+    void onSave(
+      [...sent].map(([key, preference]) => {
         const [shift_type_id, d] = key.split('|');
         return { shift_type_id: shift_type_id!, day_of_week: Number(d), preference };
       }),
-    );
+    ).then((saved) => {
+      // The marks on screen were not stored: they can be sent again as they are.
+      if (!saved && cellsNow.current === sent) setChanged(true);
+    });
     setChanged(false);
   };
   const saveButton = (
@@ -207,7 +214,14 @@ export default function ShiftPreferencesPage() {
           shiftTypes={types.data ?? []}
           stored={stored.data ?? []}
           saving={save.isPending}
-          onSave={(cells) => currentEmployee && save.mutate({ employeeId: currentEmployee.id, weekStart: weekKey, cells })}
+          onSave={(cells) =>
+            currentEmployee
+              ? save.mutateAsync({ employeeId: currentEmployee.id, weekStart: weekKey, cells }).then(
+                  () => true,
+                  () => false,
+                )
+              : Promise.resolve(true)
+          }
         />
       </ReadView>
     </div>
