@@ -71,15 +71,14 @@ export function DomainSettings() {
   const onSave = () => {
     if (!field.trim() || !organization) return;
     const domain = normalizeDomain(field);
-    save.mutate(
-      { organizationId: organization.id, domain },
-      {
-        onSuccess: () => {
-          setSavedDomain(domain);
-          setVerified(false);
-          toast({ title: '✅ נשמר', description: `הדומיין ${domain} נשמר. עכשיו הגדר CNAME.` });
-        },
+    // The saved toast shows even when the owner has left the tab meanwhile; a failure is told by the save itself.
+    save.mutateAsync({ organizationId: organization.id, domain }).then(
+      () => {
+        setSavedDomain(domain);
+        setVerified(false);
+        toast({ title: '✅ נשמר', description: `הדומיין ${domain} נשמר. עכשיו הגדר CNAME.` });
       },
+      () => {},
     );
   };
 

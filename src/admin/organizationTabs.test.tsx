@@ -121,6 +121,17 @@ describe('the organization settings tab', () => {
 });
 
 describe('the domain tab', () => {
+  it('says the domain was saved when the owner left the tab before the answer', async () => {
+    await p.db.admin.query(`update public.organizations set custom_domain = null where id = $1`, [orgId]);
+    await mountInApp(<app.DomainSettings />);
+    await until(() => text().includes(`https://${slug}.`), 'the tenant address');
+    await typeInto(document.querySelector<HTMLInputElement>('input[aria-label="דומיין"]')!, 'left.example-store.test');
+    await act(async () => button('שמור').click());
+    await unmountAll();
+    await until(() => toastTitles().includes('✅ נשמר'), 'the saved toast');
+    expect((await org()).custom_domain).toBe('left.example-store.test');
+  });
+
   it('saves the domain normalised, shows its CNAME record, and reports the check', async () => {
     await p.db.admin.query(`update public.organizations set custom_domain = null where id = $1`, [orgId]);
     await mountInApp(<app.DomainSettings />);
