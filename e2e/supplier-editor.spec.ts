@@ -53,3 +53,32 @@ test('a save that ends after its editor was closed leaves the editor opened sinc
   await expect(editor).toBeVisible();
   await expect(editor.getByLabel('שם הספק *')).toHaveValue('דלתא חלקים');
 });
+
+test('a supplier save that fails after the screen was left still says so', async ({ page, baseURL }) => {
+  const account = await createAccount(baseURL!, 'supleft');
+  const tenant = await createTenant(baseURL!, { owner: account });
+  await bindDeviceToBranch(page, tenant.branch);
+  await signInThroughUi(page, account);
+  await page.goto('/app/suppliers');
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/rest/v1/suppliers*', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    await held;
+    await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'boom', details: null, hint: null }) });
+  });
+
+  await page.getByRole('button', { name: 'ספק חדש' }).click();
+  const editor = page.getByRole('dialog', { name: 'הוספת ספק חדש' });
+  await editor.getByLabel('שם הספק *').fill('דלתא חלקים');
+  await editor.getByRole('button', { name: 'הוספה' }).click();
+  // Back to the dashboard inside the app while the save is on its way.
+  await page.evaluate(() => {
+    history.pushState(null, '', '/app/dashboard');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(editor).toBeHidden();
+  await expect(page.locator('h1', { hasText: 'ניהול ספקים' })).toHaveCount(0);
+  answer();
+  await expect(page.getByText('שגיאה ביצירת ספק')).toBeVisible();
+});

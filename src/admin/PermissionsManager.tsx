@@ -9,6 +9,7 @@ import { Label } from '@/ui/label';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Switch } from '@/ui/switch';
 import { PERMISSION_LABELS, usePermissions, useSetPermission, type PermissionKey } from './permissions';
+import { mutateTold } from '@/shared/data/mutation';
 
 const KEYS = Object.keys(PERMISSION_LABELS) as PermissionKey[];
 
@@ -24,7 +25,8 @@ export function PermissionsManager() {
   const allowed = (key: PermissionKey) => rows.some((row) => row.permission_key === key && row.is_allowed);
   const change = (permissionKey: PermissionKey, isAllowed: boolean) => {
     if (!employee) return;
-    setPermission.mutate(
+    mutateTold(
+      setPermission,
       { employeeId: employee.id, permissionKey, isAllowed },
       { onSuccess: () => void toast.success('ההרשאה עודכנה'), onError: () => void toast.error('שגיאה בעדכון ההרשאה') },
     );

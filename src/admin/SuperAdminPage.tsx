@@ -13,6 +13,7 @@ import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 import { cn } from '@/ui/cn';
 import { matchesSearch, useAdminOrganizations, useAdminStats, useUpdateOrganization, type AdminOrganization } from './operatorData';
 import { ReadValue, ReadView } from '@/ui/readView';
+import { mutateTold } from '@/shared/data/mutation';
 
 const STAT_CARDS = [
   { title: 'סה"כ ארגונים', key: 'totalOrganizations', icon: Building2, tint: 'bg-primary/10 text-primary' },
@@ -54,7 +55,8 @@ export function PlatformStatsTab() {
 function OrganizationCard({ org }: { org: AdminOrganization }) {
   const update = useUpdateOrganization();
   const onToggle = () =>
-    update.mutate(
+    mutateTold(
+      update,
       { id: org.id, updates: { is_active: !org.is_active } },
       {
         onSuccess: () => lineToast.success(org.is_active ? 'הארגון הושהה' : 'הארגון הופעל'),

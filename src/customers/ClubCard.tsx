@@ -13,6 +13,7 @@ import { formatTime } from './customerRules';
 import { useCustomerLoyalty, useJoinLoyalty, useLoyaltyTransactions } from './loyaltyMembers';
 import { PointsDialog, type PointsMode } from './PointsDialog';
 import { ReadView } from '@/ui/readView';
+import { mutateTold } from '@/shared/data/mutation';
 
 /** The invitation a member sends from the customer page. */
 export function invitationText(origin: string, slug: string | null | undefined, code: string): string {
@@ -40,7 +41,8 @@ export function ClubCard({ customer, phone }: { customer: Customer | null; phone
 
   const onJoin = () => {
     if (!customer || !organization) return;
-    join.mutate(
+    mutateTold(
+      join,
       { customerId: customer.id, organizationId: organization.id },
       {
         onSuccess: () => toast({ title: 'הלקוח הצטרף למועדון בהצלחה ✓' }),

@@ -15,6 +15,7 @@ import { decimalNumber, wholeNumber } from './clubRules';
 import { useCreateLoyaltyTier, useDeleteLoyaltyTier, useLoyaltyTiers, useUpdateLoyaltyTier, type LoyaltyTier } from './clubSettings';
 import { formatNumber } from '@/shared/formatters';
 import { ReadView } from '@/ui/readView';
+import { mutateTold } from '@/shared/data/mutation';
 
 const EMPTY = { name: '', min: '0', discount: '0', benefits: '', color: '#CD7F32' };
 
@@ -101,8 +102,8 @@ export function LoyaltyTiersPanel() {
       },
       onError: () => toast({ title: 'שגיאה', variant: 'destructive' }),
     });
-    if (editing) update.mutate({ id: editing.id, ...fields }, done('הדרגה עודכנה ✓'));
-    else create.mutate({ ...fields, organization_id: organization.id, sort_order: list.length + 1 }, done('הדרגה נוצרה ✓'));
+    if (editing) mutateTold(update, { id: editing.id, ...fields }, done('הדרגה עודכנה ✓'));
+    else mutateTold(create, { ...fields, organization_id: organization.id, sort_order: list.length + 1 }, done('הדרגה נוצרה ✓'));
   };
 
   const actions = (tier: LoyaltyTier) => (

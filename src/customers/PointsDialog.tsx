@@ -8,6 +8,7 @@ import { toast } from '@/ui/use-toast';
 import { pointsAmount } from './clubTabRules';
 import { useAdjustLoyaltyPoints } from './loyaltyMembers';
 import { useTurn } from '@/shared/useTurn';
+import { mutateTold } from '@/shared/data/mutation';
 
 export type PointsMode = 'add' | 'redeem';
 
@@ -27,7 +28,8 @@ export function PointsDialog({ loyaltyId, mode, name, onClose }: { loyaltyId: st
     const points = pointsAmount(amount);
     if (!loyaltyId || points === null) return;
     const sameOpening = turn.hold();
-    adjust.mutate(
+    mutateTold(
+      adjust,
       { loyaltyId, points: add ? points : -points, reason, createdBy: currentEmployee?.id ?? null },
       {
         onSuccess: () => {

@@ -25,6 +25,7 @@ import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '@
 import { EMPTY_SUPPLIER_FORM, SupplierEditorDialog, supplierDraftKey } from './SupplierEditorDialog';
 import { useCreateSupplier, useDeleteSupplier, useSuppliers, useUpdateSupplier, type SupplierFormFields } from './suppliers';
 import { ReadView } from '@/ui/readView';
+import { mutateTold } from '@/shared/data/mutation';
 
 interface PickedContact {
   name?: string[];
@@ -114,7 +115,8 @@ export default function SuppliersPage() {
     }
     const stillOpen = turn.hold();
     if (editingId) {
-      updateSupplier.mutate(
+      mutateTold(
+        updateSupplier,
         { id: editingId, ...form },
         {
           onSuccess: () => {
@@ -130,7 +132,8 @@ export default function SuppliersPage() {
       toast.error('שגיאה ביצירת ספק');
       return;
     }
-    createSupplier.mutate(
+    mutateTold(
+      createSupplier,
       { ...form, organization_id: organizationId },
       {
         onSuccess: () => {
@@ -144,7 +147,7 @@ export default function SuppliersPage() {
 
   const confirmDelete = () => {
     if (!deleting) return;
-    deleteSupplier.mutate(deleting.id, {
+    mutateTold(deleteSupplier, deleting.id, {
       onSuccess: () => toast.success('הספק נמחק'),
       onError: () => toast.error('שגיאה במחיקה'),
     });

@@ -74,3 +74,23 @@ export function useBackendMutation<TVariables = void, TAnswer = unknown>(options
     onSettled: options.onSettled,
   });
 }
+
+interface AsyncMutation<TVariables, TResult> {
+  mutateAsync(variables: TVariables): Promise<TResult>;
+}
+
+/**
+ * Runs a write whose handlers (its toasts above all) must run even when the screen that started it
+ * is left before the answer: the handlers given to `mutate` are dropped then, and a failure would go
+ * untold. Keep the handlers to toasts and the screen's own state.
+ */
+export function mutateTold<TVariables, TResult>(
+  mutation: AsyncMutation<TVariables, TResult>,
+  variables: TVariables,
+  handlers: { onSuccess?: (result: TResult) => void; onError?: (error: Error) => void },
+): void {
+  mutation.mutateAsync(variables).then(
+    (result) => handlers.onSuccess?.(result),
+    (error: Error) => handlers.onError?.(error),
+  );
+}
