@@ -197,3 +197,26 @@ test('a task create that ends after its dialog was closed leaves the dialog open
   const { data } = await serviceClient(baseURL!).from('tasks').select('title').eq('branch_id', tenant.branchId);
   expect(data).toEqual([{ title: 'לנקות מדפים' }]);
 });
+
+test('a task created after its screen was left leaves no draft to be offered again', async ({ page, baseURL }) => {
+  const tenant = await ownerDevice(page, baseURL!, 'taskleft');
+  await page.goto('/app/tasks');
+  const release = await holdRequests(page, '**/rest/v1/tasks*', 'POST');
+  await page.getByRole('button', { name: 'משימה חדשה' }).click();
+  const dialog = page.getByRole('dialog', { name: '➕ משימה חדשה' });
+  await dialog.getByLabel('כותרת').fill('לסדר את הוויטרינה');
+  const draftText = () => page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.endsWith(':task:create')).map((k) => window.localStorage.getItem(k)).join());
+  await expect.poll(draftText).toContain('לסדר את הוויטרינה');
+  await dialog.getByRole('button', { name: 'צור משימה' }).click();
+  // Back to the dashboard inside the app while the create is on its way.
+  await page.evaluate(() => {
+    history.pushState(null, '', '/app/dashboard');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(dialog).toBeHidden();
+  release();
+  await expectToast(page, 'משימה נוצרה', 'המשימה נוצרה בהצלחה');
+  await expect.poll(draftText).toBe('');
+  const { data } = await serviceClient(baseURL!).from('tasks').select('title').eq('branch_id', tenant.branchId);
+  expect(data).toEqual([{ title: 'לסדר את הוויטרינה' }]);
+});

@@ -20,6 +20,7 @@ import { Textarea } from '@/ui/textarea';
 import { FieldSelect } from './FieldSelect';
 import { TASKS_PAGE_PRIORITY_LABELS, TASK_FORM_DEFAULTS, localDate, useCreateTask, type NewTask, type TaskPriority } from './tasks';
 import { parseIsoDate } from './weeks';
+import { mutateTold } from '@/shared/data/mutation';
 
 type TaskForm = typeof TASK_FORM_DEFAULTS;
 const PRIORITIES: TaskPriority[] = ['low', 'normal', 'high', 'urgent'];
@@ -64,7 +65,8 @@ export function CreateTaskDialog({ open, onOpenChange }: { open: boolean; onOpen
   const submit = () => {
     if (!currentBranch || !form.title.trim()) return;
     const stillOpen = turn.hold();
-    create.mutate(newTaskRow(form, currentBranch.id, currentEmployee?.id ?? null), {
+    // Also when the screen was left meanwhile: the created task's draft must not be offered again.
+    mutateTold(create, newTaskRow(form, currentBranch.id, currentEmployee?.id ?? null), {
       onSuccess: () => {
         if (stillOpen()) close();
       },
