@@ -114,6 +114,24 @@ test('leaving the form by a link right after typing keeps the last key strokes i
   await expect(page.getByLabel('שם לקוח *')).toHaveValue('דנה כהן');
 });
 
+test('a new inquiry saved after the user went elsewhere leaves them there and its draft cleared', async ({ page, baseURL }) => {
+  const tenant = await openNewInquiry(page, baseURL!);
+  await page.getByLabel('שם לקוח *').fill('נועה לוי');
+  await page.getByLabel('טלפון *').fill('050-7654321');
+  await page.getByLabel('תיאור הפנייה *').fill('כיסוי לטאבלט');
+  const release = await holdRequests(page, '**/rest/v1/rpc/create_inquiry*');
+  await page.getByRole('button', { name: 'צור פנייה' }).click();
+  await page.evaluate(() => {
+    history.pushState(null, '', '/app/customers');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(page.getByRole('heading', { name: 'פנייה חדשה' })).toHaveCount(0);
+  release();
+  await expect(page.getByText('הפנייה נוצרה בהצלחה')).toBeVisible();
+  await expect.poll(() => page.evaluate((key) => window.localStorage.getItem(key), draftKey(tenant))).toBeNull();
+  expect(new URL(page.url()).pathname).toBe('/app/customers');
+});
+
 test('bad input is told and nothing is sent: required fields, the phone rule, a 6 MB photo', async ({ page, baseURL }) => {
   const tenant = await openNewInquiry(page, baseURL!);
   const creates: string[] = [];

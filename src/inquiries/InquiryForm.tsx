@@ -19,6 +19,7 @@ import type { AdditionalItem, Inquiry, InquiryStatus } from '@/shared/records';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { useSession } from '@/shared/session/SessionProvider';
 import { useFormDraft } from '@/shared/useFormDraft';
+import { useStillHere } from '@/shared/useStillHere';
 import { AdditionalItemsFields } from './AdditionalItemsFields';
 import { CustomerSearchInput } from '@/shared/CustomerSearchInput';
 import { InquiryPhotoField } from './PhotoFields';
@@ -137,10 +138,12 @@ export function InquiryForm({ inquiry, onSuccess, onCancel }: InquiryFormProps) 
   };
   const shownPhoto = preview ?? (state.removeExistingImage ? null : state.existingImageUrl);
 
-  const leave = (after?: () => void) => {
+  // A save that ends after the user went elsewhere clears the draft but does not move them back.
+  const stillHere = useStillHere();
+  const leave = (after?: () => void, still: () => boolean = () => true) => {
     draft.clearDraft();
     if (after) after();
-    else void navigate('/app/dashboard');
+    else if (still()) void navigate('/app/dashboard');
   };
 
   async function submit(event: FormEvent) {
@@ -150,6 +153,7 @@ export function InquiryForm({ inquiry, onSuccess, onCancel }: InquiryFormProps) 
     setErrors(found);
     if (hasErrors(found)) return;
     setSaving(true);
+    const still = stillHere();
     try {
       const context = { branch: currentBranch, currentEmployeeId: currentEmployee?.id ?? null, state, file };
       const saved = editing
@@ -160,7 +164,7 @@ export function InquiryForm({ inquiry, onSuccess, onCancel }: InquiryFormProps) 
         : await saveNew(context);
       if (!saved) return;
       setFile(null);
-      leave(onSuccess);
+      leave(onSuccess, still);
     } finally {
       setSaving(false);
     }
