@@ -22,6 +22,7 @@ import { ShiftTypesManager } from './ShiftTypesManager';
 import { WeekNavigator, WeekScheduleGrid } from './WeekViews';
 import { DAY_NAMES, formatDayMonth, formatDayWithName, formatIsoDate, getNextWeekStart, getPreviousWeekStart, getWeekStart, parseIsoDate, weekRange } from './weeks';
 import { ReadView } from '@/ui/readView';
+import { mutateTold } from '@/shared/data/mutation';
 
 const RANK: Record<Preference, number> = { prefer: 0, flexible: 1, unavailable: 2 };
 const shortDay = (date: string) => {
@@ -142,7 +143,8 @@ export default function ShiftManagementPage() {
 
   const publishWeek = () => {
     if (!branchId || !currentEmployee) return;
-    publish.mutate(
+    mutateTold(
+      publish,
       { branchId, weekStart: weekKey },
       {
         onSuccess: (count) => {
