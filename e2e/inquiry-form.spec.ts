@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, holdRequests, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, goInsideApp, holdRequests, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
 
 // A whole 1×1 PNG.
 const PNG = Buffer.from(
@@ -121,10 +121,7 @@ test('a new inquiry saved after the user went elsewhere leaves them there and it
   await page.getByLabel('תיאור הפנייה *').fill('כיסוי לטאבלט');
   const release = await holdRequests(page, '**/rest/v1/rpc/create_inquiry*');
   await page.getByRole('button', { name: 'צור פנייה' }).click();
-  await page.evaluate(() => {
-    history.pushState(null, '', '/app/customers');
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
+  await goInsideApp(page, '/app/customers');
   await expect(page.getByRole('heading', { name: 'פנייה חדשה' })).toHaveCount(0);
   release();
   await expect(page.getByText('הפנייה נוצרה בהצלחה')).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, holdRequests, signInThroughUi } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, goInsideApp, holdRequests, signInThroughUi } from './support/backend.ts';
 
 test('a new supplier typed before a reload is offered back; closing the editor drops the draft', async ({ page, baseURL }) => {
   const account = await createAccount(baseURL!, 'supdraft');
@@ -72,11 +72,8 @@ test('a supplier save that fails after the screen was left still says so', async
   const editor = page.getByRole('dialog', { name: 'הוספת ספק חדש' });
   await editor.getByLabel('שם הספק *').fill('דלתא חלקים');
   await editor.getByRole('button', { name: 'הוספה' }).click();
-  // Back to the dashboard inside the app while the save is on its way.
-  await page.evaluate(() => {
-    history.pushState(null, '', '/app/dashboard');
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
+  // Away to the dashboard while the save is on its way.
+  await goInsideApp(page, '/app/dashboard');
   await expect(editor).toBeHidden();
   await expect(page.locator('h1', { hasText: 'ניהול ספקים' })).toHaveCount(0);
   answer();

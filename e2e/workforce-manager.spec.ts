@@ -1,6 +1,6 @@
 // The branch's tasks, the manager centre, the employee page and my week, as the owner sees them.
 import { expect, test, type Page } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, holdRequests, identifyInPage, refuseNextWrite, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
+import { bindDeviceToBranch, createAccount, createTenant, goInsideApp, holdRequests, identifyInPage, refuseNextWrite, serviceClient, signInThroughUi, type Tenant } from './support/backend.ts';
 import { expectToast } from './support/accounts.ts';
 import { addEmployee } from './support/staff.ts';
 import { earlierToday, shopDate } from './support/shopTime.ts';
@@ -208,11 +208,8 @@ test('a task created after its screen was left leaves no draft to be offered aga
   const draftText = () => page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.endsWith(':task:create')).map((k) => window.localStorage.getItem(k)).join());
   await expect.poll(draftText).toContain('לסדר את הוויטרינה');
   await dialog.getByRole('button', { name: 'צור משימה' }).click();
-  // Back to the dashboard inside the app while the create is on its way.
-  await page.evaluate(() => {
-    history.pushState(null, '', '/app/dashboard');
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
+  // Away to the dashboard while the create is on its way.
+  await goInsideApp(page, '/app/dashboard');
   await expect(dialog).toBeHidden();
   release();
   await expectToast(page, 'משימה נוצרה', 'המשימה נוצרה בהצלחה');

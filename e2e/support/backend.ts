@@ -201,6 +201,14 @@ export async function refuseNextWrite(page: Page, url: string): Promise<void> {
   });
 }
 
+/** Moves to another address inside the app, as its own links do, without loading the page again. */
+export async function goInsideApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
 /** Holds the page's requests to `url` (only those of `method`, when given) until the returned release is called. */
 export async function holdRequests(page: Page, url: string | RegExp, method?: string): Promise<() => void> {
   let release!: () => void;
