@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { AlertTriangle, CheckCircle2, Copy, ExternalLink, Globe } from 'lucide-react';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { TENANT_BASE_DOMAIN } from '@/shared/session/tenant';
+import { mutateTold } from '@/shared/data/mutation';
 import { toast } from '@/ui/use-toast';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
@@ -72,13 +73,16 @@ export function DomainSettings() {
     if (!field.trim() || !organization) return;
     const domain = normalizeDomain(field);
     // The saved toast shows even when the owner has left the tab meanwhile; a failure is told by the save itself.
-    save.mutateAsync({ organizationId: organization.id, domain }).then(
-      () => {
-        setSavedDomain(domain);
-        setVerified(false);
-        toast({ title: '✅ נשמר', description: `הדומיין ${domain} נשמר. עכשיו הגדר CNAME.` });
+    mutateTold(
+      save,
+      { organizationId: organization.id, domain },
+      {
+        onSuccess: () => {
+          setSavedDomain(domain);
+          setVerified(false);
+          toast({ title: '✅ נשמר', description: `הדומיין ${domain} נשמר. עכשיו הגדר CNAME.` });
+        },
       },
-      () => {},
     );
   };
 
