@@ -63,7 +63,12 @@ export function exportToCsv<T>(records: readonly T[], fileName: string, columns:
     console.warn('No data to export');
     return;
   }
-  downloadBlob(new Blob([buildCsv(records, columns)], { type: CSV_MIME_TYPE }), `${fileName}.csv`);
+  downloadCsv(buildCsv(records, columns), fileName);
+}
+
+/** Starts the download of a CSV file's text as `<fileName>.csv`. */
+export function downloadCsv(text: string, fileName: string): void {
+  downloadBlob(new Blob([text], { type: CSV_MIME_TYPE }), `${fileName}.csv`);
 }
 
 /** Hands a file to the browser as a download under the given name. */

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { addMonths, addWeeks, format } from 'date-fns';
 import { he } from 'date-fns/locale';
 import { AlertTriangle, ChevronLeft, ChevronRight, Download } from 'lucide-react';
-import { CSV_MIME_TYPE, downloadBlob } from '@/shared/csv';
+import { downloadCsv } from '@/shared/csv';
 import { formatHours } from '@/shared/hours';
 import { useSession } from '@/shared/session/SessionProvider';
 import { useIsMobile } from '@/shared/useIsMobile';
@@ -47,7 +47,7 @@ function EmptyRow({ span }: { span: number }) {
 /** Exports the shown report once its rows are loaded. */
 export function exportAttendanceReportCsv(rows: readonly AttendanceReportRow[] | undefined, mode: ReportMode, chosen: Date) {
   if (!rows) return;
-  downloadBlob(new Blob([attendanceReportCsv(rows, mode)], { type: CSV_MIME_TYPE }), `${attendanceReportFileName(chosen)}.csv`);
+  downloadCsv(attendanceReportCsv(rows, mode), attendanceReportFileName(chosen));
 }
 
 /** The branch's attendance of a week or a month, per employee. */
