@@ -1,12 +1,18 @@
-import { expect, test } from '@playwright/test';
-import { bindDeviceToBranch, createAccount, createTenant, goInsideApp, holdRequests, signInThroughUi } from './support/backend.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { bindDeviceToBranch, createAccount, createTenant, goInsideApp, holdRequests, signInThroughUi, type Tenant } from './support/backend.ts';
 
-test('a new supplier typed before a reload is offered back; closing the editor drops the draft', async ({ page, baseURL }) => {
-  const account = await createAccount(baseURL!, 'supdraft');
-  const tenant = await createTenant(baseURL!, { owner: account });
+/** The owner's account signed in on a device of its branch, on the suppliers screen. */
+async function openSuppliers(page: Page, baseURL: string, label: string): Promise<Tenant> {
+  const account = await createAccount(baseURL, label);
+  const tenant = await createTenant(baseURL, { owner: account });
   await bindDeviceToBranch(page, tenant.branch);
   await signInThroughUi(page, account);
   await page.goto('/app/suppliers');
+  return tenant;
+}
+
+test('a new supplier typed before a reload is offered back; closing the editor drops the draft', async ({ page, baseURL }) => {
+  const tenant = await openSuppliers(page, baseURL!, 'supdraft');
   const key = `draft:${tenant.organizationId}:supplier:create`;
 
   await page.getByRole('button', { name: 'ספק חדש' }).click();
@@ -32,11 +38,7 @@ test('a new supplier typed before a reload is offered back; closing the editor d
 });
 
 test('a save that ends after its editor was closed leaves the editor opened since as it is', async ({ page, baseURL }) => {
-  const account = await createAccount(baseURL!, 'suplate');
-  const tenant = await createTenant(baseURL!, { owner: account });
-  await bindDeviceToBranch(page, tenant.branch);
-  await signInThroughUi(page, account);
-  await page.goto('/app/suppliers');
+  await openSuppliers(page, baseURL!, 'suplate');
 
   const release = await holdRequests(page, '**/rest/v1/suppliers*', 'POST');
   await page.getByRole('button', { name: 'ספק חדש' }).click();
@@ -55,11 +57,7 @@ test('a save that ends after its editor was closed leaves the editor opened sinc
 });
 
 test('a supplier save that fails after the screen was left still says so', async ({ page, baseURL }) => {
-  const account = await createAccount(baseURL!, 'supleft');
-  const tenant = await createTenant(baseURL!, { owner: account });
-  await bindDeviceToBranch(page, tenant.branch);
-  await signInThroughUi(page, account);
-  await page.goto('/app/suppliers');
+  await openSuppliers(page, baseURL!, 'supleft');
   let answer!: () => void;
   const held = new Promise<void>((resolve) => (answer = resolve));
   await page.route('**/rest/v1/suppliers*', async (route) => {
