@@ -26,6 +26,8 @@ import type { DirectCall, DriverCommand, DriverReport, HttpCall } from './restDr
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+/** Every side runs each case's requests this long, at 16 clients, before the case is measured. */
+const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 3);
 /** Alternating gateway/direct windows per measurement, so both sides see the same background load. */
 const ROUNDS = 4;
 /** At the high level, the clients are spread over this many processes. */
@@ -299,6 +301,14 @@ export async function benchRest(): Promise<void> {
     );
     console.log('case                    clients | gateway rps  p50 ms  p99 ms | direct rps  p50 ms  p99 ms | ratio  added p50 ms');
     const goals: string[] = [];
+    const directSide = (calls: DirectCall[], w: { connections: number; ms: number; warmMs: number; pauseMs?: number }): DriverCommand => ({
+      kind: 'direct',
+      url: authenticatorUrl,
+      caller,
+      statementTimeoutMs: settings.statementTimeoutMs,
+      calls,
+      ...w,
+    });
     for (const c of cases(member, auth)) {
       const variants = Array.from({ length: 400 }, (_, i) => c.request(i));
       // A body goes with its length, as the app's fetch sends it (not chunked, ended by a last empty chunk).
@@ -315,6 +325,14 @@ export async function benchRest(): Promise<void> {
         const sql = buildSql(plan)!;
         return { text: sql.text, values: sql.values, readOnly: plan.readOnly };
       });
+      // A server's code runs compiled for its hot paths only after many calls, and each of the
+      // gateway's processes sees a share of the requests: every side first runs the case's
+      // requests for a while, so the figures are of the steady state a running server is in.
+      const warm = { ms: WARM_SECONDS * 1000, warmMs: 0 };
+      for (const base of new Set([served, single])) {
+        await drivers.run(16, (connections) => ({ kind: 'http', base, calls: httpCalls, connections, ...warm }));
+      }
+      await drivers.run(16, (connections) => directSide(directCalls, { connections, ...warm }));
       const results: Record<number, { gw: Result; dr: Result; one?: Result }> = {};
       const f = (n: number, w: number, digits = 0) => n.toFixed(digits).padStart(w);
       const row = (label: string, clients: number, g: Result, d: Result) =>
@@ -326,17 +344,7 @@ export async function benchRest(): Promise<void> {
       let paused: { gw: Result; dr: Result } | null = null;
       for (const { clients, pauseMs } of runs) {
         const http = (base: string) => (connections: number): DriverCommand => ({ kind: 'http', base, calls: httpCalls, connections, ms, warmMs, pauseMs });
-        const direct = (connections: number): DriverCommand => ({
-          kind: 'direct',
-          url: authenticatorUrl,
-          caller,
-          statementTimeoutMs: settings.statementTimeoutMs,
-          calls: directCalls,
-          connections,
-          ms,
-          warmMs,
-          pauseMs,
-        });
+        const direct = (connections: number): DriverCommand => directSide(directCalls, { connections, ms, warmMs, pauseMs });
         const withSingle = clients > 1 && c.ratioGoal !== undefined && single !== served;
         const sides = [http(served), direct, ...(withSingle ? [http(single)] : [])];
         const samples: Sample[][] = sides.map(() => []);
