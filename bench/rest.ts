@@ -329,7 +329,7 @@ export async function benchRest(): Promise<void> {
       // gateway's processes sees a share of the requests: every side first runs the case's
       // requests for a while, so the figures are of the steady state a running server is in.
       const warm = { ms: WARM_SECONDS * 1000, warmMs: 0 };
-      for (const base of new Set([served, single])) {
+      for (const base of new Set(c.ratioGoal === undefined ? [served] : [served, single])) {
         await drivers.run(16, (connections) => ({ kind: 'http', base, calls: httpCalls, connections, ...warm }));
       }
       await drivers.run(16, (connections) => directSide(directCalls, { connections, ...warm }));
