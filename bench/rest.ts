@@ -27,7 +27,7 @@ import type { DirectCall, DriverCommand, DriverReport, HttpCall } from './restDr
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 /** Every side runs each case's requests this long, at 16 clients, before the case is measured. */
-const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 3);
+const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 8);
 /** Alternating gateway/direct windows per measurement, so both sides see the same background load. */
 const ROUNDS = 4;
 /** At the high level, the clients are spread over this many processes. */
