@@ -139,3 +139,19 @@ test.describe('dashboard', () => {
     await expect(page.getByRole('listitem').filter({ hasText: 'שגיאה' })).toHaveCount(1);
   });
 });
+
+test('the inquiry filters show their whole choice, on a phone too', async ({ page, baseURL }) => {
+  const { tenant } = await seedShop(page, baseURL!);
+  const filters = page.getByRole('tabpanel').getByRole('combobox');
+  // A shown choice wider than its box is cut off mid-word.
+  const clipped = () => filters.evaluateAll((boxes) => boxes.filter((box) => box.firstElementChild!.scrollWidth > box.firstElementChild!.clientWidth).map((box) => box.textContent));
+  await expect(filters).toHaveText(['כל הסטטוסים', 'כל הסוגים', 'כל העובדים']);
+  expect(await clipped()).toEqual([]);
+  await filters.first().click();
+  await page.getByRole('option', { name: 'ממתין ללקוח' }).click();
+  const manager = (await serviceClient(baseURL!).from('employees').select('name').eq('id', tenant.employeeId).single()).data as { name: string };
+  await filters.nth(2).click();
+  await page.getByRole('option', { name: manager.name }).click();
+  await expect(filters).toHaveText(['ממתין ללקוח', 'כל הסוגים', manager.name]);
+  expect(await clipped()).toEqual([]);
+});

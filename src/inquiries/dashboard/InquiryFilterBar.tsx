@@ -20,14 +20,15 @@ export interface InquiryFilterBarProps {
 // Radix selects take no empty value: "all" stands for nothing chosen.
 const shown = (value: string) => (value === '' ? 'all' : value);
 
-function FilterSelect({ label, value, allLabel, options, onChange }: {
+function FilterSelect({ label, value, allLabel, options, onChange, className }: {
   label: string;
   value: string;
   allLabel: string;
   options: readonly { value: string; label: string }[];
   onChange: (value: string) => void;
+  className?: string;
 }) {
-  const triggerClass = 'w-full md:w-40';
+  const triggerClass = cn('w-full md:w-40', className);
   const chosen = options.find((o) => o.value === value)?.label ?? allLabel;
   // Until the select's code has loaded, a button of the same look and name stands in for it.
   return (
@@ -85,7 +86,8 @@ export function InquiryFilterBar({ filters, onFiltersChange }: InquiryFilterBarP
           onChange={(e) => set({ search: e.target.value })}
         />
       </div>
-      <div className="grid grid-cols-3 gap-2 md:flex">
+      {/* Two to a row on phones: three leave too little room to show "כל הסטטוסים" whole. */}
+      <div className="grid grid-cols-2 gap-2 md:flex">
         <FilterSelect
           label="סטטוס"
           value={filters.status}
@@ -106,6 +108,7 @@ export function InquiryFilterBar({ filters, onFiltersChange }: InquiryFilterBarP
           allLabel="כל העובדים"
           options={employees.map((e) => ({ value: e.id, label: e.name }))}
           onChange={(v) => set({ employeeId: v })}
+          className="col-span-2"
         />
       </div>
       <div className="flex gap-2">
