@@ -4,13 +4,14 @@ import { ArrowRight, Building2, Camera, KeyRound, Loader2, Moon, Sun, User } fro
 import { useChangeEmployeePin } from '@/shared/employees';
 import { useEmployeeProfile, useUpdateEmployeeProfile, useUploadEmployeeAvatar, type EmployeeProfile, type ProfileFields } from '@/shared/employeeProfiles';
 import { LabelPrinterSettings } from '@/shared/LabelPrinterSettings';
-import { sanitizePinInput } from '@/shared/pinRules';
+import { PIN_FIELD_HINT_CLASS, sanitizePinInput } from '@/shared/pinRules';
 import { useSession } from '@/shared/session/SessionProvider';
 import { Avatar, AvatarFallback, AvatarImage } from '@/ui/avatar';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
+import { cn } from '@/ui/cn';
 import { Switch } from '@/ui/switch';
 import { pinChangeError } from './pinChange';
 
@@ -211,7 +212,7 @@ function PinCard() {
               autoComplete="off"
               dir="ltr"
               maxLength={6}
-              className="text-center tracking-[0.5em]"
+              className={cn('text-center tracking-[0.5em]', PIN_FIELD_HINT_CLASS)}
               placeholder={input.placeholder}
               value={pins[input.key]}
               onChange={(e) => setPins((p) => ({ ...p, [input.key]: sanitizePinInput(e.target.value) }))}

@@ -1,12 +1,13 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Lock } from 'lucide-react';
 import { Button } from '@/ui/button';
+import { cn } from '@/ui/cn';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Spinner } from '@/ui/spinner';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { useVerifyEmployeePin } from './employees';
-import { MAX_PIN_LENGTH, MIN_PIN_LENGTH, sanitizePinInput } from './pinRules';
+import { MAX_PIN_LENGTH, MIN_PIN_LENGTH, PIN_FIELD_HINT_CLASS, sanitizePinInput } from './pinRules';
 import { usePinAttempt } from './usePinAttempt';
 
 export interface PinVerificationDialogProps {
@@ -103,7 +104,7 @@ export function PinVerificationDialog({
               autoFocus
               value={pin}
               onChange={(e) => setPin(sanitizePinInput(e.target.value))}
-              className="h-12 text-center text-2xl tracking-[0.5em]"
+              className={cn('h-12 text-center text-2xl tracking-[0.5em]', PIN_FIELD_HINT_CLASS)}
             />
             {error && (
               <p role="alert" className="text-center text-sm text-destructive">

@@ -16,3 +16,9 @@ export const PIN_LENGTH_MESSAGE = 'קוד PIN חייב להכיל בדיוק 4 �
 export function isEmployeePin(text: string): boolean {
   return /^[0-9]{4}$/.test(text);
 }
+
+/**
+ * A PIN field is left to right with wide spacing for the digits; its Hebrew hint keeps its own
+ * direction and normal spacing, or it reads out of order and is cut off on a phone.
+ */
+export const PIN_FIELD_HINT_CLASS = 'placeholder:tracking-normal placeholder:[unicode-bidi:plaintext]';
