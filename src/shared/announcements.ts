@@ -1,6 +1,6 @@
 // Announcements and regulation items with their read marks: the lists, the
 // unread count behind the navigation badge, marking read, creating and
-// removing. The count is kept current by a realtime channel and a 30-second refetch.
+// removing. The count and the lists are kept current by a realtime channel; the count also by a 30-second refetch.
 import { useEffect } from 'react';
 import { queryOptions, skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '@/shared/session/AuthProvider';
@@ -202,7 +202,6 @@ export function useUnreadAnnouncementsCount(branchId: Id, organizationId: Id, em
 
   useEffect(() => {
     if (!organizationId || !employeeId || authLoading) return;
-    const countKey = announcementKeys.unread(organizationId, branchId, employeeId);
     return listenOnChannel(
       ANNOUNCEMENTS_BADGE_CHANNEL,
       JSON.stringify([organizationId, branchId ?? null, employeeId]),
@@ -211,7 +210,8 @@ export function useUnreadAnnouncementsCount(branchId: Id, organizationId: Id, em
           .on('postgres_changes', { event: '*', schema: 'public', table: 'announcements' }, emit)
           .on('postgres_changes', { event: '*', schema: 'public', table: 'announcement_reads' }, emit),
       (payload) => {
-        void queryClient.invalidateQueries({ queryKey: countKey });
+        // The lists too: the dashboard's urgent banner and an open announcements list follow a new item.
+        void queryClient.invalidateQueries({ queryKey: ['announcements', organizationId] });
         if (payload.table === 'announcement_reads') void queryClient.invalidateQueries({ queryKey: announcementReadKeys.all });
       },
     );
