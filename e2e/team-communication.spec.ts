@@ -1,6 +1,6 @@
 import { expect, test, type Route } from '@playwright/test';
 import { createAccount, createTenant, holdRequests, refuseNextWrite, serviceClient } from './support/backend.ts';
-import { deviceOf, memberAccount } from './support/devices.ts';
+import { deviceOf, memberAccount, watchChannelJoins } from './support/devices.ts';
 import { addEmployee } from './support/staff.ts';
 
 test('the owner posts an announcement and an employee reads it', async ({ browser, baseURL, viewport }) => {
@@ -176,4 +176,37 @@ test('two devices chat live: a message sent on one appears on the other, and typ
   await expect(b).toHaveURL(/\/app\/chat$/);
   await avi.context().close();
   await b.context().close();
+});
+
+test('an employee on the chat sees a direct channel opened to her, with its first message, without a reload', async ({ browser, baseURL, viewport }) => {
+  const owner = await createAccount(baseURL!, 'owner');
+  const tenant = await createTenant(baseURL!, { owner });
+  const dana = await addEmployee(baseURL!, { branchId: tenant.branchId, name: 'דנה', pin: '5678' });
+  const member = await memberAccount(baseURL!, tenant, dana.id);
+
+  const d = await deviceOf(browser, baseURL!, tenant, member, dana.id, viewport!);
+  const joins = watchChannelJoins(d, 'chat-toast-notifications');
+  await d.goto('/app/chat');
+  await expect(d.getByText('אין ערוצים עדיין')).toBeVisible();
+  await joins.joined;
+
+  const avi = await deviceOf(browser, baseURL!, tenant, owner, tenant.employeeId, viewport!);
+  await avi.goto('/app/chat');
+  await avi.getByRole('button', { name: 'ערוץ חדש' }).click();
+  const dialog = avi.getByRole('dialog', { name: 'יצירת ערוץ חדש' });
+  await dialog.getByRole('combobox', { name: 'הודעה אישית' }).click();
+  await avi.getByRole('option', { name: 'דנה' }).click();
+  await dialog.getByRole('button', { name: 'צור', exact: true }).last().click();
+  await expect(dialog).toBeHidden();
+  const composer = avi.getByPlaceholder('כתוב הודעה...');
+  await composer.fill('שלום דנה, תגיעי מחר?');
+  await composer.press('Enter');
+  await expect(composer).toHaveValue('');
+
+  const channel = d.getByTestId('chat-channel').filter({ hasText: '↔ דנה' });
+  await expect(channel).toBeVisible();
+  await channel.click();
+  await expect(d.getByTestId('chat-message').filter({ hasText: 'שלום דנה, תגיעי מחר?' })).toBeVisible();
+  await avi.context().close();
+  await d.context().close();
 });

@@ -1,10 +1,11 @@
-// Tells the identified employee about new chat messages on every screen but the chat itself.
+// Tells the identified employee about new chat messages on every screen but the chat itself; on the
+// chat, a message of a channel its list does not hold yet (a direct one just opened) reads the list again.
 import { createElement, useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { toast } from '@/ui/toast';
 import { MessageCircle } from 'lucide-react';
-import { chatChannelsQuery } from '@/communication/chatChannels';
+import { chatChannelsQuery, chatKeys, type ChatChannel } from '@/communication/chatChannels';
 import { backendClient } from '@/shared/backendClient';
 import { useAuth } from '@/shared/session/AuthProvider';
 import { useSession } from '@/shared/session/SessionProvider';
@@ -35,7 +36,12 @@ export function ChatToastNotifier() {
     const channel = backendClient.openChannel(CHAT_TOAST_CHANNEL, (opened) =>
       opened.on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'chat_messages' }, (payload) => {
         const row = payload.new as { channel_id?: string; sender_id?: string; content?: string | null };
-        if (row.sender_id === employeeId || pathRef.current === '/app/chat') return;
+        if (row.sender_id === employeeId) return;
+        if (pathRef.current === '/app/chat') {
+          const listed = queryClient.getQueryData<ChatChannel[]>(chatKeys.channels(branchId, employeeId));
+          if (!listed?.some((c) => c.id === row.channel_id)) void queryClient.invalidateQueries({ queryKey: chatKeys.channelsAll });
+          return;
+        }
         void (async () => {
           const channels = await queryClient.fetchQuery(chatChannelsQuery(branchId, employeeId)).catch(() => []);
           if (!channels.some((c) => c.id === row.channel_id)) return;
