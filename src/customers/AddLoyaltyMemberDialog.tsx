@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { ArrowRight, Crown } from 'lucide-react';
 import { CUSTOMER_SEARCH_MIN_LENGTH, useCustomerSearch } from '@/shared/customerSearch';
 import { useDebouncedValue } from '@/shared/useDebouncedValue';
@@ -41,6 +42,7 @@ export function AddLoyaltyMemberDialog({ open, onOpenChange, organizationId, wel
   const found = useCustomerSearch(open ? query : '');
   const results = found.data ?? [];
   const turn = useTurn();
+  const queryClient = useQueryClient();
 
   useEffect(() => {
     if (!open) return;
@@ -79,6 +81,8 @@ export function AddLoyaltyMemberDialog({ open, onOpenChange, organizationId, wel
     setBusy(true);
     try {
       const customerId = await upsertCustomerToJoin(name, phone, organizationId, consent);
+      // The customer stands whatever the join does: the customers list shows it at once.
+      void queryClient.invalidateQueries({ queryKey: ['customers'] });
       // A refused join keeps the form as typed: the host has said why.
       await joined(customerId, sameOpening);
     } catch {

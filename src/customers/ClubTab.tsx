@@ -297,8 +297,9 @@ export function ClubTab({ members, membersRead, search, welcomePoints, onJoined 
                 {r.referrer?.customers?.name || '—'} ← {r.referred?.name || '—'}
               </span>
               <span className="flex gap-1">
+                {/* Each signed figure reads left to right, or its plus lands after the number. */}
                 <Badge variant="secondary">
-                  +{r.referrer_points} / +{r.referred_points}
+                  <span dir="ltr">+{r.referrer_points}</span> / <span dir="ltr">+{r.referred_points}</span>
                 </Badge>
                 <Badge variant="outline">{r.status === 'completed' ? 'הושלם' : r.status}</Badge>
               </span>
