@@ -92,3 +92,17 @@ test('the latest referrals show each side\'s points with the plus before the num
   // Read from the right as the row is: the referrer's fifty first, each with its plus on its left.
   expect(await drawnLeftToRight(page, '+50 / +10')).toBe('+10/+50');
 });
+
+test('the club settings dialog holds every tab\'s panel within its own width', async ({ page, baseURL }) => {
+  await openCustomersScreen(page, baseURL!, 'clubsettingswidth');
+  await page.goto('/app/customers?tab=loyalty');
+  await page.getByRole('button', { name: 'הגדרות מועדון' }).click();
+  const settings = page.getByRole('dialog', { name: 'הגדרות מועדון לקוחות' });
+  await expect(settings.getByRole('button', { name: 'בחר תוכנית' }).first()).toBeVisible();
+  for (const name of ['כללי', 'חוקי צבירה', 'דרגות', 'קופונים', 'אוטומציות', 'אתגרים']) {
+    await settings.getByRole('tab', { name }).click();
+    await expect(settings.getByRole('tabpanel')).toBeVisible();
+    // Only the strip of tabs may scroll sideways; the dialog itself never does.
+    expect(await settings.evaluate((dialog) => dialog.scrollWidth - dialog.clientWidth), name).toBe(0);
+  }
+});

@@ -31,7 +31,8 @@ export function LoyaltySettingsDialog({ open, onOpenChange }: { open: boolean; o
             הגדרות מועדון לקוחות
           </DialogTitle>
         </DialogHeader>
-        <Tabs value={tab} onValueChange={setTab}>
+        {/* A grid item as wide as its content would widen the dialog to the whole strip of tabs. */}
+        <Tabs value={tab} onValueChange={setTab} className="min-w-0">
           <TabsList className="w-full justify-start">
             {TABS.map(({ key, label, icon: Icon }) => (
               <TabsTrigger key={key} value={key} className="flex-none">
