@@ -318,3 +318,29 @@ test('a reminder create that ends after its fields were typed again leaves the n
   await expect(dialog.getByPlaceholder('כותרת')).toHaveValue('לאסוף סחורה');
   await expect(dialog.getByLabel('מועד')).toHaveValue('2030-05-14T09:30');
 });
+
+test('another employee identified on the owner\'s account gets their own pay and requests, not the owner\'s tools', async ({ page, baseURL }) => {
+  test.setTimeout(90_000);
+  const tenant = await ownerDevice(page, baseURL!, 'notowner');
+  const manager = await addEmployee(baseURL!, { branchId: tenant.branchId, name: 'נועה מנהלת', role: 'manager', pin: '5555' });
+  const worker = await addEmployee(baseURL!, { branchId: tenant.branchId, name: 'איתי שמש', pin: '4321' });
+  const db = serviceClient(baseURL!);
+  await db.from('employee_salary_settings').insert({ employee_id: worker.id, salary_type: 'hourly', hourly_rate: 45.5 });
+  await db.from('leave_requests').insert({ employee_id: worker.id, branch_id: tenant.branchId, type: 'vacation', start_date: '2030-01-10', end_date: '2030-01-12' });
+
+  // The branch manager would be offered payslips of employees whose pay settings the backend keeps from them.
+  await identifyInPage(page, baseURL!, await employeeRow(baseURL!, manager.id));
+  await page.goto('/app/payroll');
+  await expect(page.getByRole('heading', { name: 'התלושים שלי' })).toBeVisible();
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'תלוש חדש' })).toHaveCount(0);
+
+  // The employee sees their own request without the buttons that answer it.
+  await identifyInPage(page, baseURL!, await employeeRow(baseURL!, worker.id));
+  await page.goto('/app/requests');
+  const mine = page.getByTestId('leave-request');
+  await expect(mine).toHaveCount(1);
+  await expect(mine).toContainText('איתי שמש');
+  await expect(mine.getByRole('button', { name: 'אשר' })).toHaveCount(0);
+  await expect(mine.getByRole('button', { name: 'דחה' })).toHaveCount(0);
+});

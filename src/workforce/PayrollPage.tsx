@@ -270,11 +270,12 @@ export function MyPayslips() {
 
 /** Pay: the owner's management of the branch's payslips beside their own, or an employee's own. */
 export function PayrollPage() {
-  const { isManager } = useSession();
+  // Pay data is the acting owner's alone: another employee identified on the owner's account gets their own.
+  const { isActingOwner } = useSession();
   return (
     <div className="space-y-4">
       <h1 className="text-2xl font-bold">שכר</h1>
-      {isManager ? (
+      {isActingOwner ? (
         <Tabs defaultValue="manage" dir="rtl">
           <TabsList>
             <TabsTrigger value="manage">ניהול תלושים</TabsTrigger>

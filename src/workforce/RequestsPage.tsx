@@ -34,7 +34,8 @@ const createdAt = (at: string) => format(new Date(at), 'dd/MM/yyyy HH:mm', { loc
 
 /** Leave and other requests: the identified employee's own, or, for the owner, the branch's with their answers. */
 export function RequestsPage() {
-  const { currentBranch, currentEmployee, isManager } = useSession();
+  // Answering is the acting owner's alone; anyone else identified on the owner's account sees their own.
+  const { currentBranch, currentEmployee, isActingOwner: isManager } = useSession();
   const branchId = currentBranch?.id;
   const scope = isManager ? undefined : (currentEmployee?.id ?? '');
   const leavesRead = useLeaveRequests(branchId, scope);

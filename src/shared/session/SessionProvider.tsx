@@ -9,6 +9,8 @@ export interface SessionValue {
   managedBranches: Branch[];
   /** The account's owner flag under the name the screens read; not the employee role "manager". */
   isManager: boolean;
+  /** The owner's account with the owner's own employee identified: the only one the backend shows pay and requests to in full. */
+  isActingOwner: boolean;
   setSession: (branch: Branch, employee: Employee) => void;
   clearSession: () => void;
   switchBranch: (branch: Branch) => void;
@@ -22,6 +24,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const {
     organization,
     isOwner,
+    authLink,
     selectedBranch,
     personalEmployee,
     selectBranch,
@@ -73,6 +76,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       currentEmployee: personalEmployee,
       managedBranches,
       isManager: isOwner,
+      isActingOwner: isOwner && !!personalEmployee && personalEmployee.id === authLink?.employee_id,
       setSession,
       clearSession,
       switchBranch: selectBranch,
@@ -84,6 +88,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       personalEmployee,
       managedBranches,
       isOwner,
+      authLink,
       setSession,
       clearSession,
       selectBranch,
