@@ -297,7 +297,7 @@ export async function benchRest(): Promise<void> {
 
     console.log(
       `REST gateway (own processes, ${settings.workers} as npm start runs it) vs the same statements through pg, as a member of 1 of ${ORGS} organizations; ` +
-        `${SECONDS}s per side per measurement, clients in ${DRIVERS} processes, loopback`,
+        `${SECONDS}s per side per measurement after ${WARM_SECONDS}s of each case per side, clients in ${DRIVERS} processes, loopback`,
     );
     console.log('case                    clients | gateway rps  p50 ms  p99 ms | direct rps  p50 ms  p99 ms | ratio  added p50 ms');
     const goals: string[] = [];
