@@ -17,6 +17,8 @@ type Id = string | null | undefined;
 /** Every announcement read lives under "announcements", scoped by organization; the read marks under its "reads". */
 export const announcementKeys = {
   all: ['announcements'] as const,
+  /** Every list and count of one organization. */
+  org: (organizationId: Id) => ['announcements', organizationId ?? null] as const,
   list: (organizationId: Id, branchId: Id, employeeId: Id, role: Id, regulations: boolean) =>
     ['announcements', organizationId ?? null, 'list', branchId ?? null, employeeId ?? null, role ?? null, regulations] as const,
   unread: (organizationId: Id, branchId: Id, employeeId: Id) =>
@@ -211,7 +213,7 @@ export function useUnreadAnnouncementsCount(branchId: Id, organizationId: Id, em
           .on('postgres_changes', { event: '*', schema: 'public', table: 'announcement_reads' }, emit),
       (payload) => {
         // The lists too: the dashboard's urgent banner and an open announcements list follow a new item.
-        void queryClient.invalidateQueries({ queryKey: ['announcements', organizationId] });
+        void queryClient.invalidateQueries({ queryKey: announcementKeys.org(organizationId) });
         if (payload.table === 'announcement_reads') void queryClient.invalidateQueries({ queryKey: announcementReadKeys.all });
       },
     );
