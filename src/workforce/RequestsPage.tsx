@@ -35,9 +35,9 @@ const createdAt = (at: string) => format(new Date(at), 'dd/MM/yyyy HH:mm', { loc
 /** Leave and other requests: the identified employee's own, or, for the owner, the branch's with their answers. */
 export function RequestsPage() {
   // Answering is the acting owner's alone; anyone else identified on the owner's account sees their own.
-  const { currentBranch, currentEmployee, isActingOwner: isManager } = useSession();
+  const { currentBranch, currentEmployee, isActingOwner } = useSession();
   const branchId = currentBranch?.id;
-  const scope = isManager ? undefined : (currentEmployee?.id ?? '');
+  const scope = isActingOwner ? undefined : (currentEmployee?.id ?? '');
   const leavesRead = useLeaveRequests(branchId, scope);
   const leaves = leavesRead.data;
   const requestsRead = useEmployeeRequests(branchId, scope);
@@ -123,7 +123,7 @@ export function RequestsPage() {
                   <p dir="ltr" className="text-end text-sm">{`${r.start_date} - ${r.end_date}`}</p>
                   {r.reason && <p className="text-sm">{r.reason}</p>}
                   <p className="text-xs text-muted-foreground">{createdAt(r.created_at)}</p>
-                  {isManager && r.status === 'pending' && (
+                  {isActingOwner && r.status === 'pending' && (
                     <div className="flex gap-2 pt-1">
                       <Button size="sm" className="bg-success text-white hover:bg-success/90" aria-label="אשר" disabled={review.isPending} onClick={() => review.mutate({ requestId: r.id, status: 'approved', reviewedBy: currentEmployee?.id })}>
                         <Check className="size-4" aria-hidden />
@@ -162,7 +162,7 @@ export function RequestsPage() {
                     </div>
                   )}
                   <p className="text-xs text-muted-foreground">{createdAt(r.created_at)}</p>
-                  {isManager && r.status === 'pending' && (
+                  {isActingOwner && r.status === 'pending' && (
                     <div className="flex gap-2 pt-1">
                       <Input placeholder="כתוב תגובה..." value={replies[r.id] ?? ''} onChange={(e) => setReplies({ ...replies, [r.id]: e.target.value })} />
                       <Button
