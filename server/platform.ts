@@ -5,6 +5,7 @@ import pg from 'pg';
 import type { Settings } from './config.ts';
 import { withCredentials } from './db/migrate.ts';
 import { BatchClient } from './db/batch.ts';
+import { SharedLane } from './db/lane.ts';
 import { createHttpServer } from './http/gateway.ts';
 import type { GatewayContext, Service } from './http/service.ts';
 import { deriveApiKeys } from './jwt.ts';
@@ -43,11 +44,10 @@ export interface PlatformOptions {
 export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
   const { settings, log } = opts;
   setPollWindow(settings.pollWindowUs);
-  const pool = new pg.Pool({
-    connectionString: withCredentials(opts.adminUrl, 'authenticator', settings.authenticatorPassword),
-    max: opts.poolSize ?? 20,
-    Client: BatchClient,
-  });
+  const authenticatorUrl = withCredentials(opts.adminUrl, 'authenticator', settings.authenticatorPassword);
+  const pool = new pg.Pool({ connectionString: authenticatorUrl, max: opts.poolSize ?? 20, Client: BatchClient });
+  const lane = new SharedLane({ connectionString: authenticatorUrl });
+  await lane.open();
   const adminPool = new pg.Pool({ connectionString: opts.adminUrl, max: 5 });
   pool.on('error', (e) => log.warn(`database connection lost: ${e.message}`));
   adminPool.on('error', (e) => log.warn(`database connection lost: ${e.message}`));
@@ -57,6 +57,7 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
   const ctx: GatewayContext = {
     settings,
     pool,
+    lane,
     adminPool,
     adminUrl: opts.adminUrl,
     keys: deriveApiKeys(settings.jwtSecret),
@@ -95,7 +96,7 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
       await endedSessions.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await Promise.all([pool.end(), adminPool.end()]);
+      await Promise.all([pool.end(), adminPool.end(), lane.close()]);
     },
   };
 }

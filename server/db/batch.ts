@@ -79,6 +79,20 @@ export class BatchClient extends pg.Client {
       );
     };
   }
+
+  /**
+   * Queues a batch of ours, as pg's query() does; on a pipelined connection query() refuses every
+   * object it did not make, for fear of cursors, which a batch (one Sync, no portal kept) is not.
+   */
+  submit(batch: { handleError(err: Error): void }): void {
+    const self = this as unknown as { _queryable: boolean; _ending: boolean; _queryQueue: unknown[]; _pulseQueryQueue(): void };
+    if (!self._queryable || self._ending) {
+      process.nextTick(() => batch.handleError(new Error('the connection is closed')));
+      return;
+    }
+    self._queryQueue.push(batch);
+    self._pulseQueryQueue();
+  }
 }
 
 /** The parts of pg's connection a batch writes to. */

@@ -3,7 +3,8 @@
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
 import type { ApiRole, Claims } from '../jwt.ts';
-import { CloseStatement, SetupBatch, type BatchResult } from './batch.ts';
+import { CloseStatement, SetupBatch, type BatchResult, type BatchStatement } from './batch.ts';
+import type { SharedLane } from './lane.ts';
 import { quoteLiteral } from './sql.ts';
 import { pollBriefly } from '../poll.ts';
 
@@ -116,12 +117,49 @@ const BATCH_CALLER = {
   ro: { name: 'kavelto_caller_ro', text: quietly([...CALLER_SETTINGS, `set_config('transaction_read_only', 'on', true)`]) },
 };
 
-/** Names each connection has parsed through batches (kept apart from pg's own bookkeeping). */
-const batchPrepared = new WeakMap<object, Set<string>>();
+/**
+ * The statement names a connection has parsed through batches (kept apart from pg's own
+ * bookkeeping), and those whose Parse is on its way: on a shared lane a batch can be written
+ * before the answer of one that parses its statement, so it must not count on that Parse.
+ */
+interface Prepared {
+  parsed: Set<string>;
+  pending: Set<string>;
+}
+const batchPrepared = new WeakMap<object, Prepared>();
+
+function preparedOn(client: object): Prepared {
+  let p = batchPrepared.get(client);
+  if (!p) {
+    p = { parsed: new Set(), pending: new Set() };
+    batchPrepared.set(client, p);
+  }
+  return p;
+}
+
+/** A statement of a batch: by its name once parsed, named while it parses, or unnamed (parsed every time). */
+function statementFor(p: Prepared, name: string, text: string, values: unknown[]): BatchStatement {
+  if (p.parsed.has(name)) return { name, text, values, parsed: true };
+  // Past the cap, statements stay unnamed rather than piling up on the server.
+  if (p.pending.has(name) || p.parsed.size + p.pending.size >= MAX_PREPARED_PER_CONNECTION) return { name: '', text, values, parsed: false };
+  p.pending.add(name);
+  return { name, text, values, parsed: false };
+}
+
+function statementName(text: string): string {
+  let name = nameOfText.get(text);
+  if (!name) {
+    name = `kavelto_b_${createHash('sha1').update(text).digest('base64url').slice(0, 20)}`;
+    if (nameOfText.size >= 2000) nameOfText.clear();
+    nameOfText.set(text, name);
+  }
+  return name;
+}
 
 /**
  * One statement as the caller, in its own transaction, in one round trip. Rows come back with
- * text values (the REST statements return JSON text and counts).
+ * text values (the REST statements return JSON text and counts). With a lane, the batch shares
+ * its connection when it may, else it takes one of the pool's.
  */
 export async function queryAsCaller(
   pool: pg.Pool,
@@ -129,64 +167,58 @@ export async function queryAsCaller(
   opts: CallerTxOptions,
   text: string,
   values: unknown[],
+  lane?: SharedLane | null,
 ): Promise<BatchResult> {
-  const client = await pool.connect();
-  if ((client as unknown as { pipeline?: boolean }).pipeline) {
+  const shared = lane?.take() ?? null;
+  const client: pg.ClientBase = shared ?? (await pool.connect());
+  const release = (broken: boolean) => {
+    if (!shared) (client as pg.PoolClient).release(broken);
+    else if (broken) lane!.drop(shared);
+  };
+  if ((client as unknown as { pipeline?: boolean }).pipeline && !shared) {
     // pg's pipeline mode refuses custom protocol batches; take the plain transaction instead.
-    client.release();
+    release(false);
     return withCaller(pool, caller, opts, async (c) => {
       const r = await c.query({ text, values });
       return { rows: r.rows as BatchResult['rows'], rowCount: r.rowCount };
     });
   }
-  let names = batchPrepared.get(client);
-  if (!names) {
-    names = new Set();
-    batchPrepared.set(client, names);
-  }
+  const prepared = preparedOn(client);
   const callerSt = opts.readOnly ? BATCH_CALLER.ro : BATCH_CALLER.rw;
-  let mainName = nameOfText.get(text);
-  if (!mainName) {
-    mainName = `kavelto_b_${createHash('sha1').update(text).digest('base64url').slice(0, 20)}`;
-    if (nameOfText.size >= 2000) nameOfText.clear();
-    nameOfText.set(text, mainName);
-  }
-  // Past the cap, statements stay unnamed (parsed every time) rather than piling up on the server.
-  const useName = names.has(mainName) || names.size < MAX_PREPARED_PER_CONNECTION;
-  const mainSt = { name: useName ? mainName : '', text, values, parsed: useName && names.has(mainName) };
-  const batch = new SetupBatch(
-    {
-      ...callerSt,
-      values: callerValues(caller.role, JSON.stringify(caller.claims), opts.statementTimeoutMs, opts.request),
-      parsed: names.has(callerSt.name),
-    },
-    mainSt,
-    opts.bytes,
-  );
+  const setupValues = callerValues(caller.role, JSON.stringify(caller.claims), opts.statementTimeoutMs, opts.request);
+  const setupSt = statementFor(prepared, callerSt.name, callerSt.text, setupValues);
+  const mainSt = statementFor(prepared, statementName(text), text, values);
+  const parsing = [setupSt, mainSt].filter((st) => st.name && !st.parsed).map((st) => st.name);
+  const batch = new SetupBatch(setupSt, mainSt, opts.bytes);
   let broken = false;
   try {
-    client.query(batch as unknown as pg.QueryConfig);
+    if (shared) lane!.send(shared, batch);
+    else client.query(batch as unknown as pg.QueryConfig);
     // The answer of a short statement is near: wait for it awake.
     pollBriefly();
     const result = await batch.promise;
-    names.add(callerSt.name);
-    if (mainSt.name) names.add(mainSt.name);
+    for (const name of parsing) {
+      prepared.pending.delete(name);
+      prepared.parsed.add(name);
+    }
     return result;
   } catch (err) {
     // A database error leaves the connection usable; anything else (a lost socket) does not.
     broken = !(err && typeof err === 'object' && 'severity' in err);
+    for (const name of parsing) prepared.pending.delete(name);
     if (!broken) {
       // The caller statement is fixed text and always parses; the main one may not have.
-      names.add(callerSt.name);
+      if (setupSt.name === callerSt.name) prepared.parsed.add(callerSt.name);
       if (mainSt.name) {
-        names.delete(mainSt.name);
+        prepared.parsed.delete(mainSt.name);
         const close = new CloseStatement(mainSt.name);
-        client.query(close as unknown as pg.QueryConfig);
+        if (shared) lane!.send(shared, close);
+        else client.query(close as unknown as pg.QueryConfig);
         await close.promise;
       }
     }
     throw err;
   } finally {
-    client.release(broken);
+    release(broken);
   }
 }

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RequestUrl } from './requestUrl.ts';
 import type { Duplex } from 'node:stream';
 import type pg from 'pg';
+import type { SharedLane } from '../db/lane.ts';
 import type { EndedSessions } from '../auth/endedSessions.ts';
 import type { Settings } from '../config.ts';
 import type { TokenKeys } from '../jwt.ts';
@@ -11,6 +12,8 @@ export interface GatewayContext {
   settings: Settings;
   /** Connects as the authenticator role; every request switches to the caller's role. */
   pool: pg.Pool;
+  /** One more connection as the authenticator, which short single-batch requests share while it is free enough. */
+  lane: SharedLane;
   /** Connects as the schema owner: auth bookkeeping, storage metadata, realtime feeds. */
   adminPool: pg.Pool;
   /** Connection string of the owner, for LISTEN connections. */

@@ -3,6 +3,7 @@
 // explicit transaction, so a failed check or tx=rollback leaves nothing behind.
 import type pg from 'pg';
 import { queryAsCaller, withCaller, type BatchResult, type Caller, type CallerTxOptions, type RequestSettings } from '../db/request.ts';
+import type { SharedLane } from '../db/lane.ts';
 import { RestError } from './errors.ts';
 import type { Guard, Plan } from './plan.ts';
 import { singleObject } from './response.ts';
@@ -20,6 +21,7 @@ export interface Outcome {
 
 export interface RunOptions {
   pool: pg.Pool;
+  lane?: SharedLane;
   statementTimeoutMs: number;
 }
 
@@ -67,7 +69,7 @@ export async function execute(db: RunOptions, caller: Caller, plan: Plan, sql: S
   const opts = { readOnly: plan.readOnly, statementTimeoutMs: db.statementTimeoutMs, request };
   const guard = plan.guard;
   if (sql.countPlan) return estimated(db, caller, plan, sql, opts);
-  if (!guard) return outcomeOf(plan, await queryAsCaller(db.pool, caller, { ...opts, bytes: 'body' }, sql.text, sql.values));
+  if (!guard) return outcomeOf(plan, await queryAsCaller(db.pool, caller, { ...opts, bytes: 'body' }, sql.text, sql.values, db.lane));
   try {
     return await withCaller(db.pool, caller, opts, async (client) => {
       const out = checked(guard, plan, outcomeOf(plan, await client.query(sql.text, sql.values)));

@@ -22,7 +22,7 @@ export async function createRestService(ctx: GatewayContext): Promise<RestServic
   const { settings } = ctx;
   const schema = await watchSchema(ctx, settings.restSchemas);
   const requestOptions = { schemas: settings.restSchemas, planEnabled: settings.restPlanEnabled };
-  const db = { pool: ctx.pool, statementTimeoutMs: settings.statementTimeoutMs };
+  const db = { pool: ctx.pool, lane: ctx.lane, statementTimeoutMs: settings.statementTimeoutMs };
   const limits = { maxRows: settings.maxRows };
 
   // Verified callers by their key and bearer, kept until the token expires (at most a minute).
