@@ -56,6 +56,28 @@ describe('batches sharing a lane', () => {
     for (const id of [1, 2, 1]) expect((await run(member, text, [id])).rows).toHaveLength(1);
   });
 
+  it('keep a statement that two overlapping failures close once, while a new Parse of it is on its way', async () => {
+    // A lane that takes every batch, so the order below is certain: E0 and E bind the parsed
+    // statement, E0 fails at once and closes it, G parses it again behind that Close, then E fails.
+    const patient = new SharedLane({ connectionString: db.adminUrl }, { depth: 10, youngMs: Infinity });
+    await patient.open();
+    try {
+      const text = `select pg_sleep($1::float8)::text as s, (1 / ($2::int + (random() * 0)::int))::text as v`;
+      const go = (sleep: number, divisor: number) => queryAsCaller(pool, member, opts, text, [sleep, divisor], patient);
+      await go(0, 1);
+      const e0 = go(0, 0).catch((e: unknown) => e);
+      const e = go(0.4, 0).catch((e: unknown) => e);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const g = go(0, 1);
+      expect(await e0).toMatchObject({ code: '22012' });
+      expect(await e).toMatchObject({ code: '22012' });
+      expect((await g).rows).toEqual([{ s: '', v: '1' }]);
+      for (let i = 0; i < 3; i++) expect((await go(0, 1)).rows).toEqual([{ s: '', v: '1' }]);
+    } finally {
+      await patient.close();
+    }
+  });
+
   it('leave a slow statement alone: what comes behind it takes a pooled connection', async () => {
     const lanePid = await pidOf(run(member, `select pg_backend_pid() as pid`));
     let slowDone = false;

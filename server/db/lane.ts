@@ -7,10 +7,14 @@
 import type pg from 'pg';
 import { BatchClient } from './batch.ts';
 
-/** At most this many batches in flight on the lane. */
-const MAX_DEPTH = 4;
-/** A batch in flight longer than this may be a slow one: nothing more joins behind it. */
-const YOUNG_MS = 3;
+export interface LaneBounds {
+  /** At most this many batches in flight on the lane. */
+  depth: number;
+  /** A batch in flight longer than this may be a slow one: nothing more joins behind it. */
+  youngMs: number;
+}
+
+const BOUNDS: LaneBounds = { depth: 4, youngMs: 3 };
 
 interface Submittable {
   promise: Promise<unknown>;
@@ -23,7 +27,10 @@ export class SharedLane {
   /** When each batch in flight was written, oldest first (answers come in that order). */
   private readonly started = new Map<Submittable, number>();
 
-  constructor(private readonly config: pg.ClientConfig) {}
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly bounds: LaneBounds = BOUNDS,
+  ) {}
 
   /** The lane's connection when a batch may join it now; otherwise null (and it connects if it has none). */
   take(): BatchClient | null {
@@ -34,9 +41,9 @@ export class SharedLane {
       return null;
     }
     const depth = this.started.size;
-    if (depth >= MAX_DEPTH) return null;
+    if (depth >= this.bounds.depth) return null;
     const oldest = this.started.values().next();
-    if (!oldest.done && performance.now() - oldest.value > YOUNG_MS) return null;
+    if (!oldest.done && performance.now() - oldest.value > this.bounds.youngMs) return null;
     return c;
   }
 

@@ -207,9 +207,12 @@ export async function queryAsCaller(
     broken = !(err && typeof err === 'object' && 'severity' in err);
     for (const name of parsing) prepared.pending.delete(name);
     if (!broken) {
-      // The caller statement is fixed text and always parses; the main one may not have.
+      // The caller statement is fixed text and always parses; the main one may not have, or may
+      // be stuck on a plan the schema no longer fits, so it is closed. Not when it is no longer
+      // counted as parsed: another batch's error closed it already, and a Parse of it may now be
+      // on its way, which a second Close would undo behind its back.
       if (setupSt.name === callerSt.name) prepared.parsed.add(callerSt.name);
-      if (mainSt.name) {
+      if (mainSt.name && (parsing.includes(mainSt.name) || prepared.parsed.has(mainSt.name))) {
         prepared.parsed.delete(mainSt.name);
         const close = new CloseStatement(mainSt.name);
         if (shared) lane!.send(shared, close);
