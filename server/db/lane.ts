@@ -23,6 +23,8 @@ interface Submittable {
 
 export class SharedLane {
   private client: BatchClient | null = null;
+  /** The connecting client's handshake, while one is under way. */
+  private connection: Promise<void> | null = null;
   private closed = false;
   /** When each batch in flight was written, oldest first (answers come in that order). */
   private readonly started = new Map<Submittable, number>();
@@ -69,8 +71,6 @@ export class SharedLane {
     this.connect();
     await this.connection;
   }
-
-  private connection: Promise<void> | null = null;
 
   private connect(): void {
     if (this.connection) return;

@@ -140,7 +140,7 @@ function preparedOn(client: object): Prepared {
 /** A statement of a batch: by its name once parsed, named while it parses, or unnamed (parsed every time). */
 function statementFor(p: Prepared, name: string, text: string, values: unknown[]): BatchStatement {
   if (p.parsed.has(name)) return { name, text, values, parsed: true };
-  // Past the cap, statements stay unnamed rather than piling up on the server.
+  // Unnamed while another batch's Parse of it is on its way, and past the cap, rather than piling up on the server.
   if (p.pending.has(name) || p.parsed.size + p.pending.size >= MAX_PREPARED_PER_CONNECTION) return { name: '', text, values, parsed: false };
   p.pending.add(name);
   return { name, text, values, parsed: false };
