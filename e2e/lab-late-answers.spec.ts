@@ -100,6 +100,8 @@ test('an intake that is created after the user left by the back arrow leaves the
   await page.getByRole('button', { name: 'צור טיקט מעבדה' }).click();
   await page.getByRole('button', { name: 'חזרה למעבדה' }).click();
   await expect(page).toHaveURL(/\/app\/lab$/);
+  // The lists the creation changed are read again slowly: a new intake opened meanwhile offers no draft.
+  const releaseLists = await holdRequests(page, '**/rest/v1/lab_tickets?*', 'GET');
   release();
   await answered;
 
@@ -109,6 +111,7 @@ test('an intake that is created after the user left by the back arrow leaves the
   await page.getByRole('link', { name: 'טיקט חדש' }).click();
   await expect(page.getByLabel('שם לקוח *')).toHaveValue('');
   await expect(page.getByRole('button', { name: 'שחזר טיוטה' })).toHaveCount(0);
+  releaseLists();
 });
 
 test('a ticket whose deletion is under way cannot be deleted again', async ({ page, baseURL }) => {

@@ -84,7 +84,6 @@ export function LabTicketForm() {
   const { currentBranch, currentEmployee } = useSession();
   const { isModuleEnabled } = useAuth();
   const { data: employees = [] } = useBranchEmployees(currentBranch?.id);
-  const create = useCreateLabTicket();
   const stillHere = useStillHere();
 
   const [form, setForm] = useState<LabTicketFormState>(createEmptyLabTicketForm);
@@ -94,6 +93,9 @@ export function LabTicketForm() {
     ? `draft:${currentBranch.organization_id}:${currentBranch.id}:${inquiryId ? `lab-ticket:inquiry:${inquiryId}` : 'lab-ticket:create'}`
     : null;
   const draft = useLabTicketDraft(storageKey, form);
+  // The draft goes once the ticket exists, not after the lists are read again: a new intake
+  // opened meanwhile would offer the created ticket back as a draft.
+  const create = useCreateLabTicket(() => draft.clearDraft());
 
   const { data: inquiry } = useQuery(inquiryStartQuery(inquiryId));
   const filledFrom = useRef<string | null>(null);
@@ -111,7 +113,6 @@ export function LabTicketForm() {
     const still = stillHere();
     try {
       const ticket = await create.mutateAsync(input);
-      draft.clearDraft();
       if (still()) navigate(`/app/lab/${ticket.id}`);
     } catch {
       // reported by the create operation; the form stays as typed

@@ -54,9 +54,11 @@ export async function createLabTicket(input: CreateLabTicketInput): Promise<LabT
   return data as unknown as LabTicketRow;
 }
 
-export function useCreateLabTicket() {
+/** `onCreated` runs as soon as the ticket exists, before the lists it changed are read again. */
+export function useCreateLabTicket(onCreated?: () => void) {
   return useBackendMutation({
     mutationFn: createLabTicket,
+    onSuccess: () => onCreated?.(),
     // A linked inquiry moved on, and the customer's row and ticket count changed.
     invalidates: [labTicketKeys.all, labTicketKeys.inquiries, labTicketKeys.customers],
     successToast: ok('טיקט מעבדה נוצר בהצלחה'),
